@@ -1,0 +1,3 @@
+export interface ClipboardWriter {
+  writeText(text: string): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import type { AppLifecycle } from './AppLifecycle';
+import type { BackButton } from './BackButton';
+import type { ClipboardWriter } from './ClipboardWriter';
+import type { GoogleSignIn } from './GoogleSignIn';
+import type { HttpTransport } from './HttpTransport';
+import type { KeyboardInsets } from './KeyboardInsets';
+import type { MethodCallHandler } from './MethodCallHandler';
+import type { PreferenceStore } from './PreferenceStore';
+import type { SystemUi } from './SystemUi';
+import type { TcpConnector } from './TcpConnector';
+import type { UrlOpener } from './UrlOpener';
+
+/** Everything the app needs from the device, chosen once in main.tsx. */
+export interface Platform {
+  name: 'android' | 'web';
+  http: HttpTransport;
+  tcp: TcpConnector;
+  preferences: PreferenceStore;
+  urlOpener: UrlOpener;
+  clipboard: ClipboardWriter;
+  googleSignIn: GoogleSignIn;
+  systemUi: SystemUi;
+  backButton: BackButton;
+  lifecycle: AppLifecycle;
+  keyboard: KeyboardInsets;
+  /** Handler for the "da.vevezoze/vpn" channel. */
+  vpnChannel: MethodCallHandler;
+}
