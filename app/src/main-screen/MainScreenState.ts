@@ -1,0 +1,175 @@
+import type { JsonObject, JsonValue } from '../api/json';
+import type { ProfileRecord } from '../api/ProfileRecord';
+import type { Timers } from '../clock';
+import type { Platform } from '../platform/Platform';
+import { Observable } from '../ui/Observable';
+import { TextController } from '../ui/TextController';
+import { PulseController } from './PulseController';
+import type { ScreenUi } from './ScreenUi';
+import { ToastController } from './ToastController';
+import { toggleConnection } from './connection/toggleConnection';
+import { handlePurchasePlan } from './plans/handlePurchasePlan';
+import { fetchRemoteConfig } from './remote-config/fetchRemoteConfig';
+import { uiConfigOf } from './remote-config/uiConfigOf';
+import { loadStoredSession, loadTickets, refreshPing, refreshUserProfile } from './sessionRestore';
+import { copyReferralCode, writeToSupport } from './settings/accountActions';
+import { handleLogout } from './settings/handleLogout';
+import type { ProfileChangeKind } from './settings/ProfileChangeKind';
+import { submitTicket } from './support/submitTicket';
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+export interface MainScreenDeps {
+  platform: Platform;
+  timers: Timers;
+  /** Builds the view-side port once the state exists (the port needs the state to draw sheets). */
+  createUi: (state: MainScreenState) => ScreenUi;
+}
+
+/**
+ * The one screen's long-lived state. Fields are written only inside `apply`, which notifies the
+ * views once per change; operations of each area live beside their views and are reached through
+ * the methods below.
+ */
+export class MainScreenState extends Observable {
+  isConnected = false;
+  isConnecting = false;
+  pingMs: number | null = null;
+  isPinging = false;
+  userToken: string | null = null;
+  userProfile: ProfileRecord | null = null;
+  pingTimer: unknown = null;
+  pulseController: PulseController | null = null;
+  currentTab: TabIndex = 0;
+  remoteConfig: JsonObject = {};
+  selectedTicketCategory: 0 | 1 | 2 = 0;
+  readonly ticketSubjectController = new TextController();
+  readonly ticketBodyController = new TextController();
+  isSubmittingTicket = false;
+  tickets: JsonValue[] = [];
+  isLoadingTickets = false;
+
+  readonly platform: Platform;
+  readonly timers: Timers;
+  readonly ui: ScreenUi;
+  readonly toasts: ToastController;
+  private onShow = false;
+
+  constructor(deps: MainScreenDeps) {
+    super();
+    this.platform = deps.platform;
+    this.timers = deps.timers;
+    this.toasts = new ToastController(deps.timers);
+    this.ui = deps.createUi(this);
+  }
+
+  /** True from the first showing until the screen is destroyed; late continuations test it. */
+  get isOnShow(): boolean {
+    return this.onShow;
+  }
+
+  /** Applies one change of fields and schedules one redraw of the whole screen. */
+  apply(change?: () => void): void {
+    this.update(change);
+  }
+
+  /** The screen was first shown: start the pulse and the loads, none waiting for another. */
+  start(): void {
+    if (this.onShow) return;
+    this.onShow = true;
+    this.pulseController = new PulseController(() => this.timers.now());
+    this.pulseController.start();
+    void this.loadStoredSession();
+    void this.fetchRemoteConfig();
+    void this.loadTickets();
+  }
+
+  /** The screen went away: stop the timer and the pulse; nothing late may touch it after this. */
+  dispose(): void {
+    this.onShow = false;
+    if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.pulseController?.dispose();
+    this.toasts.dispose();
+  }
+
+  get uiConfig(): JsonObject {
+    return uiConfigOf(this.remoteConfig);
+  }
+
+  showToast(message: string): void {
+    if (!this.onShow) return;
+    this.toasts.show(message);
+  }
+
+  selectTab(index: TabIndex): void {
+    this.apply(() => {
+      this.currentTab = index;
+    });
+  }
+
+  selectTicketCategory(index: 0 | 1 | 2): void {
+    this.apply(() => {
+      this.selectedTicketCategory = index;
+    });
+  }
+
+  loadStoredSession(): Promise<void> {
+    return loadStoredSession(this);
+  }
+
+  refreshUserProfile(): Promise<void> {
+    return refreshUserProfile(this);
+  }
+
+  refreshPing(): Promise<void> {
+    return refreshPing(this);
+  }
+
+  loadTickets(): Promise<void> {
+    return loadTickets(this);
+  }
+
+  fetchRemoteConfig(): Promise<void> {
+    return fetchRemoteConfig(this);
+  }
+
+  toggleConnection(): Promise<void> {
+    return toggleConnection(this);
+  }
+
+  showAuthModal(): void {
+    this.ui.openAuthModal(() => {
+      void this.loadStoredSession();
+    });
+  }
+
+  handlePurchasePlan(tier: string, months: number): Promise<void> {
+    return handlePurchasePlan(this, tier, months);
+  }
+
+  submitTicket(): Promise<void> {
+    return submitTicket(this);
+  }
+
+  showTicketChatDialog(ticketId: number, subject: string): void {
+    if (this.userToken === null) return;
+    this.ui.openTicketChat(ticketId, subject);
+  }
+
+  showEditProfileDialog(kind: ProfileChangeKind): void {
+    this.ui.openEditProfileDialog(kind);
+  }
+
+  copyReferralCode(): void {
+    copyReferralCode(this);
+  }
+
+  writeToSupport(): void {
+    writeToSupport(this);
+  }
+
+  handleLogout(): Promise<void> {
+    return handleLogout(this);
+  }
+}

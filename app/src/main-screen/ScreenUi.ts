@@ -1,0 +1,19 @@
+import type { Invoice, InvoiceChoice } from './plans/Invoice';
+import type { UpdatePrompt } from './remote-config/UpdatePrompt';
+import type { ProfileChangeKind } from './settings/ProfileChangeKind';
+
+/**
+ * What the main screen's logic asks of the view layer: sheets and dialogs it cannot draw itself.
+ * The React side implements it (createScreenUi.tsx); logic tests pass a recording fake.
+ */
+export interface ScreenUi {
+  /** Opens the sign-in sheet; onClosed runs once after it closed, whatever closed it. */
+  openAuthModal(onClosed: () => void): void;
+  openTicketChat(ticketId: number, subject: string): void;
+  openEditProfileDialog(kind: ProfileChangeKind): void;
+  /** Resolves with the user's choice, or undefined when the invoice was dismissed. */
+  openInvoice(invoice: Invoice): Promise<InvoiceChoice | undefined>;
+  openUpdateDialog(prompt: UpdatePrompt): void;
+  /** Runs the action once, right after the next frame has been drawn. */
+  afterNextFrame(action: () => void): void;
+}

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import type { KeyboardInsets } from '../platform/KeyboardInsets';
+import { color } from '../theme/tint';
+import { useObservable } from '../ui/useObservable';
+import type { ToastController } from './ToastController';
+import './ToastView.css';
+
+interface Props {
+  toasts: ToastController;
+  keyboard: KeyboardInsets;
+}
+
+/** The floating message: above the bottom bar, or above the keyboard while it is open. */
+export function ToastView({ toasts, keyboard }: Props) {
+  useObservable(toasts);
+  const [keyboardHeight, setKeyboardHeight] = useState(() => keyboard.height());
+  useEffect(() => keyboard.subscribe(setKeyboardHeight), [keyboard]);
+  const toast = toasts.current;
+  if (toast === null) return null;
+  const bottom = keyboardHeight > 0 ? keyboardHeight + 20 : 80;
+  return (
+    <div className="toast-place" style={{ bottom }} role="status" aria-live="polite">
+      <div
+        key={toast.id}
+        className="toast"
+        style={{ background: color('fieldFill'), borderColor: color('accentRed'), color: color('white') }}
+      >
+        {toast.text}
+      </div>
+    </div>
+  );
+}

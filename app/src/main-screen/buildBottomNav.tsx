@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { color, tint } from '../theme/tint';
+import { LightningIcon, SettingsIcon, ShoppingBagIcon, SupportAgentIcon } from '../ui/icons';
+import type { MainScreenState, TabIndex } from './MainScreenState';
+import './BottomNav.css';
+
+const items: { index: TabIndex; label: string; Icon: (props: { size?: number }) => ReactNode }[] = [
+  { index: 0, label: 'اتصال', Icon: LightningIcon },
+  { index: 1, label: 'پلن\u200cها', Icon: ShoppingBagIcon },
+  { index: 2, label: 'پشتیبانی', Icon: SupportAgentIcon },
+  { index: 3, label: 'تنظیمات', Icon: SettingsIcon },
+];
+
+export function buildBottomNav(state: MainScreenState): ReactNode {
+  return (
+    <nav
+      className="bottom-nav"
+      aria-label="بخش‌های برنامه"
+      style={{ background: color('navBarBackground'), borderTopColor: tint('white', 10) }}
+    >
+      {items.map(({ index, label, Icon }) => {
+        const selected = state.currentTab === index;
+        return (
+          <button
+            key={index}
+            type="button"
+            className={selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+            aria-current={selected ? 'page' : undefined}
+            style={{ color: selected ? color('accentRed') : tint('white', 40) }}
+            onClick={() => state.selectTab(index)}
+          >
+            <Icon size={24} />
+            <span className="bottom-nav__label">{label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,1 @@
+export type ProfileChangeKind = 'username' | 'email' | 'password';

@@ -1,0 +1,3 @@
+import type { MainScreenState } from '../MainScreenState';
+
+export async function handleLogout(_state: MainScreenState): Promise<void> {}

@@ -1,0 +1,5 @@
+import type { MainScreenState } from '../MainScreenState';
+
+export function openAuthModal(_main: MainScreenState, onClosed: () => void): void {
+  onClosed();
+}

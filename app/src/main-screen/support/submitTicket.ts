@@ -1,0 +1,3 @@
+import type { MainScreenState } from '../MainScreenState';
+
+export async function submitTicket(_state: MainScreenState): Promise<void> {}
