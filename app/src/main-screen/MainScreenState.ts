@@ -54,6 +54,7 @@ export class MainScreenState extends Observable {
   readonly ui: ScreenUi;
   readonly toasts: ToastController;
   private onShow = false;
+  private stopResumeWatch: (() => void) | null = null;
 
   constructor(deps: MainScreenDeps) {
     super();
@@ -82,6 +83,10 @@ export class MainScreenState extends Observable {
     void this.loadStoredSession();
     void this.fetchRemoteConfig();
     void this.loadTickets();
+    // A user who paid in the browser comes back to the app: show the new plan.
+    this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
+      if (this.onShow && this.userToken !== null) void this.refreshUserProfile();
+    });
   }
 
   /** The screen went away: stop the timer and the pulse; nothing late may touch it after this. */
@@ -91,6 +96,8 @@ export class MainScreenState extends Observable {
     this.pingTimer = null;
     this.pulseController?.dispose();
     this.toasts.dispose();
+    this.stopResumeWatch?.();
+    this.stopResumeWatch = null;
   }
 
   get uiConfig(): JsonObject {
