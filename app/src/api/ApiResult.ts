@@ -1,0 +1,23 @@
+import type { JsonValue } from './json';
+import type { ProfileRecord } from './ProfileRecord';
+
+/**
+ * What most backend operations hand back. Only "success" === true means success; on failure the
+ * map is exactly { success: false, message }. Values copied from a reply keep the JSON type the
+ * service sent, so "message" is usually, but not certainly, a text.
+ */
+export interface ApiResult {
+  success: boolean;
+  message?: JsonValue;
+  token?: JsonValue;
+  displayName?: JsonValue;
+  data?: ProfileRecord;
+  direct?: boolean;
+  challenge_id?: JsonValue;
+  payment_url?: JsonValue;
+  track_id?: JsonValue;
+}
+
+export function failureResult(message: JsonValue): ApiResult {
+  return { success: false, message };
+}

@@ -1,0 +1,352 @@
+import { settings } from '../settings';
+import { configureApi, apiConfig, type ApiConfigOptions } from './apiConfig';
+import { failureResult, type ApiResult } from './ApiResult';
+import { decodeJson, decodeJsonObject, sendToBackend } from './backendRequest';
+import { buildProfileRecord } from './buildProfileRecord';
+import { encodeTokenForQuery } from './encodeTokenForQuery';
+import { firstPresent, isJsonObject, presentValue, type JsonObject, type JsonValue } from './json';
+import { unicodeLowerCase, unicodeTrim } from './unicodeText';
+
+export interface ProfileChange {
+  newUsername?: string;
+  newPassword?: string;
+  newEmail?: string;
+}
+
+const TICKET_WRITE_FAILURE = 'خطا در برقراری ارتباط با سرور';
+
+function ticketWriteFailure(): JsonObject {
+  return { status: 'error', detail: TICKET_WRITE_FAILURE };
+}
+
+/** The fixed decimal form of an id or count; anything else is refused before a request is made. */
+function requireInteger(value: number): number {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
+  return value;
+}
+
+/**
+ * The app's only client of the backend. Every operation makes exactly one request and never
+ * throws or rejects: each failure becomes that operation's fixed result.
+ */
+export class ApiService {
+  private constructor() {}
+
+  /** Set by the composition root and by tests; what is not given takes its default. */
+  static configure(options: ApiConfigOptions): void {
+    configureApi(options);
+  }
+
+  static async login(identifier: string, password: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/login',
+        body: { username: unicodeTrim(identifier), password },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (
+        reply.status === 200 &&
+        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'token') !== undefined)
+      ) {
+        return {
+          success: true,
+          // Null when only "status" qualified; the caller treats that as a failed sign-in.
+          token: presentValue(doc, 'token') ?? null,
+          displayName: firstPresent(doc, ['web_username', 'display_name'], identifier),
+        };
+      }
+      return failureResult(firstPresent(doc, ['message', 'detail'], 'نام کاربری یا کلمه عبور نادرست است.'));
+    } catch {
+      return failureResult('خطا در برقراری ارتباط با سرور.');
+    }
+  }
+
+  static async sendRegisterOtp(
+    username: string,
+    email: string,
+    password: string,
+    refCode: string,
+  ): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/register/send-otp',
+        body: {
+          username: unicodeTrim(username),
+          email: unicodeLowerCase(unicodeTrim(email)),
+          password,
+          ref_code: unicodeTrim(refCode),
+        },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return { success: true, message: firstPresent(doc, ['message'], 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.') };
+      }
+      return failureResult(firstPresent(doc, ['message', 'detail'], 'خطا در ارسال کد تایید.'));
+    } catch {
+      return failureResult('خطا در اتصال به سرور.');
+    }
+  }
+
+  static async confirmRegister(
+    code: string,
+    username: string,
+    email: string,
+    password: string,
+    refCode: string,
+  ): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/register',
+        body: {
+          username: unicodeTrim(username),
+          email: unicodeLowerCase(unicodeTrim(email)),
+          password,
+          code: unicodeTrim(code),
+          ref_code: unicodeTrim(refCode),
+        },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      const token = presentValue(doc, 'token');
+      if (reply.status === 200 && token !== undefined) {
+        return {
+          success: true,
+          token,
+          displayName: firstPresent(doc, ['web_username'], username),
+          message: 'ثبت\u200cنام با موفقیت انجام شد!',
+        };
+      }
+      return failureResult(firstPresent(doc, ['message', 'detail'], 'کد تایید نادرست یا منقضی شده است.'));
+    } catch {
+      return failureResult('خطا در برقراری ارتباط با سرور.');
+    }
+  }
+
+  static async authWithGoogleToken(mode: string, credential: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/auth/google',
+        body: { credential, mode, ref_code: '', init_data: '' },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      const token = presentValue(doc, 'token');
+      if (reply.status === 200 && token !== undefined) {
+        return { success: true, token, displayName: firstPresent(doc, ['web_username'], 'کاربر') };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در احراز هویت با حساب گوگل.'));
+    } catch {
+      return failureResult('خطا در ارتباط با سرور.');
+    }
+  }
+
+  /** Tells the backend; the reply is not read and every failure is ignored. */
+  static async logout(token: string): Promise<void> {
+    try {
+      await sendToBackend({ method: 'POST', path: '/api/user/logout', body: { token }, timeoutMs: 5_000 });
+    } catch {
+      // Signing out locally never depends on the backend hearing about it.
+    }
+  }
+
+  /** The backend registers the address the request arrives from. */
+  static async registerIp(token: string): Promise<boolean> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/register-ip',
+        body: { token },
+        timeoutMs: 10_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      return (
+        reply.status === 200 &&
+        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'success') === true)
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  static async getProfile(token: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'GET',
+        path: '/api/user/profile',
+        bearerToken: token,
+        timeoutMs: 10_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (
+        reply.status === 200 &&
+        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'plan_tier') !== undefined)
+      ) {
+        return { success: true, data: buildProfileRecord(doc, apiConfig().now()) };
+      }
+      return failureResult(firstPresent(doc, ['message', 'detail'], 'خطا در بازیابی پروفایل.'));
+    } catch {
+      return failureResult('عدم دسترسی به اینترنت.');
+    }
+  }
+
+  /** The caller gives exactly one of the three changes; the others are sent as empty texts. */
+  static async requestProfileChange(token: string, change: ProfileChange): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/profile/request-change',
+        body: {
+          token,
+          new_username: unicodeTrim(change.newUsername ?? ''),
+          new_password: change.newPassword ?? '',
+          new_email: unicodeLowerCase(unicodeTrim(change.newEmail ?? '')),
+          otp_channel: 'email',
+        },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return {
+          success: true,
+          direct: presentValue(doc, 'direct') === true,
+          challenge_id: firstPresent(doc, ['challenge_id'], ''),
+          message: firstPresent(doc, ['message'], 'کد تایید ارسال شد.'),
+        };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در درخواست تغییر مشخصات.'));
+    } catch {
+      return failureResult('خطا در اتصال به سرور.');
+    }
+  }
+
+  static async confirmProfileChange(challengeId: string, code: string, token: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/profile/confirm-change',
+        body: { token, challenge_id: challengeId, otp: unicodeTrim(code) },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return {
+          success: true,
+          message: firstPresent(doc, ['message'], 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.'),
+        };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'کد تایید نامعتبر است.'));
+    } catch {
+      return failureResult('خطا در تایید کد.');
+    }
+  }
+
+  /** The user's ticket records in the service's order; empty on any failure. */
+  static async getTicketsList(token: string): Promise<JsonValue[]> {
+    try {
+      const reply = await sendToBackend({
+        method: 'GET',
+        path: `/api/user/messages/list?token=${encodeTokenForQuery(token)}`,
+        timeoutMs: 10_000,
+      });
+      if (reply.status !== 200) return [];
+      const list = decodeJson(reply.body);
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** One ticket's history document as the service sent it; an empty map on any failure. */
+  static async getTicketHistory(token: string, ticketId: number): Promise<JsonObject> {
+    try {
+      const reply = await sendToBackend({
+        method: 'GET',
+        path:
+          `/api/user/messages/history?token=${encodeTokenForQuery(token)}` +
+          `&ticket_id=${requireInteger(ticketId)}`,
+        timeoutMs: 10_000,
+      });
+      if (reply.status !== 200) return {};
+      const doc = decodeJson(reply.body);
+      return isJsonObject(doc) ? doc : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The service's reply object whatever its status code; the caller reads its "status". */
+  static async replyTicket(message: string, ticketId: number, token: string): Promise<JsonObject> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/messages/reply',
+        body: { token, ticket_id: requireInteger(ticketId), message },
+        timeoutMs: 12_000,
+      });
+      return decodeJsonObject(reply.body);
+    } catch {
+      return ticketWriteFailure();
+    }
+  }
+
+  /** As replyTicket: the service's reply object, or the fixed connection-error map. */
+  static async submitTicket(category: string, message: string, subject: string, token: string): Promise<JsonObject> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/messages/submit',
+        body: { token, category, subject, message },
+        timeoutMs: 12_000,
+      });
+      return decodeJsonObject(reply.body);
+    } catch {
+      return ticketWriteFailure();
+    }
+  }
+
+  static async requestPayment(months: number, tier: string, token: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/payment/request',
+        body: {
+          token,
+          plan_tier: unicodeLowerCase(tier),
+          duration_months: requireInteger(months),
+          source: 'app',
+        },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      const paymentUrl = presentValue(doc, 'payment_url');
+      if (reply.status === 200 && paymentUrl !== undefined) {
+        return { success: true, payment_url: paymentUrl, track_id: presentValue(doc, 'track_id') ?? null };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در اتصال به درگاه پرداخت.'));
+    } catch {
+      return failureResult('خطا در ارتباط با سرور پرداخت.');
+    }
+  }
+
+  /** The remote configuration document, or the fixed fallback document on any failure. */
+  static async getRemoteConfig(): Promise<JsonObject> {
+    try {
+      const reply = await sendToBackend({ method: 'GET', path: '/api/app/config', timeoutMs: 8_000 });
+      if (reply.status !== 200) return fallbackRemoteConfig();
+      const doc = decodeJson(reply.body);
+      return isJsonObject(doc) ? doc : fallbackRemoteConfig();
+    } catch {
+      return fallbackRemoteConfig();
+    }
+  }
+}
+
+function fallbackRemoteConfig(): JsonObject {
+  return { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false };
+}
