@@ -1,0 +1,34 @@
+import type { Platform } from '../Platform';
+import { fetchTransport } from '../web/fetchTransport';
+import { FakeKeyboardInsets } from './FakeKeyboardInsets';
+import { MemoryPreferenceStore } from './MemoryPreferenceStore';
+import { RecordingClipboardWriter } from './RecordingClipboardWriter';
+import { RecordingSystemUi } from './RecordingSystemUi';
+import { RecordingUrlOpener } from './RecordingUrlOpener';
+import { rejectingTcpConnector } from './rejectingTcpConnector';
+import { ScriptedGoogleSignIn } from './ScriptedGoogleSignIn';
+import { ScriptedVpnChannel } from './ScriptedVpnChannel';
+import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
+import { TriggerableBackButton } from './TriggerableBackButton';
+
+/**
+ * A whole Platform of in-memory fakes with real HTTP (fetch). Pass the fakes a test wants to
+ * drive or inspect as overrides, e.g. `createFakePlatform({ preferences: store })`.
+ */
+export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    name: 'web',
+    http: fetchTransport,
+    tcp: rejectingTcpConnector,
+    preferences: new MemoryPreferenceStore(),
+    urlOpener: new RecordingUrlOpener(),
+    clipboard: new RecordingClipboardWriter(),
+    googleSignIn: new ScriptedGoogleSignIn(),
+    systemUi: new RecordingSystemUi(),
+    backButton: new TriggerableBackButton(),
+    lifecycle: new TriggerableAppLifecycle(),
+    keyboard: new FakeKeyboardInsets(),
+    vpnChannel: new ScriptedVpnChannel().handler,
+    ...overrides,
+  };
+}

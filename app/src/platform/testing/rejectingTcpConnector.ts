@@ -1,0 +1,6 @@
+import type { TcpConnector } from '../TcpConnector';
+
+/** A connector that can open no sockets, like the browser's. */
+export const rejectingTcpConnector: TcpConnector = {
+  connect: () => Promise.reject(new Error('This platform cannot open TCP connections')),
+};
