@@ -1,0 +1,263 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { HttpTransport } from '../platform/HttpTransport';
+import type { TcpConnector } from '../platform/TcpConnector';
+import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
+import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
+import { ScriptedVpnChannel } from '../platform/testing/ScriptedVpnChannel';
+import { fetchTransport } from '../platform/web/fetchTransport';
+import { MethodChannel } from './MethodChannel';
+import { VPN_CHANNEL } from './vpnChannelName';
+import { VpnManager } from './VpnManager';
+
+const PRIMARY = '127.0.0.1';
+const SECONDARY = '127.0.0.2';
+
+let tcpServer: TcpServer;
+let tcpPort: number;
+let refusedPort: number;
+let httpServer: HttpServer;
+let backendUrl: string;
+let acceptedConnections = 0;
+let httpHits: string[] = [];
+
+function listen(server: TcpServer | HttpServer): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+beforeAll(async () => {
+  tcpServer = createTcpServer((socket) => {
+    acceptedConnections += 1;
+    socket.destroy();
+  });
+  tcpPort = await listen(tcpServer);
+
+  // A port that was just free: nothing listens there, so connects are refused.
+  const closed = createTcpServer();
+  refusedPort = await listen(closed);
+  await new Promise((resolve) => closed.close(resolve));
+
+  httpServer = createHttpServer((req, res) => {
+    httpHits.push(`${req.method} ${req.url} ua=${req.headers['user-agent'] ?? ''} auth=${req.headers.authorization ?? ''}`);
+    const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? '200');
+    res.writeHead(status, { 'content-type': 'image/png' }).end(Buffer.alloc(64));
+  });
+  backendUrl = `http://127.0.0.1:${await listen(httpServer)}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => tcpServer.close(resolve));
+  await new Promise((resolve) => httpServer.close(resolve));
+});
+
+/** Connects for real, but to the given local port, and records what the probe asked for. */
+function redirectingConnector(port: number, asked: Array<[string, number, number]>): TcpConnector {
+  return {
+    connect: (host, requestedPort, timeoutMs) => {
+      asked.push([host, requestedPort, timeoutMs]);
+      return nodeTcpConnector.connect(host, port, timeoutMs);
+    },
+  };
+}
+
+/**
+ * A clock that advances by the given steps, one per reading. Each stage that gets as far as its
+ * stopwatch reads it once before its call and once after a success.
+ */
+function steppingClock(...steps: number[]): () => number {
+  let t = 1000;
+  let i = 0;
+  return () => {
+    t += steps[i++] ?? 0;
+    return t;
+  };
+}
+
+function httpWithStatus(status: number): HttpTransport {
+  return {
+    request: fetchTransport.request,
+    probe: (url, timeout) => fetchTransport.probe(`${url}?status=${status}`, timeout),
+  };
+}
+
+let channel: ScriptedVpnChannel;
+
+beforeEach(() => {
+  channel = new ScriptedVpnChannel();
+  MethodChannel.setHandler(VPN_CHANNEL, channel.handler);
+  acceptedConnections = 0;
+  httpHits = [];
+  VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, secondaryDns: SECONDARY, backendUrl });
+});
+
+afterEach(() => {
+  MethodChannel.setHandler(VPN_CHANNEL, null);
+});
+
+describe('startVpn and stopVpn', () => {
+  test('startVpn sends both DNS addresses as a text map and returns the answer', async () => {
+    channel.answer('startVpn', true);
+    expect(await VpnManager.startVpn()).toBe(true);
+    channel.answer('startVpn', false);
+    expect(await VpnManager.startVpn()).toBe(false);
+    expect(channel.callsOf('startVpn')).toEqual([
+      { primary_dns: PRIMARY, secondary_dns: SECONDARY },
+      { primary_dns: PRIMARY, secondary_dns: SECONDARY },
+    ]);
+  });
+
+  test('stopVpn calls without an argument and returns true from the platform', async () => {
+    expect(await VpnManager.stopVpn()).toBe(true);
+    expect(channel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
+  });
+
+  test.each([
+    ['no value', undefined],
+    ['null', null],
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['a map', { value: true }],
+  ])('an answer of %s counts as false', async (_label, answer) => {
+    channel.answer('startVpn', answer).answer('stopVpn', answer);
+    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await VpnManager.stopVpn()).toBe(false);
+  });
+
+  test('a platform error, an unknown method and a missing handler all become false', async () => {
+    channel.fail('startVpn').fail('stopVpn');
+    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await VpnManager.stopVpn()).toBe(false);
+
+    channel.remove('startVpn').remove('stopVpn');
+    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await VpnManager.stopVpn()).toBe(false);
+
+    MethodChannel.setHandler(VPN_CHANNEL, null);
+    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await VpnManager.stopVpn()).toBe(false);
+  });
+
+  test('a handler that throws synchronously is an ordinary failure', async () => {
+    MethodChannel.setHandler(VPN_CHANNEL, () => {
+      throw new Error('boom');
+    });
+    expect(await VpnManager.startVpn()).toBe(false);
+  });
+});
+
+describe('measurePing, ICMP stage', () => {
+  test('asks for the primary DNS host and returns an answer of at least 1 without other stages', async () => {
+    const asked: Array<[string, number, number]> = [];
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, asked), http: fetchTransport, primaryDns: PRIMARY, backendUrl });
+    for (const value of [1, 37]) {
+      channel.answer('measureIcmpPing', value);
+      expect(await VpnManager.measurePing()).toBe(value);
+    }
+    expect(channel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
+    expect(asked).toEqual([]);
+    expect(httpHits).toEqual([]);
+  });
+
+  test.each([
+    ['0', 0],
+    ['a negative value', -5],
+    ['a fraction', 12.5],
+    ['no value', undefined],
+    ['a text', '12'],
+    ['NaN', Number.NaN],
+  ])('an answer of %s falls through to the TCP stage', async (_label, answer) => {
+    const asked: Array<[string, number, number]> = [];
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, asked), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 9) });
+    channel.answer('measureIcmpPing', answer);
+    expect(await VpnManager.measurePing()).toBe(9);
+    expect(asked).toEqual([[PRIMARY, 53, 1200]]);
+  });
+
+  test('a platform error or a missing handler skips to the TCP stage', async () => {
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 4) });
+    channel.fail('measureIcmpPing');
+    expect(await VpnManager.measurePing()).toBe(4);
+
+    MethodChannel.setHandler(VPN_CHANNEL, null);
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 6) });
+    expect(await VpnManager.measurePing()).toBe(6);
+  });
+});
+
+describe('measurePing, TCP stage', () => {
+  test('a real connect to the listener is timed, truncated, and closed at once', async () => {
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 23.9) });
+    expect(await VpnManager.measurePing()).toBe(23);
+    expect(acceptedConnections).toBe(1);
+    expect(httpHits).toEqual([]);
+  });
+
+  test.each([
+    ['0 ms', 0],
+    ['under 1 ms (truncates to 0)', 0.99],
+  ])('an elapsed time of %s falls through to the HTTP stage', async (_label, elapsed) => {
+    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, elapsed, 0, 40) });
+    expect(await VpnManager.measurePing()).toBe(40);
+    expect(httpHits).toHaveLength(1);
+  });
+
+  test('a refused connection falls through to the HTTP stage', async () => {
+    VpnManager.configure({ tcp: redirectingConnector(refusedPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 15) });
+    expect(await VpnManager.measurePing()).toBe(15);
+    expect(httpHits).toHaveLength(1);
+  });
+
+  test('no connection within the 1200 ms bound falls through to the HTTP stage', async () => {
+    const timeouts: number[] = [];
+    const silent: TcpConnector = {
+      connect: (_host, _port, timeoutMs) => {
+        timeouts.push(timeoutMs);
+        return Promise.reject(new Error(`No connection within ${timeoutMs} ms`));
+      },
+    };
+    VpnManager.configure({ tcp: silent, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 8) });
+    expect(await VpnManager.measurePing()).toBe(8);
+    expect(timeouts).toEqual([1200]);
+  });
+});
+
+describe('measurePing, HTTP stage', () => {
+  test('fetches /favicon.png under the backend with no app headers and times the reply head', async () => {
+    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 31.7) });
+    expect(await VpnManager.measurePing()).toBe(31);
+    expect(httpHits).toHaveLength(1);
+    expect(httpHits[0]).toMatch(/^GET \/favicon\.png ua=(?!TalvoDNS).* auth=$/);
+  });
+
+  test('status 200 counts even when the elapsed time is 0 ms', async () => {
+    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 0) });
+    expect(await VpnManager.measurePing()).toBe(0);
+  });
+
+  test.each([404, 503, 204, 301])('status %i gives no value although the server answered', async (status) => {
+    VpnManager.configure({ tcp: rejectingTcpConnector, http: httpWithStatus(status), primaryDns: PRIMARY, backendUrl });
+    expect(await VpnManager.measurePing()).toBeNull();
+    expect(httpHits).toHaveLength(1);
+  });
+
+  test('passes the 1500 ms connect bound, and a transport failure gives no value', async () => {
+    const bounds: number[] = [];
+    const failing: HttpTransport = {
+      request: fetchTransport.request,
+      probe: (_url, timeout) => {
+        bounds.push(timeout);
+        return Promise.reject(new Error('unreachable'));
+      },
+    };
+    VpnManager.configure({ tcp: rejectingTcpConnector, http: failing, primaryDns: PRIMARY, backendUrl });
+    expect(await VpnManager.measurePing()).toBeNull();
+    expect(bounds).toEqual([1500]);
+  });
+
+  test('a backend that is not listening gives no value', async () => {
+    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl: `http://127.0.0.1:${refusedPort}` });
+    expect(await VpnManager.measurePing()).toBeNull();
+  });
+});
