@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { rejectingTcpConnector } from '../testing/rejectingTcpConnector';
+import { MethodChannel } from '../../vpn/MethodChannel';
+import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
+import { VpnManager } from '../../vpn/VpnManager';
+import { createVpnChannelHandler } from './createVpnChannelHandler';
+import type { TalvoVpnPlugin } from './definitions';
+import { TalvoVpnWeb } from './web';
+
+function recordingPlugin(results: Record<keyof TalvoVpnPlugin, unknown>): { plugin: TalvoVpnPlugin; calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const answer = (name: keyof TalvoVpnPlugin) => async (...args: unknown[]) => {
+    calls.push([name, ...args]);
+    return results[name] as never;
+  };
+  return {
+    calls,
+    plugin: { startVpn: answer('startVpn'), stopVpn: answer('stopVpn'), measureIcmpPing: answer('measureIcmpPing') },
+  };
+}
+
+afterEach(() => MethodChannel.setHandler(VPN_CHANNEL, null));
+
+describe('the channel handler over the VPN plugin', () => {
+  test('passes the arguments on and unwraps each value as it came', async () => {
+    const { plugin, calls } = recordingPlugin({
+      startVpn: { value: true },
+      stopVpn: { value: 'yes' },
+      measureIcmpPing: { value: 17 },
+    });
+    const handler = createVpnChannelHandler(plugin);
+    expect(await handler('startVpn', { primary_dns: 'a', secondary_dns: 'b' })).toBe(true);
+    expect(await handler('stopVpn', undefined)).toBe('yes');
+    expect(await handler('measureIcmpPing', { host: 'a' })).toBe(17);
+    expect(calls).toEqual([
+      ['startVpn', { primary_dns: 'a', secondary_dns: 'b' }],
+      ['stopVpn'],
+      ['measureIcmpPing', { host: 'a' }],
+    ]);
+  });
+
+  test.each([null, undefined, 'x', {}])('a plugin result of %j gives no value', async (result) => {
+    const { plugin } = recordingPlugin({ startVpn: result, stopVpn: result, measureIcmpPing: result });
+    const handler = createVpnChannelHandler(plugin);
+    expect(await handler('stopVpn', undefined)).toBeUndefined();
+    expect(await handler('measureIcmpPing', { host: 'h' })).toBeUndefined();
+  });
+
+  test.each([
+    ['startVpn', undefined],
+    ['startVpn', { primary_dns: '1.1.1.1' }],
+    ['startVpn', { primary_dns: 1, secondary_dns: 2 }],
+    ['measureIcmpPing', null],
+    ['measureIcmpPing', { host: 5 }],
+  ])('%s with the argument %j rejects without reaching the plugin', async (method, argument) => {
+    const { plugin, calls } = recordingPlugin({ startVpn: { value: true }, stopVpn: { value: true }, measureIcmpPing: {} });
+    await expect(createVpnChannelHandler(plugin)(method, argument)).rejects.toThrow(/needs the text/);
+    expect(calls).toEqual([]);
+  });
+
+  test('an unknown method rejects', async () => {
+    const { plugin } = recordingPlugin({ startVpn: {}, stopVpn: {}, measureIcmpPing: {} });
+    await expect(createVpnChannelHandler(plugin)('isVpnUp', undefined)).rejects.toThrow('isVpnUp');
+  });
+
+  test('VpnManager over the simulated web tunnel: consent, start, ping falls past ICMP, stop', async () => {
+    const web = new TalvoVpnWeb(() => true);
+    MethodChannel.setHandler(VPN_CHANNEL, createVpnChannelHandler(web));
+    let probed = '';
+    VpnManager.configure({
+      tcp: rejectingTcpConnector,
+      http: { request: () => Promise.reject(new Error('unused')), probe: async (url) => ((probed = url), 200) },
+      backendUrl: 'https://backend.test',
+      now: () => 0,
+    });
+    expect(await VpnManager.startVpn()).toBe(true);
+    expect(web.isUp).toBe(true);
+    expect(await VpnManager.measurePing()).toBe(0);
+    expect(probed).toBe('https://backend.test/favicon.png');
+    expect(await VpnManager.stopVpn()).toBe(true);
+    expect(web.isUp).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+import type { MethodCallHandler } from '../MethodCallHandler';
+import type { TalvoVpnPlugin } from './definitions';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function text(argument: unknown, key: string, method: string): string {
+  const value = isRecord(argument) ? argument[key] : undefined;
+  if (typeof value !== 'string') throw new Error(`${method} needs the text "${key}"`);
+  return value;
+}
+
+/** The plugin's answer without its wrapper; what it holds is for the caller to check. */
+function valueOf(result: unknown): unknown {
+  return isRecord(result) ? result.value : undefined;
+}
+
+/** Answers the tunnel channel's three methods with the VPN plugin. */
+export function createVpnChannelHandler(plugin: TalvoVpnPlugin): MethodCallHandler {
+  return async (method, argument) => {
+    switch (method) {
+      case 'startVpn':
+        return valueOf(
+          await plugin.startVpn({
+            primary_dns: text(argument, 'primary_dns', method),
+            secondary_dns: text(argument, 'secondary_dns', method),
+          }),
+        );
+      case 'stopVpn':
+        return valueOf(await plugin.stopVpn());
+      case 'measureIcmpPing':
+        return valueOf(await plugin.measureIcmpPing({ host: text(argument, 'host', method) }));
+      default:
+        throw new Error(`Method not implemented: ${method}`);
+    }
+  };
+}

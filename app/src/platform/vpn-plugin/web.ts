@@ -1,0 +1,41 @@
+import type { BooleanResult, IcmpPingResult, StartVpnOptions, TalvoVpnPlugin } from './definitions';
+
+export const WEB_VPN_CONSENT_QUESTION =
+  'TalvoDNS می\u200cخواهد اتصال VPN برقرار کند. در مرورگر این اتصال فقط شبیه\u200cسازی می\u200cشود و ' +
+  'ترافیک و DNS دستگاه تغییری نمی\u200cکند. اجازه می\u200cدهید؟';
+
+/**
+ * The browser's stand-in for the device tunnel. A browser cannot run a VPN, so this one keeps
+ * only the flag and says so in its consent question; it answers the channel exactly as the
+ * Android side does, so the whole app can be used in a browser. Each page load starts down.
+ */
+export class TalvoVpnWeb implements TalvoVpnPlugin {
+  private up = false;
+  private consented = false;
+
+  constructor(private readonly ask: (question: string) => boolean = (question) => window.confirm(question)) {}
+
+  async startVpn(_options: StartVpnOptions): Promise<BooleanResult> {
+    if (!this.consented) {
+      // A refusal is not remembered: the next start asks again, as the system dialog does.
+      this.consented = this.ask(WEB_VPN_CONSENT_QUESTION) === true;
+      if (!this.consented) return { value: false };
+    }
+    this.up = true;
+    return { value: true };
+  }
+
+  async stopVpn(): Promise<BooleanResult> {
+    this.up = false;
+    return { value: true };
+  }
+
+  /** A browser cannot send ICMP, so there is never a measurement. */
+  async measureIcmpPing(): Promise<IcmpPingResult> {
+    return {};
+  }
+
+  get isUp(): boolean {
+    return this.up;
+  }
+}
