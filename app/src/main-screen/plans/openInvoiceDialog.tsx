@@ -1,5 +1,11 @@
+import { overlayStack } from '../../ui/overlayStack';
+import { InvoiceDialog, invoiceTitle } from './InvoiceDialog';
 import type { Invoice, InvoiceChoice } from './Invoice';
 
-export async function openInvoiceDialog(_invoice: Invoice): Promise<InvoiceChoice | undefined> {
-  return undefined;
+/** Shows the invoice; a tap outside or the back action settles as undefined, like cancel. */
+export function openInvoiceDialog(invoice: Invoice): Promise<InvoiceChoice | undefined> {
+  const handle = overlayStack.open<InvoiceChoice>({ kind: 'dialog', label: invoiceTitle }, (close) => (
+    <InvoiceDialog invoice={invoice} onChoice={close} />
+  ));
+  return handle.closed;
 }

@@ -1,0 +1,74 @@
+import { color, tint } from '../../theme/tint';
+import { ReceiptIcon } from '../../ui/icons';
+import type { Invoice, InvoiceChoice } from './Invoice';
+import './InvoiceDialog.css';
+
+export const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';
+
+interface Props {
+  invoice: Invoice;
+  onChoice: (choice: InvoiceChoice) => void;
+}
+
+/** The invoice of one purchase, with pay and cancel. */
+export function InvoiceDialog({ invoice, onChoice }: Props) {
+  const divider = <div className="invoice__divider" style={{ background: tint('white', 10) }} />;
+  return (
+    <div
+      className="invoice"
+      style={{ background: color('cardSurface'), border: `1px solid ${tint('white', 20)}` }}
+    >
+      <div className="invoice__title-row">
+        <span className="invoice__icon" style={{ background: tint('accentRed', 10), color: color('accentRed') }}>
+          <ReceiptIcon size={20} />
+        </span>
+        <h2 className="invoice__title" style={{ color: color('white') }}>
+          {invoiceTitle}
+        </h2>
+      </div>
+      <div className="invoice__panel" style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}>
+        <div className="invoice__row">
+          <span style={{ color: color('mutedText') }}>پلن انتخابی</span>
+          <bdi className="invoice__plan" style={{ color: color('white') }}>
+            {invoice.planText}
+          </bdi>
+        </div>
+        {divider}
+        <div className="invoice__row">
+          <span style={{ color: color('mutedText') }}>مبلغ اشتراک</span>
+          <span style={{ color: color('white') }}>{invoice.amountText}</span>
+        </div>
+        {divider}
+        <div className="invoice__row">
+          <span className="invoice__total-label" style={{ color: color('white') }}>
+            مبلغ قابل پرداخت
+          </span>
+          <span className="invoice__total" style={{ color: color('successGreen') }}>
+            {invoice.amountText}
+          </span>
+        </div>
+      </div>
+      <p className="invoice__note" style={{ color: color('mutedText') }}>
+        {'پرداخت امن از طریق درگاه رسمی انجام می\u200cشود و اشتراک بلافاصله فعال می\u200cگردد.'}
+      </p>
+      <div className="invoice__actions">
+        <button
+          type="button"
+          className="invoice__button"
+          style={{ background: 'transparent', border: `1px solid ${tint('white', 20)}`, color: tint('white', 70) }}
+          onClick={() => onChoice('cancel')}
+        >
+          انصراف
+        </button>
+        <button
+          type="button"
+          className="invoice__button invoice__button--pay"
+          style={{ background: color('successGreen'), border: '1px solid transparent', color: color('black') }}
+          onClick={() => onChoice('pay')}
+        >
+          پرداخت
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useId, type ReactNode } from 'react';
+import { color, tint } from '../../theme/tint';
+import { CheckCircleIcon } from '../../ui/icons';
+import type { MainScreenState } from '../MainScreenState';
+import { readText } from '../remote-config/readUiConfig';
+import type { PlanTier } from './planCards';
+import './PlanCard.css';
+
+export function buildPlanCard(
+  state: MainScreenState,
+  features: string[],
+  recommended: boolean,
+  priceOneMonth: string,
+  priceThreeMonths: string,
+  tier: PlanTier,
+  title: string,
+): ReactNode {
+  return (
+    <PlanCardView
+      features={features}
+      recommended={recommended}
+      priceOneMonth={priceOneMonth}
+      priceThreeMonths={priceThreeMonths}
+      title={title}
+      badgeText={readText(state.uiConfig, 'pro_badge_text')}
+      onBuy={(months) => void state.handlePurchasePlan(tier, months)}
+    />
+  );
+}
+
+interface Props {
+  features: string[];
+  recommended: boolean;
+  priceOneMonth: string;
+  priceThreeMonths: string;
+  title: string;
+  badgeText: string;
+  onBuy: (months: 1 | 3) => void;
+}
+
+function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, title, badgeText, onBuy }: Props) {
+  const titleId = useId();
+  return (
+    <article
+      className="plan-card"
+      aria-labelledby={titleId}
+      style={{
+        background: color('cardSurface'),
+        border: recommended ? `1.5px solid ${color('accentRed')}` : `1px solid ${tint('white', 20)}`,
+      }}
+    >
+      <header className="plan-card__header">
+        <h3 id={titleId} className="plan-card__title" style={{ color: color('white') }}>
+          {title}
+        </h3>
+        {recommended && (
+          <span className="plan-card__badge" style={{ background: color('accentRed'), color: color('white') }}>
+            {badgeText}
+          </span>
+        )}
+      </header>
+      <ul className="plan-card__features">
+        {features.map((feature, index) => (
+          <li key={index} className="plan-card__feature">
+            <CheckCircleIcon size={18} className="plan-card__check" style={{ color: color('successGreen') }} />
+            <span style={{ color: color('softText') }}>{feature}</span>
+          </li>
+        ))}
+      </ul>
+      <hr className="plan-card__divider" style={{ borderColor: tint('white', 10) }} />
+      <div className="plan-card__buttons">
+        <button
+          type="button"
+          className="plan-card__button"
+          style={{ background: 'transparent', border: `1px solid ${tint('white', 30)}` }}
+          onClick={() => onBuy(1)}
+        >
+          <span className="plan-card__caption" style={{ color: color('mutedText') }}>
+            ۱ ماهه
+          </span>
+          <span className="plan-card__price" style={{ color: color('white') }}>
+            {priceOneMonth}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="plan-card__button"
+          style={{ background: recommended ? color('accentRed') : tint('white', 20), border: '1px solid transparent' }}
+          onClick={() => onBuy(3)}
+        >
+          <span className="plan-card__caption" style={{ color: tint('white', 70) }}>
+            ۳ ماهه
+          </span>
+          <span className="plan-card__price" style={{ color: color('white') }}>
+            {priceThreeMonths}
+          </span>
+        </button>
+      </div>
+    </article>
+  );
+}
