@@ -1,0 +1,51 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/openDatabase.js';
+import { readSettings, SettingsError } from './settings.js';
+import { loadTls } from './tls.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const tls = settings.tls
+    ? await loadTls({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile })
+    : undefined;
+  const { app, services } = await buildApp({
+    settings,
+    database,
+    ...(tls !== undefined ? { https: { key: tls.key, cert: tls.cert } } : {}),
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const scheme = tls !== undefined ? 'https' : 'http';
+  const lines = [
+    '',
+    `TalvoDNS service on ${scheme}://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${port}`,
+    `  public address: ${settings.publicUrl}`,
+    `  database:       ${database.description}`,
+    `  TLS:            ${tls?.source ?? 'off (expects a TLS proxy in front)'}`,
+    `  app bundle:     ${settings.appDist}`,
+    `  configuration:  ${settings.configFile}`,
+    `  one-time codes: ${services.mailer.description}`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `setting error: ${error.message}` : error);
+  process.exit(1);
+});

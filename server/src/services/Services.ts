@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { RemoteConfigStore } from '../config/remoteConfig.js';
+import type { Database } from '../db/schema.js';
+import type { TestGateway } from '../gateway/testGateway.js';
+import type { Mailer } from '../mail/Mailer.js';
+import type { AccountService } from './accounts.js';
+import type { Clock } from './clock.js';
+import type { GoogleVerifier } from './googleVerifier.js';
+import type { PaymentService } from './payments.js';
+import type { SessionService } from './sessions.js';
+import type { SubscriptionService } from './subscriptions.js';
+import type { TicketService } from './tickets.js';
+
+/** Everything the routes and the operator's tools work with, built once per service. */
+export interface Services {
+  db: Kysely<Database>;
+  clock: Clock;
+  mailer: Mailer;
+  sessions: SessionService;
+  accounts: AccountService;
+  subscriptions: SubscriptionService;
+  tickets: TicketService;
+  payments: PaymentService;
+  testGateway: TestGateway;
+  google: GoogleVerifier;
+  remoteConfig: RemoteConfigStore;
+}

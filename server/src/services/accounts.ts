@@ -1,0 +1,418 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
+import { ApiError, texts } from '../errors.js';
+import type { Mailer } from '../mail/Mailer.js';
+import type { Clock } from './clock.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import type { OneTimeCodeService } from './oneTimeCodes.js';
+import { RateLimiter } from './rateLimiter.js';
+import type { SessionService } from './sessions.js';
+import type { SubscriptionService } from './subscriptions.js';
+
+/** The app's referral toast promises the referrer this much. */
+export const REFERRAL_BONUS_HOURS = 4;
+
+export const accountTexts = {
+  usernameInvalid: 'نام کاربری باید ۳ تا ۳۲ نویسه و فقط شامل حروف، اعداد، نقطه، خط تیره یا زیرخط باشد.',
+  emailInvalid: 'آدرس ایمیل نامعتبر است.',
+  passwordShort: 'رمز عبور باید حداقل ۸ کاراکتر باشد.',
+  passwordLong: 'رمز عبور نباید بیشتر از ۱۲۸ کاراکتر باشد.',
+  usernameTaken: 'این نام کاربری قبلاً ثبت شده است.',
+  emailTaken: 'این ایمیل قبلاً ثبت شده است.',
+  referralInvalid: 'کد معرف نامعتبر است.',
+  codeSent: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.',
+  mailFailed: 'ارسال ایمیل تایید ناموفق بود؛ لطفاً دوباره تلاش کنید.',
+  registrationMismatch: 'نام کاربری با مرحله دریافت کد یکسان نیست؛ لطفاً دوباره کد دریافت کنید.',
+  badCredentials: 'نام کاربری یا کلمه عبور نادرست است.',
+  expired: 'اشتراک شما به پایان رسیده است؛ برای اتصال، اشتراک خود را تمدید کنید.',
+  nothingToChange: 'مقدار جدیدی برای تغییر وارد نشده است.',
+  oneChangeAtATime: 'در هر درخواست فقط یکی از مشخصات را تغییر دهید.',
+  usernameChanged: 'نام کاربری با موفقیت تغییر کرد.',
+  sameEmail: 'این ایمیل هم\u200cاکنون ایمیل حساب شماست.',
+  changeApplied: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.',
+  otpChannel: 'روش ارسال کد پشتیبانی نمی\u200cشود.',
+  googleNoAccount: 'حسابی با این حساب گوگل یافت نشد؛ ابتدا ثبت\u200cنام کنید.',
+  registered: 'ثبت\u200cنام با موفقیت انجام شد.',
+} as const;
+
+const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function checkUsername(raw: string): string {
+  const username = raw.trim();
+  if (!USERNAME.test(username)) throw new ApiError(400, accountTexts.usernameInvalid);
+  return username;
+}
+
+export function checkEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email)) throw new ApiError(400, accountTexts.emailInvalid);
+  return email;
+}
+
+export function checkPassword(password: string): string {
+  if (password.length < 8) throw new ApiError(400, accountTexts.passwordShort);
+  if (password.length > 128) throw new ApiError(400, accountTexts.passwordLong);
+  return password;
+}
+
+export interface AccountSettings {
+  trialHours: number;
+  passwordHashCost: number;
+  rateLimitWindowSeconds: number;
+  rateLimitCodePerEmail: number;
+  rateLimitCodePerIp: number;
+  rateLimitLoginPerIp: number;
+  rateLimitLoginFailuresPerAccount: number;
+}
+
+export interface SignedIn {
+  status: 'success';
+  token: string;
+  web_username: string;
+  display_name: string;
+}
+
+export interface ProfileReply {
+  status: 'success';
+  web_username: string;
+  username: string;
+  first_name: string | null;
+  email: string;
+  plan_tier: string;
+  plan_expires_at: string;
+  is_trial: boolean;
+  has_paid: boolean;
+  registered_ip: string | null;
+  referral_code: string;
+  telegram_id: null;
+}
+
+export interface GoogleIdentity {
+  sub: string;
+  email: string;
+  name: string | undefined;
+}
+
+interface HeldRegistration {
+  username: string;
+  password_hash: string;
+  ref_code: string;
+}
+
+function tooMany(retryAfter: number): ApiError {
+  return new ApiError(429, texts.tooManyRequests, { 'retry-after': String(retryAfter) });
+}
+
+function isHeldRegistration(value: unknown): value is HeldRegistration {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.username === 'string' && typeof v.password_hash === 'string' && typeof v.ref_code === 'string';
+}
+
+export class AccountService {
+  private readonly codeRequestsPerEmail: RateLimiter;
+  private readonly codeRequestsPerIp: RateLimiter;
+  private readonly loginsPerIp: RateLimiter;
+  private readonly loginFailures: RateLimiter;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly settings: AccountSettings,
+    private readonly sessions: SessionService,
+    private readonly codes: OneTimeCodeService,
+    private readonly subscriptions: SubscriptionService,
+    private readonly mailer: Mailer,
+  ) {
+    const windowMs = settings.rateLimitWindowSeconds * 1000;
+    this.codeRequestsPerEmail = new RateLimiter(settings.rateLimitCodePerEmail, windowMs, clock);
+    this.codeRequestsPerIp = new RateLimiter(settings.rateLimitCodePerIp, windowMs, clock);
+    this.loginsPerIp = new RateLimiter(settings.rateLimitLoginPerIp, windowMs, clock);
+    this.loginFailures = new RateLimiter(settings.rateLimitLoginFailuresPerAccount, windowMs, clock);
+  }
+
+  // ---- registration -------------------------------------------------------------------------
+
+  async sendRegisterCode(input: { username: string; email: string; password: string; ref_code: string }, ip: string): Promise<void> {
+    const username = checkUsername(input.username);
+    const email = checkEmail(input.email);
+    const password = checkPassword(input.password);
+    const refCode = input.ref_code.trim().toUpperCase();
+
+    await this.assertAvailable(username, email);
+    if (refCode !== '' && (await this.findByReferralCode(refCode)) === undefined) {
+      throw new ApiError(400, accountTexts.referralInvalid);
+    }
+    this.takeCodeAllowance(email, ip);
+
+    const held: HeldRegistration = {
+      username,
+      password_hash: await hashPassword(password, this.settings.passwordHashCost),
+      ref_code: refCode,
+    };
+    const { code } = await this.codes.issue('register', email, null, held);
+    await this.mailCode(email, code);
+  }
+
+  async confirmRegistration(input: { username: string; email: string; code: string }): Promise<SignedIn> {
+    const email = checkEmail(input.email);
+    const row = await this.codes.latestFor('register', email);
+    const held = row === undefined ? undefined : (JSON.parse(row.payload) as unknown);
+    if (row !== undefined && isHeldRegistration(held) && held.username.toLowerCase() !== input.username.trim().toLowerCase()) {
+      throw new ApiError(400, accountTexts.registrationMismatch);
+    }
+    const payload = await this.codes.consume(row, input.code.trim());
+    if (!isHeldRegistration(payload)) throw new ApiError(400, accountTexts.registrationMismatch);
+
+    const referrer = payload.ref_code === '' ? undefined : await this.findByReferralCode(payload.ref_code);
+    const user = await this.createAccount({
+      username: payload.username,
+      email,
+      passwordHash: payload.password_hash,
+      firstName: null,
+      googleSub: null,
+      referredBy: referrer?.id ?? null,
+    });
+    if (referrer !== undefined) await this.subscriptions.addBonusHours(referrer.id, REFERRAL_BONUS_HOURS);
+    return this.signIn(user);
+  }
+
+  /** Creates an account with its trial; also the path for seeded accounts. */
+  async createAccount(input: {
+    username: string;
+    email: string;
+    passwordHash: string | null;
+    firstName: string | null;
+    googleSub: string | null;
+    referredBy: number | null;
+  }): Promise<UserRow> {
+    const now = this.clock.nowMs();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.db
+          .insertInto('users')
+          .values({
+            username: input.username,
+            username_lower: input.username.toLowerCase(),
+            email: input.email,
+            password_hash: input.passwordHash,
+            first_name: input.firstName,
+            google_sub: input.googleSub,
+            plan_tier: 'pro',
+            plan_expires_at: now + this.settings.trialHours * 3_600_000,
+            is_trial: 1,
+            has_paid: 0,
+            registered_ip: null,
+            referral_code: this.newReferralCode(),
+            referred_by: input.referredBy,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Either a lost race on the name or e-mail, or (rarely) a referral code collision.
+        await this.assertAvailable(input.username, input.email);
+        if (attempt >= 5) throw error;
+      }
+    }
+  }
+
+  // ---- sign-in ------------------------------------------------------------------------------
+
+  async login(identifier: string, password: string, ip: string): Promise<SignedIn> {
+    const waitIp = this.loginsPerIp.take(ip);
+    if (waitIp > 0) throw tooMany(waitIp);
+    const key = identifier.trim().toLowerCase();
+    const waitAccount = this.loginFailures.retryAfter(key);
+    if (waitAccount > 0) throw tooMany(waitAccount);
+
+    const user = key.includes('@')
+      ? await this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
+      : await this.db.selectFrom('users').selectAll().where('username_lower', '=', key).executeTakeFirst();
+    const ok = user?.password_hash != null && (await verifyPassword(password, user.password_hash));
+    if (user === undefined || !ok) {
+      this.loginFailures.record(key);
+      throw new ApiError(401, accountTexts.badCredentials);
+    }
+    this.loginFailures.reset(key);
+    return this.signIn(user);
+  }
+
+  async googleSignIn(mode: 'login' | 'register', identity: GoogleIdentity): Promise<SignedIn> {
+    const email = identity.email.trim().toLowerCase();
+    const existing =
+      (await this.db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()) ??
+      (await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst());
+    if (existing !== undefined) {
+      if (existing.google_sub === null) {
+        await this.db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', existing.id).execute();
+      }
+      return this.signIn(existing);
+    }
+    if (mode === 'login') throw new ApiError(404, accountTexts.googleNoAccount);
+    const user = await this.createAccount({
+      username: await this.freeUsernameFrom(email),
+      email,
+      passwordHash: null,
+      firstName: identity.name ?? null,
+      googleSub: identity.sub,
+      referredBy: null,
+    });
+    return this.signIn(user);
+  }
+
+  async signIn(user: UserRow): Promise<SignedIn> {
+    const token = await this.sessions.create(user.id);
+    return { status: 'success', token, web_username: user.username, display_name: user.first_name ?? user.username };
+  }
+
+  // ---- the signed-in account ----------------------------------------------------------------
+
+  profile(user: UserRow): ProfileReply {
+    return {
+      status: 'success',
+      web_username: user.username,
+      username: user.username,
+      first_name: user.first_name,
+      email: user.email,
+      plan_tier: user.plan_tier,
+      plan_expires_at: new Date(user.plan_expires_at).toISOString(),
+      is_trial: user.is_trial === 1,
+      has_paid: user.has_paid === 1,
+      registered_ip: user.registered_ip,
+      referral_code: user.referral_code,
+      telegram_id: null,
+    };
+  }
+
+  /** One address per account: the newest registration replaces the previous one. */
+  async registerIp(user: UserRow, ip: string): Promise<void> {
+    if (user.plan_expires_at <= this.clock.nowMs()) throw new ApiError(403, accountTexts.expired);
+    await this.db.updateTable('users').set({ registered_ip: ip }).where('id', '=', user.id).execute();
+  }
+
+  async requestChange(
+    user: UserRow,
+    input: { new_username: string; new_password: string; new_email: string; otp_channel: string },
+    ip: string,
+  ): Promise<{ status: 'success'; direct: boolean; challenge_id: string | null; message: string }> {
+    if (input.otp_channel !== '' && input.otp_channel !== 'email') throw new ApiError(400, accountTexts.otpChannel);
+    const wanted = [input.new_username.trim() !== '', input.new_password !== '', input.new_email.trim() !== ''];
+    const count = wanted.filter(Boolean).length;
+    if (count === 0) throw new ApiError(400, accountTexts.nothingToChange);
+    if (count > 1) throw new ApiError(400, accountTexts.oneChangeAtATime);
+
+    if (wanted[0]) {
+      const username = checkUsername(input.new_username);
+      if (username.toLowerCase() !== user.username_lower) await this.assertAvailable(username, undefined);
+      try {
+        await this.db
+          .updateTable('users')
+          .set({ username, username_lower: username.toLowerCase() })
+          .where('id', '=', user.id)
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.usernameTaken);
+        throw error;
+      }
+      return { status: 'success', direct: true, challenge_id: null, message: accountTexts.usernameChanged };
+    }
+
+    let issued;
+    if (wanted[2]) {
+      const email = checkEmail(input.new_email);
+      if (email === user.email) throw new ApiError(400, accountTexts.sameEmail);
+      await this.assertAvailable(undefined, email);
+      this.takeCodeAllowance(user.email, ip);
+      issued = await this.codes.issue('change_email', user.email, user.id, { email });
+    } else {
+      const password = checkPassword(input.new_password);
+      this.takeCodeAllowance(user.email, ip);
+      const passwordHash = await hashPassword(password, this.settings.passwordHashCost);
+      issued = await this.codes.issue('change_password', user.email, user.id, { password_hash: passwordHash });
+    }
+    await this.mailCode(user.email, issued.code);
+    return { status: 'success', direct: false, challenge_id: issued.id, message: accountTexts.codeSent };
+  }
+
+  async confirmChange(user: UserRow, challengeId: string, otp: string): Promise<void> {
+    const row = await this.codes.byId(challengeId);
+    const own = row !== undefined && row.user_id === user.id && row.purpose.startsWith('change_') ? row : undefined;
+    const payload = (await this.codes.consume(own, otp.trim())) as Record<string, unknown>;
+    if (own?.purpose === 'change_email' && typeof payload.email === 'string') {
+      try {
+        await this.db.updateTable('users').set({ email: payload.email }).where('id', '=', user.id).execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.emailTaken);
+        throw error;
+      }
+    } else if (own?.purpose === 'change_password' && typeof payload.password_hash === 'string') {
+      await this.db.updateTable('users').set({ password_hash: payload.password_hash }).where('id', '=', user.id).execute();
+    }
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------
+
+  async findByLogin(identifier: string): Promise<UserRow | undefined> {
+    const key = identifier.trim().toLowerCase();
+    return key.includes('@')
+      ? this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
+      : this.db.selectFrom('users').selectAll().where('username_lower', '=', key).executeTakeFirst();
+  }
+
+  private async findByReferralCode(code: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('referral_code', '=', code).executeTakeFirst();
+  }
+
+  private async assertAvailable(username: string | undefined, email: string | undefined): Promise<void> {
+    if (username !== undefined) {
+      const taken = await this.db.selectFrom('users').select('id').where('username_lower', '=', username.toLowerCase()).executeTakeFirst();
+      if (taken !== undefined) throw new ApiError(409, accountTexts.usernameTaken);
+    }
+    if (email !== undefined) {
+      const taken = await this.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (taken !== undefined) throw new ApiError(409, accountTexts.emailTaken);
+    }
+  }
+
+  private takeCodeAllowance(email: string, ip: string): void {
+    const wait = Math.max(this.codeRequestsPerIp.retryAfter(ip), this.codeRequestsPerEmail.retryAfter(email));
+    if (wait > 0) throw tooMany(wait);
+    this.codeRequestsPerIp.record(ip);
+    this.codeRequestsPerEmail.record(email);
+  }
+
+  private async mailCode(email: string, code: string): Promise<void> {
+    try {
+      await this.mailer.send({
+        to: email,
+        subject: 'کد تایید TalvoDNS',
+        text: `کد تایید شما: ${code}\nاین کد تا ۱۰ دقیقه معتبر است. اگر این درخواست از طرف شما نبوده، این ایمیل را نادیده بگیرید.`,
+      });
+    } catch {
+      throw new ApiError(502, accountTexts.mailFailed);
+    }
+  }
+
+  private newReferralCode(): string {
+    let code = '';
+    for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
+    return code;
+  }
+
+  private async freeUsernameFrom(email: string): Promise<string> {
+    const local = (email.split('@')[0] ?? '').replace(/[^\p{L}\p{N}_.-]/gu, '').slice(0, 24);
+    const base = local.length >= 3 ? local : `user${local}`;
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const candidate = attempt === 0 ? base : `${base}${crypto.randomInt(1000, 10000)}`;
+      const taken = await this.db.selectFrom('users').select('id').where('username_lower', '=', candidate.toLowerCase()).executeTakeFirst();
+      if (taken === undefined) return candidate;
+    }
+    return `${base}${crypto.randomBytes(4).toString('hex')}`;
+  }
+}

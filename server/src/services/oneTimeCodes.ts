@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely';
+import type { Database, OneTimeCodeRow } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { Clock } from './clock.js';
+import { newOpaqueId, newSixDigitCode, sameDigest, sha256 } from './secrets.js';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+
+export type CodePurpose = 'register' | 'change_email' | 'change_password';
+
+export const codeTexts = {
+  wrong: 'کد تایید نادرست است.',
+  expired: 'کد تایید منقضی شده است؛ لطفاً کد جدید دریافت کنید.',
+  used: 'این کد تایید قبلاً استفاده شده است؛ لطفاً کد جدید دریافت کنید.',
+  tooManyAttempts: 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ لطفاً کد جدید دریافت کنید.',
+  notFound: 'درخواست تاییدی برای این مورد یافت نشد؛ لطفاً کد جدید دریافت کنید.',
+} as const;
+
+export interface IssuedCode {
+  id: string;
+  code: string;
+}
+
+/** Six-digit codes: hashed at rest, ten minutes, single use, a few attempts each. */
+export class OneTimeCodeService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly maxAttempts: number,
+  ) {}
+
+  async issue(purpose: CodePurpose, email: string, userId: number | null, payload: unknown): Promise<IssuedCode> {
+    const id = newOpaqueId();
+    const code = newSixDigitCode();
+    const now = this.clock.nowMs();
+    await this.db
+      .insertInto('one_time_codes')
+      .values({
+        id,
+        purpose,
+        user_id: userId,
+        email,
+        payload: JSON.stringify(payload),
+        code_hash: sha256(`${id}:${code}`),
+        attempts: 0,
+        expires_at: now + CODE_LIFETIME_MS,
+        consumed_at: null,
+        created_at: now,
+      })
+      .execute();
+    return { id, code };
+  }
+
+  async latestFor(purpose: CodePurpose, email: string): Promise<OneTimeCodeRow | undefined> {
+    return this.db
+      .selectFrom('one_time_codes')
+      .selectAll()
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async byId(id: string): Promise<OneTimeCodeRow | undefined> {
+    return this.db.selectFrom('one_time_codes').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Checks a typed code and, when it matches, marks it used; returns the stored payload.
+   * Every refusal is an ApiError with the reason in Persian.
+   */
+  async consume(row: OneTimeCodeRow | undefined, typed: string): Promise<unknown> {
+    if (row === undefined) throw new ApiError(400, codeTexts.notFound);
+    if (row.consumed_at !== null) throw new ApiError(400, codeTexts.used);
+    if (row.expires_at <= this.clock.nowMs()) throw new ApiError(400, codeTexts.expired);
+    if (row.attempts >= this.maxAttempts) throw new ApiError(429, codeTexts.tooManyAttempts);
+
+    if (!/^\d{6}$/.test(typed) || !sameDigest(sha256(`${row.id}:${typed}`), row.code_hash)) {
+      // Conditional update so concurrent wrong guesses cannot exceed the allowance.
+      const counted = await this.db
+        .updateTable('one_time_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('attempts', '<', this.maxAttempts)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) throw new ApiError(429, codeTexts.tooManyAttempts);
+      throw new ApiError(400, codeTexts.wrong);
+    }
+
+    // Only one of two concurrent correct submissions may win.
+    const claimed = await this.db
+      .updateTable('one_time_codes')
+      .set({ consumed_at: this.clock.nowMs() })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) throw new ApiError(400, codeTexts.used);
+    return JSON.parse(row.payload) as unknown;
+  }
+}

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import type { Clock } from './clock.js';
+import { newSessionToken, sha256 } from './secrets.js';
+
+/** Sessions are random tokens handed to the client once and stored only as their SHA-256. */
+export class SessionService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = newSessionToken();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: this.clock.nowMs() })
+      .execute();
+    return token;
+  }
+
+  /** The account behind a token, or undefined for an unknown or revoked one. */
+  async userFor(token: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', sha256(token))
+      .executeTakeFirst();
+  }
+
+  /** Returns whether the token was a live session. */
+  async revoke(token: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

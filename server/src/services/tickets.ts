@@ -1,0 +1,184 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { Clock } from './clock.js';
+import { formatMicros } from './timestamps.js';
+
+export const TICKET_CATEGORIES = ['تیکت', 'فیدبک', 'درخواست دامنه'] as const;
+export type TicketStatus = 'open' | 'answered' | 'closed';
+
+export const ticketTexts = {
+  categoryInvalid: 'دسته\u200cبندی تیکت نامعتبر است.',
+  messageEmpty: 'متن پیام نمی\u200cتواند خالی باشد.',
+  messageLong: 'متن پیام بیش از حد طولانی است (حداکثر ۵۰۰۰ نویسه).',
+  subjectLong: 'موضوع تیکت بیش از حد طولانی است (حداکثر ۲۰۰ نویسه).',
+  notFound: 'تیکت مورد نظر یافت نشد.',
+  closed: 'این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.',
+  submitted: 'تیکت شما با موفقیت ثبت شد.',
+  replied: 'پیام شما ثبت شد.',
+} as const;
+
+export const SUPPORT_NAME = 'پشتیبانی فنی Talvo';
+const MAX_MESSAGE = 5000;
+const MAX_SUBJECT = 200;
+
+export interface TicketSummary {
+  id: number;
+  subject: string;
+  category: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketHistory {
+  status: 'success';
+  ticket: { id: number; subject: string; category: string; status: string; created_at: string };
+  messages: { sender_type: 'user' | 'support'; sender_name: string; message: string; created_at: string }[];
+}
+
+function checkMessage(raw: string): string {
+  const message = raw.trim();
+  if (message === '') throw new ApiError(400, ticketTexts.messageEmpty);
+  if (message.length > MAX_MESSAGE) throw new ApiError(400, ticketTexts.messageLong);
+  return message;
+}
+
+export class TicketService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly zone: string,
+  ) {}
+
+  async submit(user: UserRow, input: { category: string; subject: string; message: string }): Promise<number> {
+    const category = input.category.trim();
+    if (!(TICKET_CATEGORIES as readonly string[]).includes(category)) throw new ApiError(400, ticketTexts.categoryInvalid);
+    const message = checkMessage(input.message);
+    const subject = input.subject.trim() === '' ? category : input.subject.trim();
+    if (subject.length > MAX_SUBJECT) throw new ApiError(400, ticketTexts.subjectLong);
+    const now = this.clock.nowMicros();
+    return this.db.transaction().execute(async (tx) => {
+      const ticket = await tx
+        .insertInto('tickets')
+        .values({ user_id: user.id, subject, category, status: 'open', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('ticket_messages')
+        .values({ ticket_id: ticket.id, sender_type: 'user', sender_name: user.username, message, created_at: now })
+        .execute();
+      return ticket.id;
+    });
+  }
+
+  async list(user: UserRow): Promise<TicketSummary[]> {
+    const rows = await this.db
+      .selectFrom('tickets')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      subject: row.subject,
+      category: row.category,
+      status: row.status,
+      created_at: formatMicros(row.created_at, this.zone),
+      updated_at: formatMicros(row.updated_at, this.zone),
+    }));
+  }
+
+  /** The conversation, oldest message first; undefined ownerId reads any ticket (the operator). */
+  async history(ticketId: number, ownerId: number | undefined): Promise<TicketHistory> {
+    let query = this.db.selectFrom('tickets').selectAll().where('id', '=', ticketId);
+    if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
+    const ticket = await query.executeTakeFirst();
+    if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
+    const messages = await this.db
+      .selectFrom('ticket_messages')
+      .selectAll()
+      .where('ticket_id', '=', ticket.id)
+      .orderBy('id', 'asc')
+      .execute();
+    return {
+      status: 'success',
+      ticket: {
+        id: ticket.id,
+        subject: ticket.subject,
+        category: ticket.category,
+        status: ticket.status,
+        created_at: formatMicros(ticket.created_at, this.zone),
+      },
+      messages: messages.map((m) => ({
+        sender_type: m.sender_type === 'user' ? 'user' : 'support',
+        sender_name: m.sender_name,
+        message: m.message,
+        created_at: formatMicros(m.created_at, this.zone),
+      })),
+    };
+  }
+
+  async reply(user: UserRow, ticketId: number, rawMessage: string): Promise<void> {
+    const message = checkMessage(rawMessage);
+    await this.addMessage(ticketId, user.id, 'user', user.username, message, 'open');
+  }
+
+  /** The operator's answer; marks the ticket answered. */
+  async answer(ticketId: number, rawMessage: string): Promise<void> {
+    await this.addMessage(ticketId, undefined, 'support', SUPPORT_NAME, checkMessage(rawMessage), 'answered');
+  }
+
+  async close(ticketId: number): Promise<void> {
+    const result = await this.db
+      .updateTable('tickets')
+      .set({ status: 'closed', updated_at: this.clock.nowMicros() })
+      .where('id', '=', ticketId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new ApiError(404, ticketTexts.notFound);
+  }
+
+  async listAll(status: string | undefined): Promise<(TicketSummary & { username: string })[]> {
+    let query = this.db
+      .selectFrom('tickets')
+      .innerJoin('users', 'users.id', 'tickets.user_id')
+      .selectAll('tickets')
+      .select('users.username')
+      .orderBy('tickets.updated_at', 'desc');
+    if (status !== undefined) query = query.where('tickets.status', '=', status);
+    const rows = await query.execute();
+    return rows.map((row) => ({
+      id: row.id,
+      subject: row.subject,
+      category: row.category,
+      status: row.status,
+      username: row.username,
+      created_at: formatMicros(row.created_at, this.zone),
+      updated_at: formatMicros(row.updated_at, this.zone),
+    }));
+  }
+
+  private async addMessage(
+    ticketId: number,
+    ownerId: number | undefined,
+    senderType: 'user' | 'support',
+    senderName: string,
+    message: string,
+    newStatus: TicketStatus,
+  ): Promise<void> {
+    const now = this.clock.nowMicros();
+    await this.db.transaction().execute(async (tx) => {
+      let query = tx.selectFrom('tickets').select(['id', 'status']).where('id', '=', ticketId);
+      if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
+      const ticket = await query.executeTakeFirst();
+      if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
+      if (ticket.status === 'closed' && senderType === 'user') throw new ApiError(409, ticketTexts.closed);
+      await tx
+        .insertInto('ticket_messages')
+        .values({ ticket_id: ticketId, sender_type: senderType, sender_name: senderName, message, created_at: now })
+        .execute();
+      await tx.updateTable('tickets').set({ status: newStatus, updated_at: now }).where('id', '=', ticketId).execute();
+    });
+  }
+}

@@ -1,0 +1,161 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the operator can set, read once at start from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: an SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  tls: boolean;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  publicUrl: string;
+  appDist: string;
+  corsOrigins: string[];
+  configFile: string;
+  apkFile: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  googleTokenInfoUrl: string;
+  trialHours: number;
+  passwordHashCost: number;
+  displayTimeZone: string;
+  logLevel: string;
+  rateLimitWindowSeconds: number;
+  rateLimitCodePerEmail: number;
+  rateLimitCodePerIp: number;
+  rateLimitLoginPerIp: number;
+  rateLimitLoginFailuresPerAccount: number;
+  codeMaxAttempts: number;
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'off', 'false', 'no'].includes(lower)) return false;
+  if (['on', 'true', 'yes'].includes(lower)) return true;
+  // A hop count ("1") or a list of proxy addresses / CIDR ranges, as Fastify reads them.
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address: string, hop: number) => hop < hops;
+  }
+  return raw;
+}
+
+function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+  const port = integer(env, 'PORT', 8443, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const tls = flag(env, 'TLS', true);
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+  }
+
+  const tlsCertFile = text(env, 'TLS_CERT_FILE');
+  const tlsKeyFile = text(env, 'TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  }
+
+  const displayHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
+  const defaultPublicUrl = `${tls ? 'https' : 'http'}://${displayHost}${port === (tls ? 443 : 80) ? '' : `:${port}`}`;
+  const publicUrlRaw = text(env, 'PUBLIC_URL') ?? defaultPublicUrl;
+  let publicUrl: string;
+  try {
+    publicUrl = new URL(publicUrlRaw).origin;
+  } catch {
+    throw new SettingsError(`PUBLIC_URL is not an address: ${publicUrlRaw}`);
+  }
+
+  const trialDays = text(env, 'TRIAL_DAYS');
+  const trialHours =
+    text(env, 'TRIAL_HOURS') !== undefined
+      ? integer(env, 'TRIAL_HOURS', 24, 0, 24 * 366)
+      : trialDays !== undefined
+        ? integer(env, 'TRIAL_DAYS', 1, 0, 366) * 24
+        : 24;
+
+  const displayTimeZone = text(env, 'DISPLAY_TIME_ZONE') ?? 'Asia/Tehran';
+  if (!isValidTimeZone(displayTimeZone)) throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
+
+  const list = (name: string, fallback: string): string[] =>
+    (text(env, name) ?? fallback)
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    tls,
+    tlsCertFile,
+    tlsKeyFile,
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
+    publicUrl,
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    corsOrigins: list('CORS_ORIGINS', 'https://localhost,capacitor://localhost'),
+    configFile: path.resolve(text(env, 'CONFIG_FILE') ?? path.join(dataDir, 'app-config.json')),
+    apkFile: path.resolve(text(env, 'APK_FILE') ?? path.join(dataDir, 'download', 'TalvoDNS_v1.apk')),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'TalvoDNS <no-reply@talvodns.com>',
+    googleClientIds: list('GOOGLE_CLIENT_ID', ''),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
+    trialHours,
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    displayTimeZone,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    rateLimitCodePerEmail: integer(env, 'RATE_LIMIT_CODE_PER_EMAIL', 5, 1, 1_000_000),
+    rateLimitCodePerIp: integer(env, 'RATE_LIMIT_CODE_PER_IP', 30, 1, 1_000_000),
+    rateLimitLoginPerIp: integer(env, 'RATE_LIMIT_LOGIN_PER_IP', 60, 1, 1_000_000),
+    rateLimitLoginFailuresPerAccount: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10, 1, 1_000_000),
+    codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1, 100),
+  };
+}
