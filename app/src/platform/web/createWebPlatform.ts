@@ -1,0 +1,50 @@
+import type { Platform } from '../Platform';
+import { PluginRegistry } from '../PluginRegistry';
+import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
+import { TalvoVpnWeb } from '../vpn-plugin/web';
+import { createEscapeBackButton } from './createEscapeBackButton';
+import { createLocalStoragePreferences } from './createLocalStoragePreferences';
+import { createNavigatorClipboard } from './createNavigatorClipboard';
+import { createViewportKeyboard } from './createViewportKeyboard';
+import { createVisibilityLifecycle } from './createVisibilityLifecycle';
+import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
+import { createWindowUrlOpener } from './createWindowUrlOpener';
+import { fetchTransport } from './fetchTransport';
+import { loadScript } from './loadScript';
+
+const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
+
+/** The app in a plain browser: browser services where there are some, a simulated tunnel. */
+export function createWebPlatform(): Platform {
+  const registry = new PluginRegistry();
+  // Reading localStorage throws where the browser blocks storage for the page.
+  const storage = registry.register('preference store', () => window.localStorage);
+  const open = registry.register('URL opener', (): Window['open'] => {
+    if (typeof window.open !== 'function') throw new Error('window.open is not available');
+    return (...args) => window.open(...args);
+  });
+  const clipboard = registry.register('clipboard', () => {
+    // Absent outside secure contexts (plain http on another host than localhost).
+    if (navigator.clipboard === undefined) throw new Error('navigator.clipboard is not available on this page');
+    return navigator.clipboard;
+  });
+
+  return {
+    name: 'web',
+    http: fetchTransport,
+    tcp: { connect: () => Promise.reject(new Error('a browser cannot open TCP connections')) },
+    preferences: createLocalStoragePreferences(storage),
+    urlOpener: createWindowUrlOpener(open),
+    clipboard: createNavigatorClipboard(clipboard),
+    googleSignIn: createWebGoogleSignIn({
+      loadGoogleScript: () => loadScript(document, GOOGLE_SCRIPT_URL, GOOGLE_SCRIPT_TIMEOUT_MS),
+      scope: window,
+    }),
+    // A browser tab has neither an orientation lock nor system bars to style.
+    systemUi: { lockPortrait: async () => undefined, styleSystemBars: async () => undefined },
+    backButton: createEscapeBackButton(window),
+    lifecycle: createVisibilityLifecycle(document),
+    keyboard: createViewportKeyboard(window),
+    vpnChannel: createVpnChannelHandler(new TalvoVpnWeb()),
+  };
+}
