@@ -1,5 +1,24 @@
+import { settings } from '../../settings';
+import { overlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
+import { AuthModalSheet } from './AuthModalSheet';
+import { AuthModalSheetState } from './AuthModalSheetState';
 
-export function openAuthModal(_main: MainScreenState, onClosed: () => void): void {
-  onClosed();
+/** Opens the sign-in sheet with a fresh state; onClosed runs once, whatever closed it. */
+export function openAuthModal(main: MainScreenState, onClosed: () => void): void {
+  let close: () => void = () => undefined;
+  const sheet = new AuthModalSheetState({
+    preferences: main.platform.preferences,
+    googleSignIn: main.platform.googleSignIn,
+    googleServerClientId: settings.googleServerClientId,
+    close: () => close(),
+  });
+  const handle = overlayStack.open<never>({ kind: 'sheet', label: 'ورود و ثبت\u200cنام' }, () => (
+    <AuthModalSheet state={sheet} />
+  ));
+  close = () => handle.close();
+  void handle.closed.then(() => {
+    sheet.markClosed();
+    onClosed();
+  });
 }

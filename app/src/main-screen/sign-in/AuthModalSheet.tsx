@@ -1,0 +1,206 @@
+import type { FormEvent, ReactNode } from 'react';
+import { color, tint } from '../../theme/tint';
+import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon, PersonIcon } from '../../ui/icons';
+import { Spinner } from '../../ui/Spinner';
+import type { TextController } from '../../ui/TextController';
+import { TextField, type KeyboardType } from '../../ui/TextField';
+import { useObservable } from '../../ui/useObservable';
+import type { AuthModalSheetState } from './AuthModalSheetState';
+import './AuthModalSheet.css';
+
+interface Props {
+  state: AuthModalSheetState;
+}
+
+/** The sign-in sheet: mode switch, message line, the form of the current step, and Google. */
+export function AuthModalSheet({ state }: Props) {
+  useObservable(state);
+  return (
+    <div
+      className="auth-sheet"
+      dir="rtl"
+      style={{ background: color('cardSurface'), borderTop: `1px solid ${tint('white', 20)}` }}
+    >
+      <div className="auth-sheet__handle" style={{ background: tint('white', 20) }} aria-hidden="true" />
+      {buildModeSwitch(state)}
+      {state.errorMessage === null ? null : (
+        <p
+          className="auth-sheet__message"
+          role="alert"
+          style={{
+            color: color('accentRed'),
+            background: tint('accentRed', 10),
+            border: `1px solid ${tint('accentRed', 30)}`,
+          }}
+        >
+          {state.errorMessage}
+        </p>
+      )}
+      {state.isLoginMode ? buildLoginForm(state) : buildRegisterForm(state)}
+      <div className="auth-sheet__separator">
+        <span className="auth-sheet__separator-line" style={{ background: tint('white', 10) }} />
+        <span style={{ color: tint('white', 38) }}>یا احراز هویت با</span>
+        <span className="auth-sheet__separator-line" style={{ background: tint('white', 10) }} />
+      </div>
+      {buildGoogleAuthButton(state)}
+    </div>
+  );
+}
+
+function buildModeSwitch(state: AuthModalSheetState): ReactNode {
+  const half = (caption: string, selected: boolean, onSelect: () => void): ReactNode => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className="auth-sheet__mode"
+      style={{
+        color: selected ? color('white') : tint('white', 54),
+        borderBottomColor: selected ? color('accentRed') : 'transparent',
+      }}
+      onClick={onSelect}
+    >
+      {caption}
+    </button>
+  );
+  return (
+    <div className="auth-sheet__modes" role="tablist">
+      {half('ورود به حساب', state.isLoginMode, () => state.selectLoginMode())}
+      {half('ثبت\u200cنام جدید', !state.isLoginMode, () => state.selectRegisterMode())}
+    </div>
+  );
+}
+
+function buildLoginForm(state: AuthModalSheetState): ReactNode {
+  return buildForm(
+    () => void state.handleLogin(),
+    <>
+      {buildTextField(state.loginIdentifierController, 'نام کاربری یا ایمیل', <PersonIcon size={20} />, {
+        autoComplete: 'username',
+      })}
+      {buildTextField(state.loginPasswordController, 'رمز عبور', <LockIcon size={20} />, {
+        isPassword: true,
+        obscureText: state.obscureLoginPassword,
+        onToggleVisibility: () => state.toggleLoginPasswordVisibility(),
+        autoComplete: 'current-password',
+      })}
+      {buildSubmitButton(state, 'ورود به حساب کاربری')}
+    </>,
+  );
+}
+
+function buildRegisterForm(state: AuthModalSheetState): ReactNode {
+  if (state.otpSent) {
+    return buildForm(
+      () => void state.handleConfirmRegister(),
+      <>
+        <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
+          {'کد تایید ۶ رقمی به ایمیل '}
+          <bdi>{state.registerEmailController.text}</bdi>
+          {' ارسال شد:'}
+        </p>
+        {buildTextField(state.otpCodeController, 'کد تایید ۶ رقمی', null, {
+          isCenter: true,
+          keyboardType: 'number',
+          autoComplete: 'one-time-code',
+        })}
+        {buildSubmitButton(state, 'تایید نهایی و ساخت حساب')}
+      </>,
+    );
+  }
+  return buildForm(
+    () => void state.handleSendRegisterOtp(),
+    <>
+      {buildTextField(state.registerUsernameController, 'نام کاربری دلخواه', <PersonIcon size={20} />, {
+        autoComplete: 'username',
+      })}
+      {buildTextField(state.registerEmailController, 'آدرس ایمیل معتبر', <EnvelopeIcon size={20} />, {
+        keyboardType: 'email',
+        autoComplete: 'email',
+      })}
+      {buildTextField(state.registerPasswordController, 'رمز عبور (حداقل ۸ کاراکتر)', <LockIcon size={20} />, {
+        isPassword: true,
+        obscureText: state.obscureRegisterPassword,
+        onToggleVisibility: () => state.toggleRegisterPasswordVisibility(),
+        autoComplete: 'new-password',
+      })}
+      {buildTextField(state.referralCodeController, 'کد رفرال معرف (اختیاری)', <GiftIcon size={20} />, {
+        autoComplete: 'off',
+      })}
+      {buildSubmitButton(state, 'دریافت کد تایید ایمیل')}
+    </>,
+  );
+}
+
+/** A form, so the keyboard's enter key submits it; a disabled submit button blocks that too. */
+function buildForm(onSubmit: () => void, children: ReactNode): ReactNode {
+  const submit = (event: FormEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className="auth-sheet__form" onSubmit={submit} noValidate>
+      {children}
+    </form>
+  );
+}
+
+interface TextFieldOptions {
+  isCenter?: boolean;
+  isPassword?: boolean;
+  keyboardType?: KeyboardType;
+  obscureText?: boolean;
+  onToggleVisibility?: () => void;
+  autoComplete?: string;
+}
+
+function buildTextField(
+  controller: TextController,
+  hint: string,
+  icon: ReactNode,
+  { isCenter = false, isPassword = false, keyboardType = 'text', obscureText = false, onToggleVisibility, autoComplete }: TextFieldOptions = {},
+): ReactNode {
+  return (
+    <TextField
+      controller={controller}
+      hint={hint}
+      icon={isCenter ? undefined : icon}
+      isCenter={isCenter}
+      isPassword={isPassword}
+      keyboardType={keyboardType}
+      obscureText={obscureText}
+      onToggleVisibility={onToggleVisibility}
+      autoComplete={autoComplete}
+    />
+  );
+}
+
+/** The form's action is bound by its onSubmit; the button only submits. */
+function buildSubmitButton(state: AuthModalSheetState, caption: string): ReactNode {
+  return (
+    <button
+      type="submit"
+      className="auth-sheet__button auth-sheet__submit"
+      style={{ background: color('accentRed'), color: color('white') }}
+      disabled={state.isLoading}
+      aria-busy={state.isLoading}
+      aria-label={caption}
+    >
+      {state.isLoading ? <Spinner size={22} strokeWidth={2.5} color={color('white')} /> : caption}
+    </button>
+  );
+}
+
+function buildGoogleAuthButton(state: AuthModalSheetState): ReactNode {
+  return (
+    <button
+      type="button"
+      className="auth-sheet__button auth-sheet__google"
+      style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 20)}`, color: color('white') }}
+      onClick={() => void state.handleGoogleAuth()}
+    >
+      <GoogleIcon size={20} />
+      <span>{state.isLoginMode ? 'ورود مستقیم با حساب گوگل' : 'ثبت\u200cنام مستقیم با حساب گوگل'}</span>
+    </button>
+  );
+}
