@@ -1,0 +1,67 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { settings } from '../settings';
+import { ApiService } from './ApiService';
+
+// A real server whose reply head comes at once and whose body finishes half a second after the
+// operation's time-out, so only a bound that covers the body catches it. Each path gets its own
+// delay, which lets the four cases run side by side.
+const SLOW_BY_PATH: Record<string, number> = {
+  '/api/user/logout': 5_000,
+  '/api/app/config': 8_000,
+  '/api/user/profile': 10_000,
+  '/api/user/login': 12_000,
+};
+const LATE_BY_MS = 500;
+
+let server: Server;
+const finishedAt = new Map<string, number>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    const path = req.url ?? '';
+    const timeoutMs = SLOW_BY_PATH[path] ?? 0;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"status":"success","token":"t","plan_tier":"pro",');
+    setTimeout(() => {
+      res.end('"ui_config":{}}');
+      finishedAt.set(path, performance.now());
+    }, timeoutMs + LATE_BY_MS);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('a reply whose body ends after the time-out', () => {
+  test.concurrent.each([
+    ['logout', '/api/user/logout', () => ApiService.logout('t'), undefined],
+    [
+      'getRemoteConfig',
+      '/api/app/config',
+      () => ApiService.getRemoteConfig(),
+      { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false },
+    ],
+    ['getProfile', '/api/user/profile', () => ApiService.getProfile('t'), { success: false, message: 'عدم دسترسی به اینترنت.' }],
+    ['login', '/api/user/login', () => ApiService.login('u', 'p'), { success: false, message: 'خطا در برقراری ارتباط با سرور.' }],
+  ] as const)(
+    '%s gives up at its own time-out',
+    async (_name, path, call, expected) => {
+      const started = performance.now();
+      const result = await call();
+      const waited = performance.now() - started;
+
+      expect(result).toStrictEqual(expected);
+      // Not before the time-out, and before the body finished.
+      expect(waited).toBeGreaterThanOrEqual((SLOW_BY_PATH[path] ?? 0) - 5);
+      expect(finishedAt.has(path)).toBe(false);
+    },
+    20_000,
+  );
+});
