@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { describe, expect, test, vi } from 'vitest';
+import { createEscapeBackButton } from './createEscapeBackButton';
+import { createViewportKeyboard, type ViewportWindow } from './createViewportKeyboard';
+import { createVisibilityLifecycle } from './createVisibilityLifecycle';
+
+describe('Escape as the back button', () => {
+  test('calls on Escape only, not on repeats or other keys, and stops after unsubscribe', () => {
+    const handler = vi.fn();
+    const unsubscribe = createEscapeBackButton(window).subscribe(handler);
+    const press = (init: KeyboardEventInit): boolean => window.dispatchEvent(new KeyboardEvent('keydown', init));
+    press({ key: 'Escape' });
+    press({ key: 'Escape', repeat: true });
+    press({ key: 'Enter' });
+    press({ key: 'Backspace' });
+    expect(handler).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    press({ key: 'Escape' });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('visibility as resume', () => {
+  test('calls when the page becomes visible, not when it is hidden', () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const handler = vi.fn();
+    const unsubscribe = createVisibilityLifecycle(document).onResume(handler);
+    for (const next of ['hidden', 'visible', 'hidden'] as const) {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(handler).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(handler).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('keyboard height from the visual viewport', () => {
+  function fakeView(innerHeight: number, viewportHeight: number | null) {
+    const viewport = viewportHeight === null ? null : Object.assign(new EventTarget(), { height: viewportHeight });
+    const view = Object.assign(new EventTarget(), { innerHeight, visualViewport: viewport });
+    return { view: view as unknown as ViewportWindow, viewport, raw: view };
+  }
+
+  test.each([
+    ['keyboard closed', 800, 800, 0],
+    ['keyboard open', 800, 500, 300],
+    ['viewport taller than the layout (zoom, toolbars)', 800, 820, 0],
+    ['no visual viewport', 800, null, 0],
+  ])('%s', (_label, inner, viewportHeight, expected) => {
+    expect(createViewportKeyboard(fakeView(inner, viewportHeight).view).height()).toBe(expected);
+  });
+
+  test('reports changes once each, from viewport resizes, until unsubscribed', () => {
+    const { view, viewport } = fakeView(800, 800);
+    const heights: number[] = [];
+    const unsubscribe = createViewportKeyboard(view).subscribe((h) => heights.push(h));
+    viewport!.height = 520;
+    viewport!.dispatchEvent(new Event('resize'));
+    viewport!.dispatchEvent(new Event('resize'));
+    viewport!.height = 800;
+    viewport!.dispatchEvent(new Event('resize'));
+    unsubscribe();
+    viewport!.height = 400;
+    viewport!.dispatchEvent(new Event('resize'));
+    expect(heights).toEqual([280, 0]);
+  });
+});
