@@ -1,0 +1,256 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import type { JsonObject } from '../../api/json';
+import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { Timers } from '../../clock';
+import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { MainScreenState } from '../MainScreenState';
+import type { ScreenUi } from '../ScreenUi';
+import type { Invoice, InvoiceChoice } from './Invoice';
+
+/** Timers that never fire on their own: toasts stay on show for the test to read. */
+const stillTimers: Timers = {
+  setTimeout: () => ({}),
+  clearTimeout: () => undefined,
+  setInterval: () => ({}),
+  clearInterval: () => undefined,
+  now: () => 0,
+};
+
+/** The screen port with the invoice answered by the test and every opening recorded. */
+class RecordingScreenUi implements ScreenUi {
+  authModalOpenings = 0;
+  readonly invoices: Invoice[] = [];
+  private answerInvoice: (choice: InvoiceChoice | undefined) => void = () => undefined;
+  /** What the next invoice resolves with; 'hold' leaves it open until `answer` is called. */
+  invoiceChoice: InvoiceChoice | undefined | 'hold' = 'pay';
+
+  openAuthModal(): void {
+    this.authModalOpenings += 1;
+  }
+  openTicketChat(): void {}
+  openEditProfileDialog(): void {}
+  openInvoice(invoice: Invoice): Promise<InvoiceChoice | undefined> {
+    this.invoices.push(invoice);
+    const choice = this.invoiceChoice;
+    return new Promise((resolve) => {
+      if (choice === 'hold') this.answerInvoice = resolve;
+      else resolve(choice);
+    });
+  }
+  answer(choice: InvoiceChoice | undefined): void {
+    this.answerInvoice(choice);
+  }
+  openUpdateDialog(): void {}
+  afterNextFrame(): void {}
+}
+
+interface PaymentCall {
+  body: JsonObject;
+  /** The toast on show when the request reached the service. */
+  toastThen: string | undefined;
+}
+
+let server: Server;
+let paymentCalls: PaymentCall[];
+let paymentAnswer: { status: number; body: JsonObject };
+let state: MainScreenState;
+let ui: RecordingScreenUi;
+let opener: RecordingUrlOpener;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      if (req.url === '/api/payment/request') {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as JsonObject;
+        paymentCalls.push({ body, toastThen: state.toasts.current?.text });
+        res.writeHead(paymentAnswer.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(paymentAnswer.body));
+        return;
+      }
+      // Everything the screen loads by itself at start finds nothing here.
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function profile(planTier: string, flags: { expired?: boolean; trial?: boolean } = {}): ProfileRecord {
+  return {
+    username: 'sara',
+    display_name: 'sara',
+    email: 'sara@example.com',
+    plan_tier: planTier,
+    days_left: 20,
+    is_expired: flags.expired ?? false,
+    is_trial: flags.trial ?? false,
+    has_paid: true,
+    remaining_text: '',
+    registered_ip: null,
+    referral_code: null,
+    telegram_id: null,
+  };
+}
+
+async function signedIn(profileRecord: ProfileRecord | null = null): Promise<void> {
+  // Let the loads that start() kicks off finish first, so they cannot overwrite the session.
+  await state.loadStoredSession();
+  state.apply(() => {
+    state.userToken = 'tok-123';
+    state.userProfile = profileRecord;
+  });
+}
+
+beforeEach(() => {
+  paymentCalls = [];
+  paymentAnswer = { status: 200, body: { status: 'success', payment_url: 'https://www.zarinpal.com/pg/StartPay/A7', track_id: 'A7' } };
+  ui = new RecordingScreenUi();
+  opener = new RecordingUrlOpener();
+  state = new MainScreenState({ platform: createFakePlatform({ urlOpener: opener }), timers: stillTimers, createUi: () => ui });
+  state.start();
+});
+
+afterEach(() => state.dispose());
+
+const toast = () => state.toasts.current?.text;
+
+describe('handlePurchasePlan', () => {
+  test.each([
+    ['pro', 1],
+    ['plus', 3],
+  ])('signed out, %s for %i months opens the sign-in sheet and nothing else', async (tier, months) => {
+    await state.loadStoredSession();
+    await state.handlePurchasePlan(tier, months);
+    expect(ui.authModalOpenings).toBe(1);
+    expect(ui.invoices).toEqual([]);
+    expect(paymentCalls).toEqual([]);
+  });
+
+  test.each([
+    ['pro', 'plus', 'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.'],
+    [
+      'plus',
+      'pro',
+      'اشتراک فعال شما PLUS است. جهت ارتقا به پلن پرو، لطفاً از پنل کاربری سایت گزینه ارتقا به PRO را انتخاب فرمایید.',
+    ],
+  ])('an active %s buying %s reads the refusal and sees no invoice', async (current, chosen, refusal) => {
+    await signedIn(profile(current));
+    await state.handlePurchasePlan(chosen, 3);
+    expect(toast()).toBe(refusal);
+    expect(ui.invoices).toEqual([]);
+    expect(paymentCalls).toEqual([]);
+  });
+
+  test('pay: invoice, waiting toast, the request with the tier as passed, then the gateway opens', async () => {
+    await signedIn(profile('pro', { trial: true }));
+    await state.handlePurchasePlan('pro', 3);
+    expect(ui.invoices).toEqual([{ planText: 'PRO (۳ ماهه)', amountText: '447,000 تومان' }]);
+    expect(paymentCalls).toEqual([
+      {
+        body: { token: 'tok-123', plan_tier: 'pro', duration_months: 3, source: 'app' },
+        toastThen: 'در حال صدور فاکتور و اتصال به درگاه...',
+      },
+    ]);
+    expect(opener.opened).toEqual(['https://www.zarinpal.com/pg/StartPay/A7']);
+  });
+
+  test('a renewal of the active tier goes through, also before the profile has loaded', async () => {
+    await signedIn(profile('plus'));
+    await state.handlePurchasePlan('plus', 1);
+    state.apply(() => (state.userProfile = null));
+    await state.handlePurchasePlan('pro', 1);
+    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual(['PLUS (۱ ماهه)', 'PRO (۱ ماهه)']);
+    expect(paymentCalls).toHaveLength(2);
+  });
+
+  test.each([['cancel' as const], [undefined]])('invoice answered %s: no toast, no request', async (choice) => {
+    await signedIn();
+    ui.invoiceChoice = choice;
+    await state.handlePurchasePlan('plus', 1);
+    expect(ui.invoices).toEqual([{ planText: 'PLUS (۱ ماهه)', amountText: '89,000 تومان' }]);
+    expect(toast()).toBeUndefined();
+    expect(paymentCalls).toEqual([]);
+    expect(opener.opened).toEqual([]);
+  });
+
+  test.each([
+    ['the service refuses with its own text', 400, { detail: 'پلن یا مدت انتخابی نامعتبر است.' }, 'پلن یا مدت انتخابی نامعتبر است.'],
+    ['a refusal whose text is not a text', 502, { detail: 7 }, 'خطا در ایجاد درگاه پرداخت.'],
+    ['success without a payment address', 200, { status: 'success' }, 'خطا در اتصال به درگاه پرداخت.'],
+  ])('%s: a toast, nothing opened', async (_case, status, body, shown) => {
+    await signedIn();
+    paymentAnswer = { status, body };
+    await state.handlePurchasePlan('pro', 1);
+    expect(paymentCalls).toHaveLength(1);
+    expect(toast()).toBe(shown);
+    expect(opener.opened).toEqual([]);
+  });
+
+  test.each([
+    ['http', 'http://www.zarinpal.com/pg/StartPay/A7'],
+    ['a look-alike host', 'https://zarinpal.com.evil.io/pay'],
+    ['a text that does not parse', 'https://'],
+  ])('a payment address on %s is refused and not opened', async (_case, url) => {
+    await signedIn();
+    paymentAnswer = { status: 200, body: { payment_url: url } };
+    await state.handlePurchasePlan('pro', 1);
+    expect(toast()).toBe('درگاه پرداخت نامعتبر یا ناامن شناسایی شد.');
+    expect(opener.opened).toEqual([]);
+  });
+
+  test('an address with blanks around it is trimmed and opened', async () => {
+    await signedIn();
+    paymentAnswer = { status: 200, body: { payment_url: '  https://shaparak.ir/pay/9  ' } };
+    await state.handlePurchasePlan('pro', 1);
+    expect(opener.opened).toEqual(['https://shaparak.ir/pay/9']);
+  });
+
+  test('an opener that fails ends the flow quietly', async () => {
+    await signedIn();
+    opener.failure = new Error('no browser');
+    await expect(state.handlePurchasePlan('pro', 1)).resolves.toBeUndefined();
+    expect(opener.opened).toHaveLength(1);
+    expect(toast()).toBe('در حال صدور فاکتور و اتصال به درگاه...');
+  });
+
+  test('the screen gone while the invoice is open: nothing is sent', async () => {
+    await signedIn();
+    ui.invoiceChoice = 'hold';
+    const flow = state.handlePurchasePlan('pro', 1);
+    state.dispose();
+    ui.answer('pay');
+    await flow;
+    expect(paymentCalls).toEqual([]);
+  });
+
+  test('signed out while the invoice is open: nothing is sent and the sign-in sheet opens', async () => {
+    await signedIn();
+    ui.invoiceChoice = 'hold';
+    const flow = state.handlePurchasePlan('pro', 1);
+    state.apply(() => (state.userToken = null));
+    ui.answer('pay');
+    await flow;
+    expect(paymentCalls).toEqual([]);
+    expect(ui.authModalOpenings).toBe(1);
+  });
+
+  test('two taps run two independent flows, each with its own invoice', async () => {
+    await signedIn();
+    await Promise.all([state.handlePurchasePlan('pro', 1), state.handlePurchasePlan('plus', 3)]);
+    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual(['PRO (۱ ماهه)', 'PLUS (۳ ماهه)']);
+    expect(paymentCalls.map((call) => call.body.plan_tier).sort()).toEqual(['plus', 'pro']);
+    expect(opener.opened).toHaveLength(2);
+  });
+});

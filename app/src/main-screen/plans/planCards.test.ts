@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import type { JsonObject } from '../../api/json';
+import { uiConfigKeys } from '../remote-config/uiConfigKeys';
+import { planCards } from './planCards';
+
+const tiers = (uiConfig: JsonObject) => planCards(uiConfig).map((card) => card.tier);
+
+describe('planCards', () => {
+  test('with no configuration: PRO (recommended) then PLUS, with the default texts', () => {
+    const [pro, plus] = planCards({});
+    expect(planCards({})).toHaveLength(2);
+    expect(pro).toEqual({
+      tier: 'pro',
+      title: 'پلن PRO (نامحدود و کامل)',
+      features: [...uiConfigKeys.pro_features.default],
+      recommended: true,
+      priceOneMonth: '۱۴۹,۰۰۰ تومان',
+      priceThreeMonths: '۴۴۷,۰۰۰ تومان',
+    });
+    expect(plus).toEqual({
+      tier: 'plus',
+      title: 'پلن PLUS (ویژه گیمینگ)',
+      features: [...uiConfigKeys.plus_features.default],
+      recommended: false,
+      priceOneMonth: '۸۹,۰۰۰ تومان',
+      priceThreeMonths: '۲۶۷,۰۰۰ تومان',
+    });
+  });
+
+  test.each([
+    [['plus', 'pro'], ['plus', 'pro']],
+    [['plus'], ['plus']],
+    [[], []],
+    [['PLUS', 'Pro'], ['plus', 'pro']],
+    [['PLUS', 'basic'], ['plus', 'pro']],
+    [['pro', 'pro'], ['pro', 'pro']],
+    [['plus', 'plus', 'gold'], ['plus', 'plus', 'pro']],
+    [[1, true], ['pro', 'pro']],
+  ])('plans_order %j shows %j', (order, expected) => {
+    expect(tiers({ plans_order: order })).toEqual(expected);
+  });
+
+  test('a null order takes the default', () => {
+    expect(tiers({ plans_order: null })).toEqual(['pro', 'plus']);
+  });
+
+  test('configured titles, features and prices reach their own card only', () => {
+    const [pro, plus] = planCards({
+      pro_plan_title: 'ویژه',
+      pro_features: [],
+      pro_price_1m: '۱۰۰ تومان',
+      plus_features: [5, true, 'سریع'],
+      plus_price_3m: '۲۰۰ تومان',
+    });
+    expect(pro).toMatchObject({ title: 'ویژه', features: [], priceOneMonth: '۱۰۰ تومان', priceThreeMonths: '۴۴۷,۰۰۰ تومان' });
+    expect(plus).toMatchObject({
+      title: 'پلن PLUS (ویژه گیمینگ)',
+      features: ['5', 'true', 'سریع'],
+      priceOneMonth: '۸۹,۰۰۰ تومان',
+      priceThreeMonths: '۲۰۰ تومان',
+    });
+  });
+});
