@@ -31,6 +31,7 @@ const TRANSPORT_ADDED = new Set([
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 // A JSON object whose text holds a lone continuation byte: valid JSON shape, invalid UTF-8.
 const BROKEN_UTF8 = Buffer.concat([Buffer.from('{"token":"a'), Buffer.from([0x80]), Buffer.from('","status":"success"}')]);
+const BROKEN_UTF8_LIST = Buffer.concat([Buffer.from('[{"id":1,"subject":"a'), Buffer.from([0xc3]), Buffer.from('"}]')]);
 
 let server: Server;
 let baseUrl: string;
@@ -346,7 +347,7 @@ describe('success rules, message choice and fallbacks', () => {
     [401, { detail: 'x' }, []],
     [500, HTML_PAGE, []],
     [201, [{ id: 1 }], []],
-    [200, BROKEN_UTF8, []],
+    [200, BROKEN_UTF8_LIST, []],
   ];
   test.each(getTicketsList)('getTicketsList: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
