@@ -1,6 +1,89 @@
+import { ApiService } from '../api/ApiService';
+import { VpnManager } from '../vpn/VpnManager';
 import type { MainScreenState } from './MainScreenState';
 
-export async function loadStoredSession(_state: MainScreenState): Promise<void> {}
-export async function refreshUserProfile(_state: MainScreenState): Promise<void> {}
-export async function refreshPing(_state: MainScreenState): Promise<void> {}
-export async function loadTickets(_state: MainScreenState): Promise<void> {}
+/** The one value the app keeps on the device. */
+export const SESSION_TOKEN_KEY = 'talvo_user_token';
+
+export const PING_REFRESH_PERIOD_MS = 15_000;
+
+/**
+ * Moves the stored token into the screen, loads what belongs to it, takes a latency value and
+ * (re)starts the periodic refresh. Runs at start and after every closing of the sign-in sheet.
+ */
+export async function loadStoredSession(state: MainScreenState): Promise<void> {
+  const stored = await readStoredToken(state);
+  if (!state.isOnShow) return;
+
+  if (stored !== null && stored !== '') {
+    state.apply(() => {
+      state.userToken = stored;
+    });
+    await refreshUserProfile(state);
+    if (!state.isOnShow) return;
+    void ApiService.registerIp(stored);
+    void loadTickets(state);
+  }
+
+  void refreshPing(state);
+
+  // Cancelled and started in one synchronous step, so overlapping runs leave exactly one timer.
+  if (state.pingTimer !== null) state.timers.clearInterval(state.pingTimer);
+  const timer = state.timers.setInterval(() => {
+    if (state.isOnShow && state.isConnected) void refreshPing(state);
+  }, PING_REFRESH_PERIOD_MS);
+  state.apply(() => {
+    state.pingTimer = timer;
+  });
+}
+
+/** A store that cannot be read counts as holding no session. */
+async function readStoredToken(state: MainScreenState): Promise<string | null> {
+  try {
+    return await state.platform.preferences.get(SESSION_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** Loads the profile for the current token; a failed load keeps what was shown before. */
+export async function refreshUserProfile(state: MainScreenState): Promise<void> {
+  const token = state.userToken;
+  if (token === null) return;
+  const result = await ApiService.getProfile(token);
+  // A reply for a session that was signed out (or replaced) meanwhile belongs to no one on show.
+  if (!state.isOnShow || state.userToken !== token) return;
+  const data = result.data;
+  if (result.success !== true || data === undefined) return;
+  state.apply(() => {
+    state.userProfile = data;
+  });
+}
+
+/** One latency probe at a time; a probe that finds nothing clears the value shown. */
+export async function refreshPing(state: MainScreenState): Promise<void> {
+  if (state.isPinging) return;
+  state.apply(() => {
+    state.isPinging = true;
+  });
+  const pingMs = await VpnManager.measurePing();
+  if (!state.isOnShow) return;
+  state.apply(() => {
+    state.pingMs = pingMs;
+    state.isPinging = false;
+  });
+}
+
+export async function loadTickets(state: MainScreenState): Promise<void> {
+  const token = state.userToken;
+  if (token === null) return;
+  state.apply(() => {
+    state.isLoadingTickets = true;
+  });
+  const tickets = await ApiService.getTicketsList(token);
+  if (!state.isOnShow) return;
+  state.apply(() => {
+    if (state.userToken === token) state.tickets = tickets;
+    state.isLoadingTickets = false;
+  });
+}

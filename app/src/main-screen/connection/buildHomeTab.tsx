@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MainScreenState } from '../MainScreenState';
+import { HomeTab } from './HomeTab';
 
-export function buildHomeTab(_state: MainScreenState): ReactNode {
-  return null;
+export function buildHomeTab(state: MainScreenState): ReactNode {
+  return <HomeTab state={state} />;
 }

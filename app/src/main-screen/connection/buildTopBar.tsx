@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MainScreenState } from '../MainScreenState';
+import { TopBar } from './TopBar';
 
-export function buildTopBar(_state: MainScreenState): ReactNode {
-  return null;
+export function buildTopBar(state: MainScreenState): ReactNode {
+  return <TopBar state={state} />;
 }

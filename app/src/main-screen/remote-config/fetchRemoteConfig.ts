@@ -1,3 +1,14 @@
+import { ApiService } from '../../api/ApiService';
 import type { MainScreenState } from '../MainScreenState';
+import { checkAndPromptUpdate } from './checkAndPromptUpdate';
 
-export async function fetchRemoteConfig(_state: MainScreenState): Promise<void> {}
+/** Fetched once per start; an empty document changes nothing and prompts nothing. */
+export async function fetchRemoteConfig(state: MainScreenState): Promise<void> {
+  const document = await ApiService.getRemoteConfig();
+  if (!state.isOnShow) return;
+  if (Object.keys(document).length === 0) return;
+  state.apply(() => {
+    state.remoteConfig = document;
+  });
+  checkAndPromptUpdate(state, document);
+}

@@ -1,4 +1,19 @@
+import { overlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
+import { openUpdatePackage } from './openUpdatePackage';
+import { UpdateDialog } from './UpdateDialog';
 import type { UpdatePrompt } from './UpdatePrompt';
 
-export function openUpdateDialog(_main: MainScreenState, _prompt: UpdatePrompt): void {}
+/** A forced update refuses tap-outside and back; only leaving the app gets past it. */
+export function openUpdateDialog(main: MainScreenState, prompt: UpdatePrompt): void {
+  overlayStack.open<void>(
+    { kind: 'dialog', label: `نسخه جدید منتشر شد (${prompt.version})`, dismissible: !prompt.forced },
+    (close) => (
+      <UpdateDialog
+        prompt={prompt}
+        onLater={() => close()}
+        onDownload={() => openUpdatePackage(main.platform.urlOpener, prompt.url)}
+      />
+    ),
+  );
+}

@@ -1,0 +1,52 @@
+import { color, tint } from '../../theme/tint';
+import { DownloadIcon, UpdateIcon } from '../../ui/icons';
+import type { UpdatePrompt } from './UpdatePrompt';
+import './UpdateDialog.css';
+
+interface Props {
+  prompt: UpdatePrompt;
+  onLater: () => void;
+  onDownload: () => void;
+}
+
+export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
+  return (
+    <div
+      className="update-dialog"
+      dir="rtl"
+      style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
+    >
+      <div className="update-dialog__title">
+        <span className="update-dialog__badge" style={{ background: tint('accentRed', 10), color: color('accentRed') }}>
+          <UpdateIcon size={22} />
+        </span>
+        <h2 className="update-dialog__heading">{`نسخه جدید منتشر شد (${prompt.version})`}</h2>
+      </div>
+      <p className="update-dialog__intro" style={{ color: color('mutedText') }}>
+        {'برای دسترسی به آخرین بهینه\u200cسازی\u200cها و پایداری سرورها، نسخه جدید را نصب فرمایید.'}
+      </p>
+      <div className="update-dialog__notes" style={{ background: color('fieldFill'), borderColor: tint('white', 10) }}>
+        <h3 className="update-dialog__notes-heading">تغییرات این نسخه:</h3>
+        <p className="update-dialog__notes-text" style={{ color: color('softText') }}>
+          {prompt.notes}
+        </p>
+      </div>
+      <div className="update-dialog__actions">
+        {!prompt.forced && (
+          <button type="button" className="update-dialog__later" style={{ color: color('mutedText') }} onClick={onLater}>
+            بعداً
+          </button>
+        )}
+        <button
+          type="button"
+          className="update-dialog__download"
+          style={{ background: color('accentRed'), color: color('white') }}
+          onClick={onDownload}
+        >
+          <DownloadIcon size={20} />
+          <span>دانلود و نصب نسخه جدید</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import type { JsonObject } from '../../api/json';
+import type { MainScreenState } from '../MainScreenState';
+import { decideUpdatePrompt } from './decideUpdatePrompt';
+import { showUpdateDialog } from './showUpdateDialog';
+
+/** Decides from the document just applied; a due prompt shows after the frame that draws it. */
+export function checkAndPromptUpdate(state: MainScreenState, document: JsonObject): void {
+  const prompt = decideUpdatePrompt(document);
+  if (prompt === null) return;
+  state.ui.afterNextFrame(() => {
+    if (!state.isOnShow) return;
+    showUpdateDialog(state, prompt.notes, prompt.forced, prompt.version, prompt.url);
+  });
+}
