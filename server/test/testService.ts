@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import { Writable as WritableStream } from 'node:stream';
+import pg from 'pg';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/openDatabase.js';
+import type { Clock } from '../src/services/clock.js';
+import { latestCode } from '../src/mail/outboxMailer.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+/** A clock the test moves by hand, so expiry is tested without waiting. */
+export class FakeClock implements Clock {
+  private ms = Date.now();
+  private tick = 0;
+  nowMs(): number {
+    return this.ms;
+  }
+  nowMicros(): number {
+    this.tick = (this.tick + 1) % 1000;
+    return this.ms * 1000 + this.tick;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  body: unknown;
+  /** The body when it is a JSON object, else an empty object: handy for key checks. */
+  json: Record<string, unknown>;
+}
+
+export interface DialectCase {
+  name: 'sqlite' | 'postgres';
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at a server. */
+export const dialects: DialectCase[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
+];
+
+async function freshPostgresUrl(): Promise<string> {
+  const base = process.env.TEST_DATABASE_URL ?? '';
+  const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export interface TestService {
+  url: string;
+  built: BuiltApp;
+  settings: Settings;
+  clock: FakeClock;
+  logs: string[];
+  printed: string[];
+  request(method: string, pathname: string, options?: { body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply>;
+  post(pathname: string, body: unknown): Promise<Reply>;
+  get(pathname: string, headers?: Record<string, string>): Promise<Reply>;
+  latestCode(email: string): Promise<string | undefined>;
+  /** Registers through the real two-step exchange and returns the session token. */
+  register(username: string, email?: string, password?: string, refCode?: string): Promise<string>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  dialect: DialectCase['name'] = 'sqlite',
+  env: Record<string, string> = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-test-'));
+  const databaseUrl = dialect === 'postgres' ? await freshPostgresUrl() : undefined;
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    TLS: 'off',
+    PORT: '0',
+    PASSWORD_HASH_COST: '10',
+    LOG_LEVEL: 'info',
+    RATE_LIMIT_CODE_PER_IP: '100000',
+    RATE_LIMIT_LOGIN_PER_IP: '100000',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
+  const clock = new FakeClock();
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const logStream: Writable = new WritableStream({
+    write(chunk: Buffer, _encoding, callback) {
+      logs.push(chunk.toString('utf8'));
+      callback();
+    },
+  });
+
+  let database: OpenedDatabase;
+  let built: BuiltApp;
+  let url = '';
+  const start = async () => {
+    database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir });
+    built = await buildApp({ settings, database, clock, logStream, print: (line) => printed.push(line) });
+    url = await built.app.listen({ port: 0, host: '127.0.0.1' });
+    service.url = url;
+    service.built = built;
+  };
+
+  const request: TestService['request'] = async (method, pathname, options = {}) => {
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const response = await fetch(`${service.url}${pathname}`, { method, headers, body, redirect: 'manual' });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const json = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return { status: response.status, headers: response.headers, text, body: parsed, json };
+  };
+
+  const service: TestService = {
+    url,
+    built: undefined as unknown as BuiltApp,
+    settings,
+    clock,
+    logs,
+    printed,
+    request,
+    post: (pathname, body) => request('POST', pathname, { body }),
+    get: (pathname, headers) => request('GET', pathname, headers === undefined ? {} : { headers }),
+    latestCode: (email) => latestCode(database.db, email.toLowerCase()),
+    async register(username, email = `${username.toLowerCase()}@example.com`, password = 'password123', refCode = '') {
+      const sent = await request('POST', '/api/user/register/send-otp', { body: { username, email, password, ref_code: refCode } });
+      if (sent.status !== 200) throw new Error(`send-otp ${sent.status}: ${sent.text}`);
+      const code = await latestCode(database.db, email.toLowerCase());
+      const done = await request('POST', '/api/user/register', { body: { username, email, password, code, ref_code: refCode } });
+      if (done.status !== 200) throw new Error(`register ${done.status}: ${done.text}`);
+      return String(done.json.token);
+    },
+    async restart() {
+      await built.app.close();
+      await database.close();
+      await start();
+    },
+    async close() {
+      await built.app.close();
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  await start();
+  return service;
+}
