@@ -115,6 +115,18 @@ describe('OverlayHost', () => {
     });
   });
 
+  it('lets a held Escape close one overlay only', async () => {
+    const env = setup();
+    const lower = env.open({ kind: 'sheet', label: 'lower' });
+    const upper = env.open({ kind: 'dialog', label: 'upper' });
+    fireEvent.keyDown(screen.getByText('upper other'), { key: 'Escape' });
+    act(() => screen.getByText('lower other').focus());
+    fireEvent.keyDown(screen.getByText('lower other'), { key: 'Escape', repeat: true });
+    await flush();
+    expect(upper.settled).toEqual([undefined]);
+    expect(lower.settled).toEqual([]);
+  });
+
   it.each(ways.slice(1))('a non-dismissible dialog ignores %s', async (_name, act_) => {
     const env = setup();
     const lower = env.open({ kind: 'sheet', label: 'lower' });

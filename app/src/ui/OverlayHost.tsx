@@ -132,6 +132,9 @@ function OverlayLayer({ entry, isTop, keyboardHeight, stack }: OverlayLayerProps
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key === 'Escape') {
+      // A held key repeats and would close the overlays below one after another; Escape while
+      // composing belongs to the input method.
+      if (event.repeat || event.nativeEvent.isComposing) return;
       // Stopped here so a page-wide back listener does not close a second overlay as well.
       event.preventDefault();
       event.stopPropagation();

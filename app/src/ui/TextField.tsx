@@ -67,7 +67,7 @@ export function TextField({
   useObservable(controller);
   const hidden = isPassword && obscureText;
   const multiline = keyboardType === 'multiline' && !isPassword;
-  const showIcon = !isCenter && icon !== undefined;
+  const showIcon = !isCenter && icon !== undefined && icon !== null;
 
   const boxStyle = {
     background: color('fieldFill'),
@@ -127,7 +127,7 @@ export function TextField({
           style={{ color: color('mutedText') }}
           aria-label={obscureText ? 'نمایش رمز' : 'پنهان کردن رمز'}
           // Keeps the focus (and the on-screen keyboard) in the field while the eye is tapped.
-          onPointerDown={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.preventDefault()}
           onClick={onToggleVisibility}
         >
           {obscureText ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
