@@ -1,0 +1,455 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import type { JsonObject } from '../../api/json';
+import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
+import { ScriptedGoogleSignIn } from '../../platform/testing/ScriptedGoogleSignIn';
+import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
+
+interface Received {
+  path: string;
+  body: JsonObject;
+}
+
+/** What the local backend does with the next requests. */
+type Answer = { status: number; body: unknown } | 'drop' | ((res: ServerResponse) => void);
+
+let server: Server;
+let received: Received[];
+let answer: Answer;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      received.push({ path: req.url ?? '', body: text === '' ? {} : (JSON.parse(text) as JsonObject) });
+      if (answer === 'drop') {
+        res.socket?.destroy();
+      } else if (typeof answer === 'function') {
+        answer(res);
+      } else {
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  received = [];
+  answer = { status: 500, body: {} };
+});
+
+function reply(status: number, body: unknown): void {
+  answer = { status, body };
+}
+
+/** Holds the next reply until the test releases it. */
+function holdReply(status: number, body: unknown): () => void {
+  let release: () => void = () => undefined;
+  answer = (res) => {
+    release = () => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  };
+  return () => release();
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 200 && !condition(); round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(condition()).toBe(true);
+}
+
+interface Sheet {
+  state: AuthModalSheetState;
+  preferences: MemoryPreferenceStore;
+  google: ScriptedGoogleSignIn;
+  closes: () => number;
+  redraws: () => number;
+}
+
+/** A sheet as openAuthModal makes it: closing it marks it closed, as the overlay does. */
+function openSheet(): Sheet {
+  const preferences = new MemoryPreferenceStore();
+  const google = new ScriptedGoogleSignIn();
+  let closes = 0;
+  let redraws = 0;
+  const state: AuthModalSheetState = new AuthModalSheetState({
+    preferences,
+    googleSignIn: google,
+    googleServerClientId: 'server-client-id.apps.example',
+    close: () => {
+      closes += 1;
+      state.markClosed();
+    },
+  });
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  return { state, preferences, google, closes: () => closes, redraws: () => redraws };
+}
+
+function fillRegistration(state: AuthModalSheetState, fields: { username: string; email: string; password: string; referral?: string }): void {
+  state.selectRegisterMode();
+  state.registerUsernameController.text = fields.username;
+  state.registerEmailController.text = fields.email;
+  state.registerPasswordController.text = fields.password;
+  state.referralCodeController.text = fields.referral ?? '';
+}
+
+describe('opening and the mode switch', () => {
+  test('a new sheet starts in sign-in mode with empty fields, hidden passwords and no message', () => {
+    const { state } = openSheet();
+    expect(state).toMatchObject({
+      isLoginMode: true,
+      obscureLoginPassword: true,
+      obscureRegisterPassword: true,
+      isLoading: false,
+      otpSent: false,
+      errorMessage: null,
+      isOpen: true,
+    });
+    const controllers = [
+      state.loginIdentifierController,
+      state.loginPasswordController,
+      state.registerUsernameController,
+      state.registerEmailController,
+      state.registerPasswordController,
+      state.referralCodeController,
+      state.otpCodeController,
+    ];
+    expect(controllers.map((controller) => controller.text)).toEqual(['', '', '', '', '', '', '']);
+  });
+
+  test('registration always restarts at step 1; sign-in keeps the step; both clear the message and keep typed text', () => {
+    const { state } = openSheet();
+    fillRegistration(state, { username: 'sara', email: ' Sara@Example.com ', password: 'password1', referral: 'REF1' });
+    state.otpCodeController.text = '123';
+    state.otpSent = true;
+    state.errorMessage = 'earlier';
+
+    state.selectLoginMode();
+    expect(state).toMatchObject({ isLoginMode: true, otpSent: true, errorMessage: null });
+
+    state.errorMessage = 'earlier';
+    state.selectRegisterMode();
+    expect(state).toMatchObject({ isLoginMode: false, otpSent: false, errorMessage: null });
+    expect([
+      state.registerUsernameController.text,
+      state.registerEmailController.text,
+      state.registerPasswordController.text,
+      state.referralCodeController.text,
+      state.otpCodeController.text,
+    ]).toEqual(['sara', ' Sara@Example.com ', 'password1', 'REF1', '123']);
+  });
+
+  test('each eye button flips only its own field', () => {
+    const { state } = openSheet();
+    state.toggleLoginPasswordVisibility();
+    expect([state.obscureLoginPassword, state.obscureRegisterPassword]).toEqual([false, true]);
+    state.toggleRegisterPasswordVisibility();
+    state.toggleLoginPasswordVisibility();
+    expect([state.obscureLoginPassword, state.obscureRegisterPassword]).toEqual([true, false]);
+  });
+});
+
+describe('handleLogin', () => {
+  test.each([
+    ['', 'secret'],
+    ['ali', ''],
+    [' \t\n', 'secret'],
+    ['ali', '\u00a0\u2003 '],
+  ])('identifier %j with password %j is refused before any request', async (identifier, password) => {
+    const { state } = openSheet();
+    state.loginIdentifierController.text = identifier;
+    state.loginPasswordController.text = password;
+    await state.handleLogin();
+    expect(state.errorMessage).toBe(authTexts.loginFieldsMissing);
+    expect(received).toEqual([]);
+  });
+
+  test('sends both fields trimmed, stores the token and closes the sheet', async () => {
+    const sheet = openSheet();
+    sheet.state.loginIdentifierController.text = '  ali@example.com\u2003';
+    sheet.state.loginPasswordController.text = '\t pass word \n';
+    reply(200, { token: 'tok-1', status: 'success' });
+    await sheet.state.handleLogin();
+    expect(received).toEqual([
+      { path: '/api/user/login', body: { username: 'ali@example.com', password: 'pass word' } },
+    ]);
+    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('tok-1');
+    expect(sheet.closes()).toBe(1);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['the service text of a refusal', { status: 401, body: { detail: 'رمز عبور نادرست است.' } }, 'رمز عبور نادرست است.'],
+    ['the client text of a refusal without text', { status: 401, body: {} }, 'نام کاربری یا کلمه عبور نادرست است.'],
+    ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
+    ['success without a token', { status: 200, body: { status: 'success' } }, authTexts.loginRefused],
+    ['a token that is not a text', { status: 200, body: { token: 42 } }, authTexts.loginRefused],
+    ['a blank service text', { status: 403, body: { message: '  ' } }, authTexts.loginRefused],
+  ])('%s shows its message and keeps the sheet open', async (_case, serviceAnswer, message) => {
+    const sheet = openSheet();
+    sheet.state.loginIdentifierController.text = 'ali';
+    sheet.state.loginPasswordController.text = 'secret';
+    answer = serviceAnswer;
+    await sheet.state.handleLogin();
+    expect(sheet.state).toMatchObject({ errorMessage: message, isLoading: false, isOpen: true });
+    expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
+    expect(sheet.closes()).toBe(0);
+    expect(sheet.state.loginIdentifierController.text).toBe('ali');
+  });
+
+  test('is busy while the request is outstanding and clears an earlier message when it starts', async () => {
+    const { state } = openSheet();
+    state.errorMessage = 'earlier';
+    state.loginIdentifierController.text = 'ali';
+    state.loginPasswordController.text = 'secret';
+    const release = holdReply(401, { message: 'no' });
+    const done = state.handleLogin();
+    expect(state).toMatchObject({ isLoading: true, errorMessage: null });
+    await until(() => received.length === 1);
+    release();
+    await done;
+    expect(state).toMatchObject({ isLoading: false, errorMessage: 'no' });
+  });
+
+  test('a store that fails leaves the sheet open and says so', async () => {
+    const sheet = openSheet();
+    sheet.state.loginIdentifierController.text = 'ali';
+    sheet.state.loginPasswordController.text = 'secret';
+    sheet.preferences.failure = new Error('disk full');
+    reply(200, { token: 'tok-1' });
+    await sheet.state.handleLogin();
+    expect(sheet.state.errorMessage).toBe(authTexts.sessionNotSaved + 'disk full');
+    expect(sheet.closes()).toBe(0);
+  });
+
+  test('finishing after the sheet was dismissed stores the token and touches nothing else', async () => {
+    const sheet = openSheet();
+    sheet.state.loginIdentifierController.text = 'ali';
+    sheet.state.loginPasswordController.text = 'secret';
+    const release = holdReply(200, { token: 'late-token' });
+    const done = sheet.state.handleLogin();
+    await until(() => received.length === 1);
+    sheet.state.markClosed();
+    const redrawsAtDismissal = sheet.redraws();
+    release();
+    await done;
+    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('late-token');
+    expect(sheet.redraws()).toBe(redrawsAtDismissal);
+    expect(sheet.closes()).toBe(0);
+    expect(sheet.state.errorMessage).toBeNull();
+  });
+});
+
+describe('handleSendRegisterOtp', () => {
+  test.each([
+    ['no user name', { username: ' ', email: 'a@b.c', password: 'password1' }, authTexts.registerFieldsMissing],
+    ['no e-mail', { username: 'sara', email: '', password: 'password1' }, authTexts.registerFieldsMissing],
+    ['a password of spaces only', { username: 'sara', email: 'a@b.c', password: '          ' }, authTexts.registerFieldsMissing],
+    ['7 characters', { username: 'sara', email: 'a@b.c', password: '1234567' }, authTexts.passwordTooShort],
+    ['7 characters once trimmed', { username: 'sara', email: 'a@b.c', password: ' 1234567 ' }, authTexts.passwordTooShort],
+    ['7 Persian letters', { username: 'sara', email: 'a@b.c', password: 'رمزعبور' }, authTexts.passwordTooShort],
+  ])('%s is refused before any request', async (_case, fields, message) => {
+    const { state } = openSheet();
+    fillRegistration(state, fields);
+    await state.handleSendRegisterOtp();
+    expect(state.errorMessage).toBe(message);
+    expect(received).toEqual([]);
+  });
+
+  test.each([
+    ['8 characters', '12345678'],
+    ['8 Persian letters', 'رمزعبورم'],
+    ['four emoji, 8 UTF-16 units', '😀😀😀😀'],
+  ])('a password of %s requests the code', async (_case, password) => {
+    const { state } = openSheet();
+    fillRegistration(state, { username: 'sara', email: 'a@b.c', password });
+    reply(200, {});
+    await state.handleSendRegisterOtp();
+    expect(received).toHaveLength(1);
+    expect(state.otpSent).toBe(true);
+  });
+
+  test('sends every field trimmed, then shows step 2 with no message', async () => {
+    const { state } = openSheet();
+    fillRegistration(state, { username: ' sara ', email: '\u00a0Sara@Example.com ', password: ' long password ', referral: ' REF7 ' });
+    state.errorMessage = 'earlier';
+    reply(200, { message: 'ارسال شد' });
+    await state.handleSendRegisterOtp();
+    expect(received).toEqual([
+      {
+        path: '/api/user/register/send-otp',
+        body: { username: 'sara', email: 'sara@example.com', password: 'long password', ref_code: 'REF7' },
+      },
+    ]);
+    expect(state).toMatchObject({ otpSent: true, errorMessage: null, isLoading: false });
+  });
+
+  test.each<[string, Answer, string]>([
+    ['the service text of a refusal', { status: 409, body: { detail: 'این نام کاربری گرفته شده است.' } }, 'این نام کاربری گرفته شده است.'],
+    ['the client text of a refusal without text', { status: 429, body: {} }, 'خطا در ارسال کد تایید.'],
+    ['a network failure', 'drop', 'خطا در اتصال به سرور.'],
+    ['a blank service text', { status: 400, body: { message: '' } }, authTexts.otpRequestRefused],
+  ])('%s shows its message and stays at step 1', async (_case, serviceAnswer, message) => {
+    const { state } = openSheet();
+    fillRegistration(state, { username: 'sara', email: 'a@b.c', password: 'password1' });
+    answer = serviceAnswer;
+    await state.handleSendRegisterOtp();
+    expect(state).toMatchObject({ errorMessage: message, otpSent: false, isLoading: false });
+  });
+});
+
+describe('handleConfirmRegister', () => {
+  function atStepTwo(code: string): Sheet {
+    const sheet = openSheet();
+    fillRegistration(sheet.state, { username: ' sara ', email: ' Sara@Example.com', password: ' password1 ', referral: ' REF7 ' });
+    sheet.state.otpSent = true;
+    sheet.state.otpCodeController.text = code;
+    return sheet;
+  }
+
+  test.each(['', '12345', ' 12345 ', '۱۲۳۴۵'])('code %j is refused before any request', async (code) => {
+    const { state } = atStepTwo(code);
+    await state.handleConfirmRegister();
+    expect(state.errorMessage).toBe(authTexts.otpTooShort);
+    expect(received).toEqual([]);
+  });
+
+  test.each([
+    ['6 digits', ' 123456 ', '123456'],
+    ['7 characters', '1234567', '1234567'],
+    ['letters', 'abcdef', 'abcdef'],
+  ])('a code of %s is sent with the step 1 fields trimmed; the token is stored and the sheet closes', async (_case, typed, sent) => {
+    const sheet = atStepTwo(typed);
+    reply(200, { token: 'reg-token', web_username: 'sara' });
+    await sheet.state.handleConfirmRegister();
+    expect(received).toEqual([
+      {
+        path: '/api/user/register',
+        body: { username: 'sara', email: 'sara@example.com', password: 'password1', code: sent, ref_code: 'REF7' },
+      },
+    ]);
+    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('reg-token');
+    expect(sheet.closes()).toBe(1);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['the service text of a refusal', { status: 400, body: { detail: 'کد منقضی شده است.' } }, 'کد منقضی شده است.'],
+    ['success without a token', { status: 200, body: { status: 'success' } }, 'کد تایید نادرست یا منقضی شده است.'],
+    ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
+    ['a blank service text', { status: 400, body: { message: ' ' } }, authTexts.otpRefused],
+  ])('%s shows its message and stays at step 2', async (_case, serviceAnswer, message) => {
+    const sheet = atStepTwo('123456');
+    answer = serviceAnswer;
+    await sheet.state.handleConfirmRegister();
+    expect(sheet.state).toMatchObject({ errorMessage: message, otpSent: true, isLoading: false, isOpen: true });
+    expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('the Google action', () => {
+  test.each([
+    ['sign-in', true, 'login'],
+    ['registration', false, 'register'],
+  ])('in %s mode signs out first, then sends mode %s with the ID token and no referral code', async (_case, loginMode, mode) => {
+    const sheet = openSheet();
+    fillRegistration(sheet.state, { username: 'sara', email: 'a@b.c', password: 'password1', referral: 'REF7' });
+    if (loginMode) sheet.state.selectLoginMode();
+    sheet.google.script = { kind: 'account', idToken: 'id-token', accessToken: 'access-token' };
+    reply(200, { token: 'g-token' });
+    await sheet.state.handleGoogleAuth();
+    expect(sheet.google.configs).toEqual([{ scopes: ['email', 'profile'], serverClientId: 'server-client-id.apps.example' }]);
+    expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
+    expect(received).toEqual([
+      { path: '/api/auth/google', body: { credential: 'id-token', mode, ref_code: '', init_data: '' } },
+    ]);
+    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('g-token');
+    expect(sheet.closes()).toBe(1);
+  });
+
+  test('uses the access token when there is no ID token, and a failed sign-out does not stop it', async () => {
+    const sheet = openSheet();
+    sheet.google.signOutFailure = new Error('not signed in');
+    sheet.google.script = { kind: 'account', idToken: null, accessToken: 'access-token' };
+    reply(200, { token: 'g-token' });
+    await sheet.state.handleGoogleAuth();
+    expect(received[0]?.body.credential).toBe('access-token');
+    expect(sheet.closes()).toBe(1);
+  });
+
+  test.each<[string, ScriptedGoogleSignIn['script']]>([
+    ['a cancelled chooser', { kind: 'cancelled' }],
+    ['an account without tokens', { kind: 'account', idToken: null, accessToken: null }],
+  ])('%s ends the busy state with no message and no request', async (_case, script) => {
+    const sheet = openSheet();
+    sheet.google.script = script;
+    await sheet.state.handleGoogleAuth();
+    expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: null, isOpen: true });
+    expect(received).toEqual([]);
+  });
+
+  test.each<[string, (sheet: Sheet) => void, string]>([
+    ['the sign-in reports an error', (s) => (s.google.script = { kind: 'error', error: new Error('DEVELOPER_ERROR') }), 'DEVELOPER_ERROR'],
+    [
+      'reading the tokens fails',
+      (s) => {
+        s.google.script = { kind: 'account', idToken: 'id', accessToken: null };
+        s.google.authenticationFailure = new Error('token revoked');
+      },
+      'token revoked',
+    ],
+    [
+      'the store fails',
+      (s) => {
+        s.google.script = { kind: 'account', idToken: 'id', accessToken: null };
+        s.preferences.failure = new Error('disk full');
+        reply(200, { token: 'g-token' });
+      },
+      'disk full',
+    ],
+  ])('when %s the platform failure is shown with its text', async (_case, arrange, failure) => {
+    const sheet = openSheet();
+    arrange(sheet);
+    await sheet.state.handleGoogleAuth();
+    expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: 'خطا در اتصال به گوگل\u200cپلی: ' + failure });
+    expect(sheet.closes()).toBe(0);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['the service text of a refusal', { status: 401, body: { detail: 'حساب گوگل تایید نشد.' } }, 'حساب گوگل تایید نشد.'],
+    ['success without a token', { status: 200, body: { status: 'success' } }, 'خطا در احراز هویت با حساب گوگل.'],
+    ['a blank service text', { status: 401, body: { detail: '' } }, authTexts.googleRefused],
+  ])('%s shows its message', async (_case, serviceAnswer, message) => {
+    const sheet = openSheet();
+    sheet.google.script = { kind: 'account', idToken: 'id', accessToken: null };
+    answer = serviceAnswer;
+    await sheet.state.handleGoogleAuth();
+    expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: message, isOpen: true });
+  });
+
+  test('runs beside an outstanding form request; whichever ends first clears the busy flag', async () => {
+    const sheet = openSheet();
+    sheet.state.loginIdentifierController.text = 'ali';
+    sheet.state.loginPasswordController.text = 'secret';
+    const release = holdReply(401, { message: 'no' });
+    const login = sheet.state.handleLogin();
+    await until(() => received.length === 1);
+    await sheet.state.handleGoogleAuth();
+    expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
+    expect(sheet.state.isLoading).toBe(false);
+    release();
+    await login;
+    expect(sheet.state.errorMessage).toBe('no');
+  });
+});

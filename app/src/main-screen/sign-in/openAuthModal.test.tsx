@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import { realTimers } from '../../clock';
+import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
+import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
+import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
+import { OverlayHost } from '../../ui/OverlayHost';
+import { overlayStack } from '../../ui/overlayStack';
+import { MainScreenState } from '../MainScreenState';
+import type { ScreenUi } from '../ScreenUi';
+import { openAuthModal } from './openAuthModal';
+
+let server: Server;
+/** Answers the next request; unset means the test holds it. */
+let answer: ((res: ServerResponse) => void) | null;
+let held: ServerResponse[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (answer === null) held.push(res);
+      else answer(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  answer = null;
+  held = [];
+});
+
+afterEach(() => {
+  for (const res of held) res.destroy();
+  // Whatever a test left open is closed so the next starts with an empty stack.
+  cleanup();
+  while (overlayStack.back()) {
+    /* each back closes the top overlay */
+  }
+  for (const entry of [...overlayStack.entries]) overlayStack.remove(entry.id);
+});
+
+function answerJson(status: number, body: unknown): void {
+  answer = (res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+function renderApp() {
+  const preferences = new MemoryPreferenceStore();
+  const backButton = new TriggerableBackButton();
+  const keyboard = new FakeKeyboardInsets();
+  const main = new MainScreenState({
+    platform: createFakePlatform({ preferences, backButton, keyboard }),
+    timers: realTimers,
+    createUi: () => ({}) as ScreenUi,
+  });
+  render(<OverlayHost backButton={backButton} keyboard={keyboard} />);
+  let closings = 0;
+  const open = (): void =>
+    act(() => {
+      openAuthModal(main, () => {
+        closings += 1;
+      });
+    });
+  return { preferences, backButton, keyboard, open, closings: () => closings };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const sheet = () => screen.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
+const submit = (name: string) => within(sheet()).getByRole('button', { name });
+
+describe('opening and closing', () => {
+  test.each([
+    ['a tap outside', () => fireEvent.click(document.querySelector('.overlay-scrim') as Element)],
+    ['the back button', (app: ReturnType<typeof renderApp>) => (app.backButton as TriggerableBackButton).press()],
+    ['Escape', () => fireEvent.keyDown(sheet(), { key: 'Escape' })],
+  ])('%s closes the sheet and reports the closing once', async (_case, dismiss) => {
+    const app = renderApp();
+    app.open();
+    expect(sheet()).toBeTruthy();
+    act(() => {
+      dismiss(app);
+    });
+    await settle();
+    expect(app.closings()).toBe(1);
+    act(() => {
+      overlayStack.back();
+    });
+    await settle();
+    expect(app.closings()).toBe(1);
+  });
+
+  test('every opening starts over in sign-in mode with empty fields', async () => {
+    const app = renderApp();
+    app.open();
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
+    act(() => {
+      overlayStack.back();
+    });
+    await settle();
+    app.open();
+    const fresh = screen.getAllByRole('dialog').at(-1) as HTMLElement;
+    expect(within(fresh).getByRole('tab', { name: 'ورود به حساب' }).getAttribute('aria-selected')).toBe('true');
+    expect((within(fresh).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }) as HTMLInputElement).value).toBe('');
+  });
+
+  test('a successful sign-in stores the token, closes the sheet and reports the closing once', async () => {
+    const app = renderApp();
+    app.open();
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+    answerJson(200, { token: 'tok-9' });
+    fireEvent.click(submit('ورود به حساب کاربری'));
+    for (let round = 0; round < 100 && app.closings() === 0; round += 1) await settle();
+    expect(app.preferences.values.get('talvo_user_token')).toBe('tok-9');
+    expect(app.closings()).toBe(1);
+    expect(overlayStack.hasOpen).toBe(false);
+  });
+});
+
+describe('what the sheet shows', () => {
+  test('while a request is outstanding the submit button spins and is disabled; Google and the mode switch still respond', async () => {
+    const app = renderApp();
+    app.open();
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+    fireEvent.click(submit('ورود به حساب کاربری'));
+    const button = submit('ورود به حساب کاربری') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect((within(sheet()).getByRole('button', { name: 'ورود مستقیم با حساب گوگل' }) as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
+    expect(within(sheet()).getByRole('button', { name: 'ثبت\u200cنام مستقیم با حساب گوگل' })).toBeTruthy();
+  });
+
+  test('step 2 repeats the e-mail exactly as typed and asks for the code in a centred numeric field', async () => {
+    const app = renderApp();
+    app.open();
+    fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
+    const type = (name: string, value: string) =>
+      fireEvent.change(within(sheet()).getByLabelText(name), { target: { value } });
+    type('نام کاربری دلخواه', 'sara');
+    type('آدرس ایمیل معتبر', '  Sara@Example.com ');
+    type('رمز عبور (حداقل ۸ کاراکتر)', 'password1');
+    answerJson(200, {});
+    fireEvent.click(submit('دریافت کد تایید ایمیل'));
+    for (let round = 0; round < 100 && within(sheet()).queryByLabelText('کد تایید ۶ رقمی') === null; round += 1) await settle();
+    const caption = within(sheet()).getByText((_content, element) => element?.tagName === 'P' && element.textContent?.startsWith('کد تایید') === true);
+    expect(caption.textContent).toBe('کد تایید ۶ رقمی به ایمیل   Sara@Example.com  ارسال شد:');
+    const code = within(sheet()).getByLabelText('کد تایید ۶ رقمی') as HTMLInputElement;
+    expect([code.inputMode, code.style.textAlign]).toEqual(['numeric', 'center']);
+    expect(within(sheet()).getByRole('button', { name: 'تایید نهایی و ساخت حساب' })).toBeTruthy();
+  });
+
+  test('the eye button shows and hides the password', () => {
+    const app = renderApp();
+    app.open();
+    const password = within(sheet()).getByLabelText('رمز عبور') as HTMLInputElement;
+    expect(password.type).toBe('password');
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'نمایش رمز' }));
+    expect(password.type).toBe('text');
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'پنهان کردن رمز' }));
+    expect(password.type).toBe('password');
+  });
+
+  test('the sheet keeps its content above the on-screen keyboard', () => {
+    const app = renderApp();
+    app.open();
+    act(() => app.keyboard.setHeight(280));
+    expect(sheet().style.paddingBottom).toBe('280px');
+  });
+
+  test('the message line shows a refusal in an alert', async () => {
+    const app = renderApp();
+    app.open();
+    fireEvent.click(submit('ورود به حساب کاربری'));
+    expect(within(sheet()).getByRole('alert').textContent).toBe('نام کاربری و کلمه عبور را وارد فرمایید.');
+    fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
+    expect(within(sheet()).queryByRole('alert')).toBeNull();
+  });
+});
