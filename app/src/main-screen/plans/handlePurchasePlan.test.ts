@@ -7,6 +7,7 @@ import type { ProfileRecord } from '../../api/ProfileRecord';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import { MainScreenState } from '../MainScreenState';
 import type { ScreenUi } from '../ScreenUi';
 import type { Invoice, InvoiceChoice } from './Invoice';
@@ -57,6 +58,8 @@ interface PaymentCall {
 let server: Server;
 let paymentCalls: PaymentCall[];
 let paymentAnswer: { status: number; body: JsonObject };
+let profileReads: number;
+let lifecycle: TriggerableAppLifecycle;
 let state: MainScreenState;
 let ui: RecordingScreenUi;
 let opener: RecordingUrlOpener;
@@ -71,6 +74,13 @@ beforeAll(async () => {
         paymentCalls.push({ body, toastThen: state.toasts.current?.text });
         res.writeHead(paymentAnswer.status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(paymentAnswer.body));
+        return;
+      }
+      if (req.url === '/api/user/profile' && req.headers.authorization === 'Bearer tok-123') {
+        // The account after a paid PRO purchase.
+        profileReads += 1;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ status: 'success', plan_tier: 'pro', is_trial: false }));
         return;
       }
       // Everything the screen loads by itself at start finds nothing here.
@@ -118,7 +128,10 @@ beforeEach(() => {
   paymentAnswer = { status: 200, body: { status: 'success', payment_url: 'https://www.zarinpal.com/pg/StartPay/A7', track_id: 'A7' } };
   ui = new RecordingScreenUi();
   opener = new RecordingUrlOpener();
-  state = new MainScreenState({ platform: createFakePlatform({ urlOpener: opener }), timers: stillTimers, createUi: () => ui });
+  profileReads = 0;
+  lifecycle = new TriggerableAppLifecycle();
+  const platform = createFakePlatform({ urlOpener: opener, lifecycle });
+  state = new MainScreenState({ platform, timers: stillTimers, createUi: () => ui });
   state.start();
 });
 
@@ -252,5 +265,31 @@ describe('handlePurchasePlan', () => {
     expect(ui.invoices.map((invoice) => invoice.planText)).toEqual(['PRO (۱ ماهه)', 'PLUS (۳ ماهه)']);
     expect(paymentCalls.map((call) => call.body.plan_tier).sort()).toEqual(['plus', 'pro']);
     expect(opener.opened).toHaveLength(2);
+  });
+});
+
+describe('coming back from the gateway', () => {
+  /** Resolves once the profile on the screen has the tier (the reload is not awaited by resume). */
+  async function profileTierBecomes(tier: string): Promise<void> {
+    for (let attempt = 0; attempt < 200 && state.userProfile?.plan_tier !== tier; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  test('a return to the foreground while signed in reloads the profile, so the new plan shows', async () => {
+    await signedIn(profile('plus', { trial: true }));
+    await state.handlePurchasePlan('pro', 3);
+    expect(opener.opened).toHaveLength(1);
+    lifecycle.resume();
+    await profileTierBecomes('pro');
+    expect(state.userProfile?.plan_tier).toBe('pro');
+    expect(profileReads).toBe(1);
+  });
+
+  test('a return while signed out asks for nothing', async () => {
+    await state.loadStoredSession();
+    lifecycle.resume();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(profileReads).toBe(0);
   });
 });
