@@ -1,0 +1,24 @@
+import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import type { SystemUi } from '../SystemUi';
+
+export interface OrientationLike {
+  lock(options: { orientation: 'portrait-primary' }): Promise<void>;
+}
+
+export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
+
+/**
+ * Portrait lock and a see-through status bar with light icons. The status bar plugin cannot
+ * colour the navigation bar; the Android theme sets it (navBarBackground, light icons).
+ */
+export function createCapacitorSystemUi(orientation: OrientationLike, statusBar: StatusBarLike): SystemUi {
+  return {
+    lockPortrait: () => orientation.lock({ orientation: 'portrait-primary' }),
+    async styleSystemBars() {
+      await statusBar.setOverlaysWebView({ overlay: true });
+      await statusBar.setBackgroundColor({ color: '#00000000' });
+      // The plugin's Dark style means light icons, for a dark background.
+      await statusBar.setStyle({ style: Style.Dark });
+    },
+  };
+}
