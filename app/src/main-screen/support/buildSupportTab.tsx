@@ -1,6 +1,90 @@
 import type { ReactNode } from 'react';
+import { color, tint } from '../../theme/tint';
+import { RefreshIcon, SupportAgentIcon } from '../../ui/icons';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { Spinner } from '../../ui/Spinner';
 import type { MainScreenState } from '../MainScreenState';
+import { buildTicketForm } from './buildTicketForm';
+import { buildTicketRow } from './buildTicketRow';
+import './SupportTab.css';
 
-export function buildSupportTab(_state: MainScreenState): ReactNode {
-  return null;
+export function buildSupportTab(state: MainScreenState): ReactNode {
+  return state.userToken === null ? buildSignedOutInvitation(state) : buildSignedInTab(state);
+}
+
+function buildSignedOutInvitation(state: MainScreenState): ReactNode {
+  return (
+    <div className="support-invite">
+      <SupportAgentIcon size={64} style={{ color: color('mutedText') }} />
+      <p className="support-invite__text" style={{ color: tint('white', 70) }}>
+        {'جهت ارسال تیکت و پیگیری پیام\u200cها وارد حساب شوید.'}
+      </p>
+      <button
+        type="button"
+        className="support-invite__button"
+        style={{ background: color('accentRed'), color: color('white') }}
+        onClick={() => state.showAuthModal()}
+      >
+        {'ورود به حساب کاربری'}
+      </button>
+    </div>
+  );
+}
+
+function buildSignedInTab(state: MainScreenState): ReactNode {
+  return (
+    <PullToRefresh onRefresh={() => state.loadTickets()} color={color('accentRed')}>
+      <div className="support-tab">
+        <h2 className="support-tab__headline" style={{ color: color('white') }}>
+          {'مرکز پشتیبانی و ارتباط مستقیم'}
+        </h2>
+        <p className="support-tab__subline" style={{ color: color('mutedText') }}>
+          {'پیام\u200cها مستقیماً با سایت، ربات تلگرام و تیم پشتیبانی همگام است'}
+        </p>
+        {buildTicketForm(state)}
+        <div className="support-tab__list-header">
+          <h3 className="support-tab__list-title" style={{ color: color('white') }}>
+            {'تیکت\u200cها و درخواست\u200cهای من'}
+          </h3>
+          <button
+            type="button"
+            className="support-tab__refresh"
+            style={{ color: color('accentRed') }}
+            onClick={() => void state.loadTickets()}
+          >
+            <RefreshIcon size={18} />
+            <span>{'بروزرسانی'}</span>
+          </button>
+        </div>
+        {buildTicketListBody(state)}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function buildTicketListBody(state: MainScreenState): ReactNode {
+  if (state.isLoadingTickets) {
+    return (
+      <div className="support-tab__loading">
+        <Spinner color={color('accentRed')} />
+      </div>
+    );
+  }
+  if (state.tickets.length === 0) {
+    return (
+      <div
+        className="support-tab__empty"
+        style={{ background: color('cardSurface'), borderColor: tint('white', 10), color: tint('white', 54) }}
+      >
+        {'تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.'}
+      </div>
+    );
+  }
+  return (
+    <ul className="support-tab__tickets" aria-label={'تیکت\u200cها'}>
+      {state.tickets.map((record, index) => (
+        <li key={index}>{buildTicketRow(state, record)}</li>
+      ))}
+    </ul>
+  );
 }

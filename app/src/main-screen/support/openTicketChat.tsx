@@ -1,3 +1,14 @@
+import { overlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
+import { TicketChatSheet } from './TicketChatSheet';
+import { TicketChatState } from './TicketChatState';
 
-export function openTicketChat(_main: MainScreenState, _ticketId: number, _subject: string): void {}
+/** Opens one ticket's conversation with a fresh state and returns without waiting for it. */
+export function openTicketChat(main: MainScreenState, ticketId: number, subject: string): void {
+  const chat = new TicketChatState(main, ticketId, subject);
+  const handle = overlayStack.open<never>({ kind: 'sheet', label: chat.title, dir: 'ltr' }, (close) => (
+    <TicketChatSheet chat={chat} onClose={() => close()} />
+  ));
+  void handle.closed.then(() => chat.markClosed());
+  chat.start();
+}

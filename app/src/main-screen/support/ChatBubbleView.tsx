@@ -1,0 +1,32 @@
+import { color, tint } from '../../theme/tint';
+import { buildFormattedChatMessage } from './buildFormattedChatMessage';
+import type { ChatBubble } from './chatBubbleOf';
+
+/** One message of the conversation: the user's on the right, support's on the left. */
+export function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
+  const side = bubble.mine ? 'right' : 'left';
+  return (
+    <li className={`chat-bubble chat-bubble--${side}`}>
+      <div
+        className="chat-bubble__box"
+        style={{
+          background: bubble.mine ? tint('accentRed', 15) : color('bubbleSurface'),
+          borderColor: bubble.mine ? tint('accentRed', 30) : tint('white', 20),
+          textAlign: side,
+        }}
+      >
+        <span
+          className="chat-bubble__sender"
+          dir="auto"
+          style={{ color: bubble.mine ? color('softRed') : color('successGreen') }}
+        >
+          {bubble.senderLabel}
+        </span>
+        {buildFormattedChatMessage(bubble.message)}
+        <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 38) }}>
+          {bubble.time}
+        </time>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,90 @@
+import { color, tint } from '../../theme/tint';
+import { CloseIcon, SendIcon } from '../../ui/icons';
+import { Spinner } from '../../ui/Spinner';
+import { TextField } from '../../ui/TextField';
+import { useObservable } from '../../ui/useObservable';
+import { ChatBubbleView } from './ChatBubbleView';
+import type { TicketChatState } from './TicketChatState';
+import { TicketStateChip } from './TicketStateChip';
+import './TicketChatSheet.css';
+
+interface Props {
+  chat: TicketChatState;
+  onClose: () => void;
+}
+
+/** The conversation of one ticket, laid out left to right: header, messages, reply row. */
+export function TicketChatSheet({ chat, onClose }: Props) {
+  useObservable(chat);
+  const bubbles = chat.history?.bubbles ?? [];
+  return (
+    <div
+      className="ticket-chat"
+      style={{ background: color('sheetBackground'), borderColor: tint('white', 20) }}
+    >
+      <header className="ticket-chat__header">
+        <button
+          type="button"
+          className="ticket-chat__close"
+          style={{ color: tint('white', 70) }}
+          aria-label="بستن"
+          onClick={onClose}
+        >
+          <CloseIcon size={22} />
+        </button>
+        <h2 className="ticket-chat__title" dir="auto" style={{ color: color('white') }} title={chat.title}>
+          {chat.title}
+        </h2>
+        <TicketStateChip isPending={chat.isPending} outlined />
+      </header>
+      <hr className="ticket-chat__divider" style={{ borderColor: tint('white', 10) }} />
+      <div className="ticket-chat__messages">
+        {chat.isLoadingHistory ? (
+          <div className="ticket-chat__centre">
+            <Spinner color={color('accentRed')} />
+          </div>
+        ) : bubbles.length === 0 ? (
+          <div className="ticket-chat__centre" style={{ color: tint('white', 54) }}>
+            {'پیامی یافت نشد.'}
+          </div>
+        ) : (
+          <ul className="ticket-chat__list" aria-label={'پیام\u200cها'}>
+            {bubbles.map((bubble, index) => (
+              <ChatBubbleView key={index} bubble={bubble} />
+            ))}
+          </ul>
+        )}
+      </div>
+      <form
+        className="ticket-chat__reply"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void chat.sendReply();
+        }}
+      >
+        <TextField
+          controller={chat.replyController}
+          hint="ارسال پاسخ یا پیام تکمیلی..."
+          variant="plain"
+          className="ticket-chat__field"
+        />
+        {chat.isSending ? (
+          <span className="ticket-chat__send">
+            <Spinner size={22} strokeWidth={2.5} color={color('accentRed')} ariaLabel="در حال ارسال" />
+          </span>
+        ) : (
+          <button
+            type="submit"
+            className="ticket-chat__send"
+            style={{ color: color('accentRed') }}
+            aria-label="ارسال پاسخ"
+            // Keeps the keyboard up: a tap that moved the focus would close and reopen it.
+            onPointerDown={(event) => event.preventDefault()}
+          >
+            <SendIcon size={24} />
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}

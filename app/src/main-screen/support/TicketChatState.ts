@@ -1,0 +1,124 @@
+import { ApiService } from '../../api/ApiService';
+import type { JsonObject } from '../../api/json';
+import { unicodeTrim } from '../../api/unicodeText';
+import { Observable } from '../../ui/Observable';
+import { TextController } from '../../ui/TextController';
+import type { MainScreenState } from '../MainScreenState';
+import { ticketHistoryOf, type TicketHistory } from './ticketHistoryOf';
+import { writeReplyOutcome } from './writeReplyOutcome';
+
+export const REPLY_REFUSED_TEXT = 'خطا در ارسال پاسخ';
+
+/**
+ * The conversation sheet's state for one opening. Every drawing of the sheet (opening, the start
+ * and end of a send, a sent reply, the keyboard opening or closing) loads the history again;
+ * only the newest request's answer is shown. Once closed, nothing that comes back touches it.
+ */
+export class TicketChatState extends Observable {
+  readonly replyController = new TextController();
+  isSending = false;
+  /** True while the newest history request is pending. */
+  isLoadingHistory = false;
+  /** The newest completed history; until one completes, none, and the ticket reads as waiting. */
+  history: TicketHistory | null = null;
+
+  private readonly main: MainScreenState;
+  readonly ticketId: number;
+  readonly subject: string;
+  private latestRequest = 0;
+  private open = false;
+  private keyboardShown = false;
+  private stopKeyboardWatch: (() => void) | null = null;
+
+  constructor(main: MainScreenState, ticketId: number, subject: string) {
+    super();
+    this.main = main;
+    this.ticketId = ticketId;
+    this.subject = subject;
+  }
+
+  get title(): string {
+    return `پیگیری تیکت #${this.ticketId} (${this.subject})`;
+  }
+
+  get isPending(): boolean {
+    return this.history?.isPending ?? true;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The sheet is on show: the first drawing, and a new one whenever the keyboard comes or goes. */
+  start(): void {
+    if (this.open) return;
+    this.open = true;
+    const keyboard = this.main.platform.keyboard;
+    this.keyboardShown = keyboard.height() > 0;
+    this.stopKeyboardWatch = keyboard.subscribe((height) => {
+      const shown = height > 0;
+      if (shown === this.keyboardShown) return;
+      this.keyboardShown = shown;
+      this.draw();
+    });
+    this.draw();
+  }
+
+  /** The sheet left the screen, by any means; results arriving later are dropped. */
+  markClosed(): void {
+    this.open = false;
+    this.stopKeyboardWatch?.();
+    this.stopKeyboardWatch = null;
+  }
+
+  /**
+   * Sends the typed reply. A reply that comes back after the sheet closed changes nothing on it,
+   * but its outcome still reaches the main screen: the list reloads, or the failure is toasted,
+   * since the typed text is gone with the sheet.
+   */
+  async sendReply(): Promise<void> {
+    if (!this.open || this.isSending) return;
+    const text = unicodeTrim(this.replyController.text);
+    const token = this.main.userToken;
+    if (text === '' || token === null) return;
+
+    this.draw(() => {
+      this.isSending = true;
+    });
+    const reply = await ApiService.replyTicket(text, this.ticketId, token);
+    this.draw(() => {
+      this.isSending = false;
+    });
+
+    const outcome = writeReplyOutcome(reply, REPLY_REFUSED_TEXT);
+    if (!outcome.accepted) {
+      this.main.showToast(outcome.message);
+      return;
+    }
+    this.draw(() => this.replyController.clear());
+    void this.main.loadTickets();
+  }
+
+  /**
+   * Applies a change of the sheet's values as one drawing: one notification, and a new history
+   * request whose answer replaces whatever earlier requests bring back.
+   */
+  private draw(change?: () => void): void {
+    if (!this.open) return;
+    const request = ++this.latestRequest;
+    const token = this.main.userToken;
+    this.update(() => {
+      change?.();
+      this.isLoadingHistory = true;
+    });
+    const pending: Promise<JsonObject> =
+      token === null ? Promise.resolve({}) : ApiService.getTicketHistory(token, this.ticketId);
+    void pending.then((doc) => {
+      if (!this.open || request !== this.latestRequest) return;
+      this.update(() => {
+        this.history = ticketHistoryOf(doc);
+        this.isLoadingHistory = false;
+      });
+    });
+  }
+}

@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import { color } from '../../theme/tint';
+import { chatMarkupRuns } from './chatMarkupRuns';
+
+/** A message text as one paragraph of runs, "**" pairs drawn bold and the markers left out. */
+export function buildFormattedChatMessage(text: string): ReactNode {
+  return (
+    <p className="chat-message" dir="auto" style={{ color: color('white') }}>
+      {chatMarkupRuns(text).map((run, index) => (
+        <span key={index} style={{ fontWeight: run.bold ? 900 : 400, lineHeight: 1.5 }}>
+          {run.text}
+        </span>
+      ))}
+    </p>
+  );
+}
