@@ -1,0 +1,262 @@
+// Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
+// a recording screen port and a real ApiService talking to a local HTTP service.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiService } from '../../../api/ApiService';
+import type { JsonValue } from '../../../api/json';
+import type { Timers } from '../../../clock';
+import { createFakePlatform } from '../../../platform/testing/createFakePlatform';
+import { MemoryPreferenceStore } from '../../../platform/testing/MemoryPreferenceStore';
+import { RecordingUrlOpener } from '../../../platform/testing/RecordingUrlOpener';
+import { rejectingTcpConnector } from '../../../platform/testing/rejectingTcpConnector';
+import { ScriptedVpnChannel } from '../../../platform/testing/ScriptedVpnChannel';
+import { MethodChannel } from '../../../vpn/MethodChannel';
+import { VPN_CHANNEL } from '../../../vpn/vpnChannelName';
+import { VpnManager } from '../../../vpn/VpnManager';
+import { MainScreenState } from '../../MainScreenState';
+import type { UpdatePrompt } from '../../remote-config/UpdatePrompt';
+import type { ScreenUi } from '../../ScreenUi';
+
+export interface Reply {
+  status: number;
+  /** A JSON value to send, or raw text. */
+  body: JsonValue;
+  raw?: boolean;
+}
+
+export interface Hit {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: string;
+}
+
+type Answer = Reply | ((hit: Hit) => Reply | Promise<Reply>);
+
+/** A local backend whose answer per path the test sets; anything unset answers 404 "{}". */
+export class TestService {
+  readonly hits: Hit[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private server: Server | null = null;
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      void readBody(req).then(async (body) => {
+        const url = req.url ?? '/';
+        const hit = { method: req.method ?? 'GET', path: url, authorization: req.headers.authorization, body };
+        this.hits.push(hit);
+        const answer = this.answers.get(url.split('?')[0] ?? url) ?? { status: 404, body: {} };
+        const reply = typeof answer === 'function' ? await answer(hit) : answer;
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
+      });
+    });
+    const server = this.server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+
+  answer(path: string, answer: Answer): this {
+    this.answers.set(path, answer);
+    return this;
+  }
+
+  /** The path's requests wait until the returned function is called with their reply. */
+  hold(path: string): (reply: Reply) => void {
+    const waiting: Array<(reply: Reply) => void> = [];
+    let released: Reply | null = null;
+    this.answer(path, () =>
+      released !== null ? released : new Promise<Reply>((resolve) => waiting.push(resolve)),
+    );
+    return (reply) => {
+      released = reply;
+      for (const resolve of waiting.splice(0)) resolve(reply);
+    };
+  }
+
+  reset(): void {
+    this.hits.length = 0;
+    this.answers.clear();
+  }
+
+  hitsOf(path: string): Hit[] {
+    return this.hits.filter((hit) => hit.path.split('?')[0] === path);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+/** Timers that fire only when the test advances the clock. */
+export class ManualTimers implements Timers {
+  private time = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; every: number | null; fn: () => void }>();
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.time + ms, every: null, fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.time + ms, every: ms, fn });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  get intervalCount(): number {
+    return [...this.pending.values()].filter((entry) => entry.every !== null).length;
+  }
+
+  /** Moves the clock on, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let dueId: number | null = null;
+      let dueAt = Infinity;
+      for (const [id, entry] of this.pending) {
+        if (entry.at <= end && entry.at < dueAt) {
+          dueId = id;
+          dueAt = entry.at;
+        }
+      }
+      if (dueId === null) break;
+      const entry = this.pending.get(dueId);
+      if (entry === undefined) break;
+      this.time = dueAt;
+      if (entry.every === null) this.pending.delete(dueId);
+      else entry.at += entry.every;
+      entry.fn();
+    }
+    this.time = end;
+  }
+}
+
+/** The screen port, recording what the logic asked of it; frame actions run on `drawFrame`. */
+export class RecordingScreenUi implements ScreenUi {
+  authModalOpenings = 0;
+  private authClosed: Array<() => void> = [];
+  readonly updatePrompts: UpdatePrompt[] = [];
+  private frameActions: Array<() => void> = [];
+
+  openAuthModal(onClosed: () => void): void {
+    this.authModalOpenings += 1;
+    this.authClosed.push(onClosed);
+  }
+
+  /** Closes every open sign-in sheet, as the user would. */
+  closeAuthModal(): void {
+    for (const onClosed of this.authClosed.splice(0)) onClosed();
+  }
+
+  openTicketChat(): void {}
+  openEditProfileDialog(): void {}
+  openInvoice(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  openUpdateDialog(prompt: UpdatePrompt): void {
+    this.updatePrompts.push(prompt);
+  }
+
+  afterNextFrame(action: () => void): void {
+    this.frameActions.push(action);
+  }
+
+  get pendingFrameActions(): number {
+    return this.frameActions.length;
+  }
+
+  drawFrame(): void {
+    for (const action of this.frameActions.splice(0)) action();
+  }
+}
+
+export interface TestScreen {
+  state: MainScreenState;
+  ui: RecordingScreenUi;
+  timers: ManualTimers;
+  channel: ScriptedVpnChannel;
+  preferences: MemoryPreferenceStore;
+  urlOpener: RecordingUrlOpener;
+  /** Number of redraws the state asked for so far. */
+  redraws: () => number;
+}
+
+/**
+ * A main screen that is not yet started. Latency comes only from the channel's
+ * "measureIcmpPing" (TCP and HTTP stages always fail), so each test sets it exactly.
+ */
+export function createTestScreen(stored: Record<string, string> = {}): TestScreen {
+  const channel = new ScriptedVpnChannel();
+  const preferences = new MemoryPreferenceStore(stored);
+  const urlOpener = new RecordingUrlOpener();
+  const timers = new ManualTimers();
+  MethodChannel.setHandler(VPN_CHANNEL, channel.handler);
+  VpnManager.configure({
+    tcp: rejectingTcpConnector,
+    http: {
+      request: () => Promise.reject(new Error('no HTTP in this test')),
+      probe: () => Promise.reject(new Error('no HTTP in this test')),
+    },
+  });
+  const ui = new RecordingScreenUi();
+  const platform = createFakePlatform({ preferences, urlOpener, vpnChannel: channel.handler });
+  const state = new MainScreenState({ platform, timers, createUi: () => ui });
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  return { state, ui, timers, channel, preferences, urlOpener, redraws: () => redraws };
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+/** Waits until the condition holds, giving I/O a chance between checks; fails after 2 s. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** A profile reply as the service sends it. */
+export function profileReply(fields: Record<string, JsonValue> = {}): Reply {
+  return {
+    status: 200,
+    body: { status: 'success', web_username: 'sara', plan_tier: 'pro', plan_expires_at: null, ...fields },
+  };
+}

@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  createTestScreen,
+  deferred,
+  profileReply,
+  TestService,
+  until,
+  type Reply,
+  type TestScreen,
+} from './connection/testing/screenTestbed';
+import { PING_REFRESH_PERIOD_MS, SESSION_TOKEN_KEY } from './sessionRestore';
+
+const service = new TestService();
+let screen: TestScreen;
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(() => {
+  service.reset();
+  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
+  service.answer('/api/user/messages/list', { status: 200, body: [{ id: 7, subject: 'وصل نمی‌شود' }] });
+});
+
+afterEach(() => screen.state.dispose());
+
+/** Starts the screen and waits until the start-up session restore has finished its last step. */
+async function startAndSettle(s: TestScreen): Promise<void> {
+  s.state.start();
+  await until(() => s.timers.intervalCount === 1 && !s.state.isPinging, 'restore to finish');
+}
+
+function pingCalls(s: TestScreen): number {
+  return s.channel.callsOf('measureIcmpPing').length;
+}
+
+describe('restoring the stored session', () => {
+  test.each<{ name: string; stored: Record<string, string>; profile: Reply; token: string | null; name_: string | null }>([
+    { name: 'nothing stored', stored: {}, profile: profileReply(), token: null, name_: null },
+    { name: 'an empty token', stored: { [SESSION_TOKEN_KEY]: '' }, profile: profileReply(), token: null, name_: null },
+    {
+      name: 'a token the service rejects',
+      stored: { [SESSION_TOKEN_KEY]: 'stale' },
+      profile: { status: 401, body: { detail: 'نشست نامعتبر است' } },
+      token: 'stale',
+      name_: null,
+    },
+    {
+      name: 'a valid token',
+      stored: { [SESSION_TOKEN_KEY]: 'tok-1' },
+      profile: profileReply({ first_name: 'سارا' }),
+      token: 'tok-1',
+      name_: 'سارا',
+    },
+  ])('$name', async ({ stored, profile, token, name_ }) => {
+    service.answer('/api/user/profile', profile);
+    screen = createTestScreen(stored);
+    screen.channel.answer('measureIcmpPing', 42);
+    await startAndSettle(screen);
+    const { state } = screen;
+
+    expect(state.userToken).toBe(token);
+    expect(state.userProfile?.display_name ?? null).toBe(name_);
+    // One probe whatever the session, and the periodic timer is running.
+    expect(pingCalls(screen)).toBe(1);
+    expect(state.pingMs).toBe(42);
+    expect(screen.timers.intervalCount).toBe(1);
+
+    if (token === null) {
+      expect(service.hits).toEqual(service.hitsOf('/api/app/config'));
+      expect(state.tickets).toEqual([]);
+    } else {
+      await until(() => service.hitsOf('/api/user/register-ip').length === 1 && !state.isLoadingTickets);
+      expect(service.hitsOf('/api/user/profile')[0]?.authorization).toBe(`Bearer ${token}`);
+      expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({ token });
+      expect(state.tickets).toEqual([{ id: 7, subject: 'وصل نمی‌شود' }]);
+    }
+  });
+
+  test('the profile load finishes before the IP registration, the tickets and the probe start', async () => {
+    const releaseProfile = service.hold('/api/user/profile');
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen.state.start();
+    await until(() => service.hitsOf('/api/user/profile').length === 1);
+    // The token is on show at once, before its profile has arrived.
+    expect(screen.state.userToken).toBe('tok-1');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.hitsOf('/api/user/register-ip')).toHaveLength(0);
+    expect(service.hitsOf('/api/user/messages/list')).toHaveLength(0);
+    expect(pingCalls(screen)).toBe(0);
+    expect(screen.timers.intervalCount).toBe(0);
+
+    releaseProfile(profileReply());
+    await until(() => screen.timers.intervalCount === 1 && service.hitsOf('/api/user/register-ip').length === 1);
+    expect(screen.state.userProfile?.username).toBe('sara');
+    expect(pingCalls(screen)).toBe(1);
+  });
+
+  test('an unreadable preference store counts as no session', async () => {
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen.preferences.failure = new Error('keystore locked');
+    await startAndSettle(screen);
+    expect(screen.state.userToken).toBeNull();
+    expect(pingCalls(screen)).toBe(1);
+  });
+});
+
+describe('the periodic refresh', () => {
+  test('probes every 15 s only while connected, the first tick 15 s after the start', async () => {
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    service.answer('/api/user/profile', profileReply());
+    await startAndSettle(screen);
+    const { state, timers } = screen;
+    expect(pingCalls(screen)).toBe(1);
+
+    timers.advance(PING_REFRESH_PERIOD_MS);
+    await Promise.resolve();
+    expect(pingCalls(screen)).toBe(1);
+
+    state.apply(() => {
+      state.isConnected = true;
+    });
+    timers.advance(PING_REFRESH_PERIOD_MS - 1);
+    expect(pingCalls(screen)).toBe(1);
+    timers.advance(1);
+    await until(() => pingCalls(screen) === 2 && !state.isPinging);
+    timers.advance(PING_REFRESH_PERIOD_MS);
+    await until(() => pingCalls(screen) === 3 && !state.isPinging);
+
+    // After a disconnect the last value stays and is no longer refreshed.
+    state.apply(() => {
+      state.isConnected = false;
+    });
+    timers.advance(3 * PING_REFRESH_PERIOD_MS);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pingCalls(screen)).toBe(3);
+  });
+
+  test('closing the sign-in sheet probes once more and restarts the timer without a second one', async () => {
+    screen = createTestScreen();
+    await startAndSettle(screen);
+    const { state, timers, ui } = screen;
+    state.apply(() => {
+      state.isConnected = true;
+    });
+    timers.advance(10_000);
+
+    state.showAuthModal();
+    ui.closeAuthModal();
+    await until(() => pingCalls(screen) === 2 && !state.isPinging);
+    expect(timers.intervalCount).toBe(1);
+
+    // The old timer would have ticked 5 s from now; the new one ticks 15 s after the restart.
+    timers.advance(PING_REFRESH_PERIOD_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pingCalls(screen)).toBe(2);
+    timers.advance(1);
+    await until(() => pingCalls(screen) === 3);
+  });
+
+  test('two overlapping restores still leave exactly one timer', async () => {
+    screen = createTestScreen();
+    await startAndSettle(screen);
+    await Promise.all([screen.state.loadStoredSession(), screen.state.loadStoredSession()]);
+    expect(screen.timers.intervalCount).toBe(1);
+  });
+
+  test('dispose cancels the timer', async () => {
+    screen = createTestScreen();
+    await startAndSettle(screen);
+    screen.state.dispose();
+    expect(screen.timers.intervalCount).toBe(0);
+  });
+});
+
+describe('latency probes', () => {
+  test('a probe asked for while one runs is skipped; the value changes once, when the running one ends', async () => {
+    screen = createTestScreen();
+    screen.channel.answer('measureIcmpPing', 30);
+    await startAndSettle(screen);
+    const { state, timers } = screen;
+    expect(state.pingMs).toBe(30);
+
+    const probe = deferred<number>();
+    screen.channel.answerWith('measureIcmpPing', () => probe.promise);
+    state.apply(() => {
+      state.isConnected = true;
+    });
+    const first = state.refreshPing();
+    expect(state.isPinging).toBe(true);
+    await state.refreshPing();
+    timers.advance(PING_REFRESH_PERIOD_MS);
+    await state.refreshPing();
+    expect(pingCalls(screen)).toBe(2);
+    expect(state.pingMs).toBe(30);
+
+    probe.resolve(55);
+    await first;
+    expect(state.pingMs).toBe(55);
+    expect(state.isPinging).toBe(false);
+  });
+
+  test('a probe that finds nothing replaces the earlier value with none', async () => {
+    screen = createTestScreen();
+    screen.channel.answer('measureIcmpPing', 30);
+    await startAndSettle(screen);
+    screen.channel.fail('measureIcmpPing');
+    await screen.state.refreshPing();
+    expect(screen.state.pingMs).toBeNull();
+  });
+});
+
+describe('results that come back after the screen is gone', () => {
+  test('profile, tickets and latency are dropped and no timer is started', async () => {
+    const releaseProfile = service.hold('/api/user/profile');
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen.state.start();
+    await until(() => service.hitsOf('/api/user/profile').length === 1);
+    screen.state.dispose();
+    const redrawsAtDispose = screen.redraws();
+
+    releaseProfile(profileReply());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.state.userProfile).toBeNull();
+    expect(screen.timers.intervalCount).toBe(0);
+    expect(pingCalls(screen)).toBe(0);
+    expect(screen.redraws()).toBe(redrawsAtDispose);
+  });
+
+  test('a probe and a ticket load that end after dispose change nothing', async () => {
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    service.answer('/api/user/profile', profileReply());
+    await startAndSettle(screen);
+    await until(() => !screen.state.isLoadingTickets);
+    const { state } = screen;
+
+    const probe = deferred<number>();
+    screen.channel.answerWith('measureIcmpPing', () => probe.promise);
+    const releaseTickets = service.hold('/api/user/messages/list');
+    const ping = state.refreshPing();
+    const tickets = state.loadTickets();
+    await until(() => service.hitsOf('/api/user/messages/list').length === 2);
+    state.dispose();
+    probe.resolve(99);
+    releaseTickets({ status: 200, body: [] });
+    await Promise.all([ping, tickets]);
+    expect(state.pingMs).not.toBe(99);
+    expect(state.tickets).toHaveLength(1);
+  });
+});
+
+test('a profile that arrives after sign-out is not shown', async () => {
+  screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+  service.answer('/api/user/profile', profileReply());
+  await startAndSettle(screen);
+  const { state } = screen;
+  const releaseProfile = service.hold('/api/user/profile');
+  const load = state.refreshUserProfile();
+  await until(() => service.hitsOf('/api/user/profile').length === 2);
+  state.apply(() => {
+    state.userToken = null;
+    state.userProfile = null;
+  });
+  releaseProfile(profileReply({ first_name: 'دیگری' }));
+  await load;
+  expect(state.userProfile).toBeNull();
+});
