@@ -99,6 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
+    forceCloseConnections: true,
   };
   // The HTTPS and HTTP instances differ only in their server type, which no route looks at.
   const app: FastifyInstance =
