@@ -13,33 +13,51 @@ import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
 import { TalvoVpn } from '../vpn-plugin/index';
 import { createViewportKeyboard } from '../web/createViewportKeyboard';
 import { createAppBackButton } from './createAppBackButton';
-import { createAppLauncherUrlOpener } from './createAppLauncherUrlOpener';
+import { createAppLauncherUrlOpener, type AppLauncherLike } from './createAppLauncherUrlOpener';
 import { createAppResumeLifecycle } from './createAppResumeLifecycle';
 import { createCapacitorHttpTransport } from './createCapacitorHttpTransport';
 import { createCapacitorSystemUi } from './createCapacitorSystemUi';
-import { createNativeClipboard } from './createNativeClipboard';
-import { createSecureStoragePreferences } from './createSecureStoragePreferences';
-import { createSocialLoginGoogleSignIn } from './createSocialLoginGoogleSignIn';
+import { createNativeClipboard, type ClipboardLike } from './createNativeClipboard';
+import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
+import { createSocialLoginGoogleSignIn, type GoogleSocialLogin } from './createSocialLoginGoogleSignIn';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
 import { TalvoSocket } from './TalvoSocket';
 
 /** Fails the registration when the Android build does not carry the plugin's native side. */
-function requireNative<T>(name: string, plugin: T): T {
+function requireNative(name: string): void {
   if (!Capacitor.isPluginAvailable(name)) throw new Error(`the native ${name} plugin is not in this build`);
-  return plugin;
 }
 
 /** The app inside the Android shell. */
 export function createCapacitorPlatform(): Platform {
+  // Each set-up hands back a plain object of bound calls, never the plugin itself: a plugin
+  // proxy answers every property, "then" included, so a promise would take it for a promise
+  // and call a native "then" that does not exist.
   const registry = new PluginRegistry();
-  const google = registry.register('Google Sign-In', async () => {
-    const social = requireNative('SocialLogin', SocialLogin);
-    await social.initialize({ google: { webClientId: settings.googleServerClientId, mode: 'online' } });
-    return social;
+  const google = registry.register('Google Sign-In', async (): Promise<GoogleSocialLogin> => {
+    requireNative('SocialLogin');
+    await SocialLogin.initialize({ google: { webClientId: settings.googleServerClientId, mode: 'online' } });
+    return {
+      login: (options) => SocialLogin.login(options),
+      logout: (options) => SocialLogin.logout(options),
+    };
   });
-  const storage = registry.register('preference store', () => requireNative('SecureStorage', SecureStorage));
-  const launcher = registry.register('URL opener', () => requireNative('AppLauncher', AppLauncher));
-  const clipboard = registry.register('clipboard', () => requireNative('Clipboard', Clipboard));
+  const storage = registry.register('preference store', (): SecureStore => {
+    requireNative('SecureStorage');
+    return {
+      getItem: (key) => SecureStorage.getItem(key),
+      setItem: (key, value) => SecureStorage.setItem(key, value),
+      removeItem: (key) => SecureStorage.removeItem(key),
+    };
+  });
+  const launcher = registry.register('URL opener', (): AppLauncherLike => {
+    requireNative('AppLauncher');
+    return { openUrl: (options) => AppLauncher.openUrl(options) };
+  });
+  const clipboard = registry.register('clipboard', (): ClipboardLike => {
+    requireNative('Clipboard');
+    return { write: (options) => Clipboard.write(options) };
+  });
 
   return {
     name: 'android',

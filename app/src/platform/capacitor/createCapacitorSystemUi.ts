@@ -15,10 +15,13 @@ export function createCapacitorSystemUi(orientation: OrientationLike, statusBar:
   return {
     lockPortrait: () => orientation.lock({ orientation: 'portrait-primary' }),
     async styleSystemBars() {
-      await statusBar.setOverlaysWebView({ overlay: true });
-      await statusBar.setBackgroundColor({ color: '#00000000' });
-      // The plugin's Dark style means light icons, for a dark background.
-      await statusBar.setStyle({ style: Style.Dark });
+      // Independent requests: one failing must not keep the others from being made.
+      await Promise.all([
+        statusBar.setOverlaysWebView({ overlay: true }),
+        statusBar.setBackgroundColor({ color: '#00000000' }),
+        // The plugin's Dark style means light icons, for a dark background.
+        statusBar.setStyle({ style: Style.Dark }),
+      ]);
     },
   };
 }

@@ -1,0 +1,120 @@
+import { describe, expect, test } from 'vitest';
+import { createAppBackButton } from './createAppBackButton';
+import { createAppLauncherUrlOpener } from './createAppLauncherUrlOpener';
+import { createAppResumeLifecycle } from './createAppResumeLifecycle';
+import { createCapacitorSystemUi, type StatusBarLike } from './createCapacitorSystemUi';
+import { createNativeClipboard } from './createNativeClipboard';
+import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
+import { createSocketTcpConnector } from './createSocketTcpConnector';
+import type { AppEvent, AppEventSource } from './AppEventSource';
+
+const rejected = (message: string): Promise<never> => {
+  const p = Promise.reject(new Error(message));
+  p.catch(() => undefined);
+  return p;
+};
+
+describe('secure storage preferences', () => {
+  test('round-trips texts and reads anything else as absent', async () => {
+    const values = new Map<string, unknown>([['odd', 42]]);
+    const store: SecureStore = {
+      getItem: async (key) => (values.get(key) ?? null) as string | null,
+      setItem: async (key, value) => void values.set(key, value),
+      removeItem: async (key) => void values.delete(key),
+    };
+    const prefs = createSecureStoragePreferences(Promise.resolve(store));
+    await prefs.set('talvo_user_token', '2024-01-01T00:00:00.000Z');
+    expect(await prefs.get('talvo_user_token')).toBe('2024-01-01T00:00:00.000Z');
+    expect(await prefs.get('odd')).toBeNull();
+    await prefs.remove('talvo_user_token');
+    expect(await prefs.get('talvo_user_token')).toBeNull();
+  });
+
+  test('a failed registration fails each use', async () => {
+    const prefs = createSecureStoragePreferences(rejected('the native SecureStorage plugin is not in this build'));
+    await expect(prefs.get('k')).rejects.toThrow('SecureStorage');
+    await expect(prefs.set('k', 'v')).rejects.toThrow('SecureStorage');
+  });
+});
+
+describe('app launcher and clipboard', () => {
+  test.each([true, false])('openUrl completed=%s is the answer', async (completed) => {
+    const asked: string[] = [];
+    const opener = createAppLauncherUrlOpener(Promise.resolve({ openUrl: async ({ url }: { url: string }) => (asked.push(url), { completed }) }));
+    expect(await opener.openExternal('mailto:support@talvodns.com')).toBe(completed);
+    expect(asked).toEqual(['mailto:support@talvodns.com']);
+  });
+
+  test('the clipboard writes the text as a string', async () => {
+    const written: unknown[] = [];
+    await createNativeClipboard(Promise.resolve({ write: async (options: { string: string }) => void written.push(options) })).writeText('TALVO-42');
+    expect(written).toEqual([{ string: 'TALVO-42' }]);
+  });
+});
+
+describe('system UI', () => {
+  test('locks upright portrait and makes every status bar request even when one fails', async () => {
+    const calls: unknown[] = [];
+    const statusBar = {
+      setOverlaysWebView: async (o: unknown) => void calls.push(['overlay', o]),
+      setBackgroundColor: async (o: unknown) => {
+        calls.push(['background', o]);
+        throw new Error('not supported');
+      },
+      setStyle: async (o: unknown) => void calls.push(['style', o]),
+    } as unknown as StatusBarLike;
+    const ui = createCapacitorSystemUi({ lock: async (o) => void calls.push(['lock', o]) }, statusBar);
+    await ui.lockPortrait();
+    await expect(ui.styleSystemBars('#0a0a10ff')).rejects.toThrow('not supported');
+    expect(calls).toEqual([
+      ['lock', { orientation: 'portrait-primary' }],
+      ['overlay', { overlay: true }],
+      ['background', { color: '#00000000' }],
+      ['style', { style: 'DARK' }],
+    ]);
+  });
+});
+
+describe('app events', () => {
+  function fakeApp(): { app: AppEventSource; fire(event: AppEvent): void; count(event: AppEvent): number } {
+    const listeners: Array<{ event: AppEvent; listener: () => void }> = [];
+    return {
+      app: {
+        addListener: async (event, listener) => {
+          const entry = { event, listener };
+          listeners.push(entry);
+          return { remove: async () => void listeners.splice(listeners.indexOf(entry), 1) };
+        },
+      },
+      fire: (event) => listeners.filter((l) => l.event === event).forEach((l) => l.listener()),
+      count: (event) => listeners.filter((l) => l.event === event).length,
+    };
+  }
+
+  test('back button and resume reach their handlers until unsubscribed', async () => {
+    const { app, fire, count } = fakeApp();
+    const seen: string[] = [];
+    const stopBack = createAppBackButton(app).subscribe(() => seen.push('back'));
+    const stopResume = createAppResumeLifecycle(app).onResume(() => seen.push('resume'));
+    await Promise.resolve();
+    fire('backButton');
+    fire('resume');
+    stopBack();
+    stopResume();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(count('backButton') + count('resume')).toBe(0);
+    fire('backButton');
+    expect(seen).toEqual(['back', 'resume']);
+  });
+});
+
+describe('TCP through the socket plugin', () => {
+  test('passes host, port and time-out, and its rejection through', async () => {
+    const asked: unknown[] = [];
+    const ok = createSocketTcpConnector({ connect: async (o) => void asked.push(o) });
+    await ok.connect('185.51.200.2', 53, 1200);
+    expect(asked).toEqual([{ host: '185.51.200.2', port: 53, timeoutMs: 1200 }]);
+    const refused = createSocketTcpConnector({ connect: () => Promise.reject(new Error('ECONNREFUSED')) });
+    await expect(refused.connect('127.0.0.1', 53, 1200)).rejects.toThrow('ECONNREFUSED');
+  });
+});
