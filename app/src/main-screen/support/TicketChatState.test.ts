@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { JsonObject } from '../../api/json';
+import { deferred, openSupportScreen, TEST_TOKEN, TicketDesk, until, type Reply, type SupportScreen } from './testing/supportTestbed';
+import { REPLY_REFUSED_TEXT, TicketChatState } from './TicketChatState';
+
+const HISTORY = '/api/user/messages/history';
+const REPLY = '/api/user/messages/reply';
+const LIST = '/api/user/messages/list';
+
+const desk = new TicketDesk();
+let screen: SupportScreen;
+let chat: TicketChatState;
+/** What the history path answers now; tests change it between requests. */
+let history: JsonObject;
+
+const question = { sender_type: 'user', sender_name: 'sara', message: 'سلام', created_at: '2025-01-15T10:20:30.123456' };
+const answer = { sender_type: 'admin', sender_name: 'Ali', message: '**حل شد**', created_at: '2025-01-15T11:00:00' };
+
+beforeAll(() => desk.start());
+afterAll(() => desk.stop());
+
+beforeEach(async () => {
+  desk.reset();
+  screen = await openSupportScreen();
+  desk.reset();
+  history = { ticket: { id: 5, status: 'open' }, messages: [question] };
+  desk.answer(HISTORY, () => ({ status: 200, body: history }));
+  desk.answer(REPLY, { status: 200, body: { status: 'success' } });
+  desk.answer(LIST, { status: 200, body: [] });
+  chat = new TicketChatState(screen.state, 5, 'اتصال');
+});
+
+afterEach(() => {
+  chat.markClosed();
+  screen.state.dispose();
+});
+
+async function settled(): Promise<void> {
+  await until(() => !chat.isLoadingHistory, 'the history');
+}
+
+describe('opening', () => {
+  test('shows the title, waits with the pending chip, then shows the history', async () => {
+    chat.start();
+    expect(chat.title).toBe('پیگیری تیکت #5 (اتصال)');
+    expect(chat.isLoadingHistory).toBe(true);
+    expect(chat.isPending).toBe(true);
+    await settled();
+    const [hit] = desk.hitsOf(HISTORY);
+    expect(hit?.query.get('token')).toBe(TEST_TOKEN);
+    expect(hit?.query.get('ticket_id')).toBe('5');
+    expect(chat.history?.bubbles).toEqual([
+      { mine: true, senderLabel: 'sara', message: 'سلام', time: '2025-01-15 10:20:30' },
+    ]);
+  });
+
+  test.each([
+    ['an answered ticket', { status: 200, body: { ticket: { status: 'answered' }, messages: [answer] } }, false, 1],
+    ['any state other than open', { status: 200, body: { ticket: { status: 'closed' } } }, false, 0],
+    ['a history without messages or ticket', { status: 200, body: {} }, true, 0],
+    ['a refused request', { status: 401, body: { detail: 'نشست نامعتبر' } }, true, 0],
+    ['a list instead of a document', { status: 200, body: [question] }, true, 0],
+  ] satisfies Array<[string, Reply, boolean, number]>)('%s', async (_name, reply, pending, bubbles) => {
+    desk.answer(HISTORY, reply);
+    chat.start();
+    await settled();
+    expect(chat.isPending).toBe(pending);
+    expect(chat.history?.bubbles).toHaveLength(bubbles);
+  });
+});
+
+describe('history requests', () => {
+  test('only the newest answer is shown, and the chip keeps the last completed state meanwhile', async () => {
+    const first = deferred<Reply>();
+    desk.answer(HISTORY, () => first.promise);
+    chat.start();
+    await until(() => desk.hitsOf(HISTORY).length === 1, 'the first request');
+
+    desk.answer(HISTORY, { status: 200, body: { ticket: { status: 'answered' }, messages: [question, answer] } });
+    screen.keyboard.setHeight(300);
+    await settled();
+    expect(chat.history?.bubbles).toHaveLength(2);
+
+    first.resolve({ status: 200, body: { ticket: { status: 'open' }, messages: [] } });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(chat.history?.bubbles).toHaveLength(2);
+    const blocked = deferred<Reply>();
+    desk.answer(HISTORY, () => blocked.promise);
+    screen.keyboard.setHeight(0);
+    await until(() => desk.hitsOf(HISTORY).length === 3, 'the third request');
+    expect(chat.isLoadingHistory).toBe(true);
+    expect(chat.isPending).toBe(false);
+    expect(chat.history?.bubbles).toHaveLength(2);
+    blocked.resolve({ status: 200, body: {} });
+    await settled();
+  });
+
+  test('the keyboard opening and closing each load the history, resizing while open does not', async () => {
+    chat.start();
+    await settled();
+    for (const height of [280, 300, 320, 0, 0]) screen.keyboard.setHeight(height);
+    await settled();
+    expect(desk.hitsOf(HISTORY)).toHaveLength(3);
+  });
+
+  test('an answer arriving after closing changes nothing, and a closed sheet loads nothing', async () => {
+    const held = deferred<Reply>();
+    desk.answer(HISTORY, () => held.promise);
+    chat.start();
+    await until(() => desk.hitsOf(HISTORY).length === 1, 'the request');
+    chat.markClosed();
+    held.resolve({ status: 200, body: { messages: [question] } });
+    screen.keyboard.setHeight(300);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(chat.history).toBeNull();
+    expect(desk.hitsOf(HISTORY)).toHaveLength(1);
+  });
+});
+
+describe('sending a reply', () => {
+  test('sends the trimmed text, then empties the field and reloads the history and the list', async () => {
+    chat.start();
+    await settled();
+    chat.replyController.text = '  هنوز **قطع** است \n';
+    const sending = chat.sendReply();
+    expect(chat.isSending).toBe(true);
+    history = { ticket: { status: 'open' }, messages: [question, { sender_type: 'user', message: 'هنوز **قطع** است' }] };
+    await sending;
+
+    const [hit] = desk.hitsOf(REPLY);
+    expect(hit?.body).toStrictEqual({ token: TEST_TOKEN, ticket_id: 5, message: 'هنوز **قطع** است' });
+    expect(Object.keys(hit?.body ?? {})).toEqual(['token', 'ticket_id', 'message']);
+    expect(chat.isSending).toBe(false);
+    expect(chat.replyController.text).toBe('');
+    expect(screen.state.isLoadingTickets).toBe(true);
+    await settled();
+    await until(() => !screen.state.isLoadingTickets, 'the list reload');
+    // Opening, the start of sending, its end and the sent reply each drew the sheet.
+    expect(desk.hitsOf(HISTORY)).toHaveLength(4);
+    expect(desk.hitsOf(LIST)).toHaveLength(1);
+    expect(chat.history?.bubbles.map((bubble) => bubble.senderLabel)).toEqual(['sara', 'شما']);
+    expect(screen.toast()).toBeUndefined();
+  });
+
+  test.each([
+    ['the server detail', { status: 400, body: { status: 'error', detail: 'تیکت بسته شده است' } }, 'تیکت بسته شده است'],
+    ['a refusal without detail', { status: 200, body: { status: 'rejected' } }, REPLY_REFUSED_TEXT],
+    ['an HTML error page', { status: 500, body: '<html>oops</html>', raw: true }, 'خطا در برقراری ارتباط با سرور'],
+  ] satisfies Array<[string, Reply, string]>)('a failure shows %s and keeps the text', async (_name, reply, toast) => {
+    desk.answer(REPLY, reply);
+    chat.start();
+    await settled();
+    chat.replyController.text = 'دوباره';
+    await chat.sendReply();
+    expect(screen.toast()).toBe(toast);
+    expect(chat.replyController.text).toBe('دوباره');
+    expect(chat.isSending).toBe(false);
+    expect(desk.hitsOf(LIST)).toEqual([]);
+  });
+
+  test('blanks only send nothing and draw nothing', async () => {
+    chat.start();
+    await settled();
+    chat.replyController.text = ' \t\n';
+    await chat.sendReply();
+    expect(desk.hitsOf(REPLY)).toEqual([]);
+    expect(desk.hitsOf(HISTORY)).toHaveLength(1);
+    expect(screen.toast()).toBeUndefined();
+  });
+
+  test('a second tap while sending sends nothing', async () => {
+    const held = deferred<Reply>();
+    desk.answer(REPLY, () => held.promise);
+    chat.start();
+    chat.replyController.text = 'یک';
+    const first = chat.sendReply();
+    await chat.sendReply();
+    held.resolve({ status: 200, body: { status: 'success' } });
+    await first;
+    expect(desk.hitsOf(REPLY)).toHaveLength(1);
+  });
+
+  test.each([
+    ['accepted', { status: 200, body: { status: 'success' } }, undefined, 1],
+    ['refused', { status: 403, body: { status: 'error', detail: 'دسترسی ندارید' } }, 'دسترسی ندارید', 0],
+  ] satisfies Array<[string, Reply, string | undefined, number]>)(
+    'a reply %s after closing leaves the sheet alone but still reaches the main screen',
+    async (_name, reply, toast, listLoads) => {
+      const held = deferred<Reply>();
+      desk.answer(REPLY, () => held.promise);
+      chat.start();
+      await settled();
+      chat.replyController.text = 'پیام';
+      const sending = chat.sendReply();
+      await until(() => desk.hitsOf(REPLY).length === 1, 'the reply request');
+      chat.markClosed();
+      const drawnBefore = desk.hitsOf(HISTORY).length;
+      held.resolve(reply);
+      await sending;
+      await until(() => !screen.state.isLoadingTickets, 'the list reload');
+      expect(desk.hitsOf(HISTORY)).toHaveLength(drawnBefore);
+      expect(chat.replyController.text).toBe('پیام');
+      expect(screen.toast()).toBe(toast);
+      expect(desk.hitsOf(LIST)).toHaveLength(listLoads);
+    },
+  );
+});
