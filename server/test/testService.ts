@@ -46,15 +46,16 @@ export const dialects: DialectCase[] = [
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
 ];
 
+/** A new empty database on the test server, so every service starts clean. */
 async function freshPostgresUrl(): Promise<string> {
   const base = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const name = `talvo_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: base });
   await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.query(`CREATE DATABASE ${name}`);
   await client.end();
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return url.toString();
 }
 

@@ -33,6 +33,14 @@ export class OneTimeCodeService {
     const id = newOpaqueId();
     const code = newSixDigitCode();
     const now = this.clock.nowMs();
+    // A new code replaces any earlier one for the same purpose and address.
+    await this.db
+      .updateTable('one_time_codes')
+      .set({ consumed_at: now })
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('consumed_at', 'is', null)
+      .execute();
     await this.db
       .insertInto('one_time_codes')
       .values({
@@ -51,12 +59,14 @@ export class OneTimeCodeService {
     return { id, code };
   }
 
+  /** The live code for an address, else its newest one (so the refusal can say used or expired). */
   async latestFor(purpose: CodePurpose, email: string): Promise<OneTimeCodeRow | undefined> {
     return this.db
       .selectFrom('one_time_codes')
       .selectAll()
       .where('purpose', '=', purpose)
       .where('email', '=', email)
+      .orderBy((eb) => eb.case().when('consumed_at', 'is', null).then(0).else(1).end())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
