@@ -45,7 +45,7 @@ export class TestService {
         const url = req.url ?? '/';
         const hit = { method: req.method ?? 'GET', path: url, authorization: req.headers.authorization, body };
         this.hits.push(hit);
-        const answer = this.answers.get(url.split('?')[0] ?? url) ?? { status: 404, body: {} };
+        const answer: Answer = this.answers.get(url.split('?')[0] ?? url) ?? { status: 404, body: {} };
         const reply = typeof answer === 'function' ? await answer(hit) : answer;
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
