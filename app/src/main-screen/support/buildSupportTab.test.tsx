@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { JsonValue } from '../../api/json';
+import type { Timers } from '../../clock';
+import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { tint } from '../../theme/tint';
+import { useObservable } from '../../ui/useObservable';
+import { MainScreenState } from '../MainScreenState';
+import { buildSupportTab } from './buildSupportTab';
+import { RecordingScreenUi } from './testing/supportTestbed';
+import { ticketCategories } from './ticketCategories';
+
+const idleTimers: Timers = {
+  setTimeout: () => ({}),
+  clearTimeout: () => undefined,
+  setInterval: () => ({}),
+  clearInterval: () => undefined,
+  now: () => 0,
+};
+
+function SupportTabHost({ state }: { state: MainScreenState }) {
+  useObservable(state);
+  return <>{buildSupportTab(state)}</>;
+}
+
+const selector = () => within(screen.getByRole('group', { name: 'نوع پیام' }));
+
+function setup(fields: { token?: string | null; tickets?: JsonValue[]; loading?: boolean } = {}) {
+  const ui = new RecordingScreenUi();
+  const state = new MainScreenState({ platform: createFakePlatform(), timers: idleTimers, createUi: () => ui });
+  state.apply(() => {
+    state.userToken = fields.token === undefined ? 'tok' : fields.token;
+    state.tickets = fields.tickets ?? [];
+    state.isLoadingTickets = fields.loading ?? false;
+  });
+  const loads = vi.spyOn(state, 'loadTickets').mockResolvedValue(undefined);
+  const submits = vi.spyOn(state, 'submitTicket').mockResolvedValue(undefined);
+  render(<SupportTabHost state={state} />);
+  return { state, ui, loads, submits };
+}
+
+afterEach(cleanup);
+
+describe('signed out', () => {
+  test('only the invitation, whose button opens the sign-in sheet', () => {
+    const { ui } = setup({ token: null });
+    expect(screen.getByText('جهت ارسال تیکت و پیگیری پیام\u200cها وارد حساب شوید.')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'ورود به حساب کاربری' }));
+    expect(ui.authModalOpenings).toBe(1);
+  });
+});
+
+describe('the form', () => {
+  test.each([0, 1, 2] as const)('category %i shows its fields, hint and caption', (index) => {
+    const { state } = setup();
+    fireEvent.click(selector().getByRole('button', { name: ticketCategories[index].caption }));
+    expect(state.selectedTicketCategory).toBe(index);
+    const category = ticketCategories[index];
+    expect(screen.getAllByRole('textbox')).toHaveLength(index === 0 ? 2 : 1);
+    expect(screen.getByPlaceholderText(category.bodyHint).tagName).toBe('TEXTAREA');
+    expect(within(screen.getByRole('textbox', { name: category.bodyHint }).closest('.ticket-form') as HTMLElement).getByRole('button', { name: category.submitCaption })).toBeTruthy();
+    for (const choice of ticketCategories) {
+      const selected = choice === category;
+      expect(selector().getByRole('button', { name: choice.caption }).getAttribute('aria-pressed')).toBe(String(selected));
+    }
+  });
+
+  test('typed texts survive a change of category; the busy button shows a spinner', () => {
+    const { state, submits } = setup();
+    fireEvent.change(screen.getByPlaceholderText(ticketCategories[0].subjectHint ?? ''), { target: { value: 'موضوع' } });
+    fireEvent.click(selector().getByRole('button', { name: ticketCategories[2].caption }));
+    fireEvent.click(selector().getByRole('button', { name: ticketCategories[0].caption }));
+    expect(screen.getByDisplayValue('موضوع')).toBeTruthy();
+    expect(state.ticketSubjectController.text).toBe('موضوع');
+
+    fireEvent.click(screen.getByRole('button', { name: ticketCategories[0].submitCaption }));
+    expect(submits).toHaveBeenCalledTimes(1);
+    act(() => state.apply(() => (state.isSubmittingTicket = true)));
+    const button = screen.getByRole('button', { name: ticketCategories[0].submitCaption });
+    // A button's content is presentational, so the spinner is looked up by its markup.
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(within(button).queryByText(ticketCategories[0].submitCaption)).toBeNull();
+  });
+});
+
+describe('the list', () => {
+  test('the refresh button reloads the list', () => {
+    const { loads } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'بروزرسانی' }));
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  test('while loading: a spinner and no rows', () => {
+    setup({ loading: true, tickets: [{ id: 1, subject: 'a' }] });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('a')).toBeNull();
+    expect(screen.queryByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.')).toBeNull();
+  });
+
+  test('empty: the empty panel', () => {
+    setup();
+    expect(screen.getByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.')).toBeTruthy();
+  });
+
+  test('rows in order with their state, outline and chip; a tap opens the conversation', () => {
+    const { ui } = setup({
+      tickets: [
+        { id: 8, subject: 'قطعی', category: 'تیکت', status: 'open' },
+        { id: 9, category: 'فیدبک', status: 'closed' },
+      ],
+    });
+    const rows = within(screen.getByRole('list', { name: 'تیکت\u200cها' })).getAllByRole('button');
+    const [pending, answered] = rows as [HTMLElement, HTMLElement];
+    expect(pending.textContent).toBe('#8قطعیتیکتدر انتظار بررسی');
+    expect(answered.textContent).toBe('#9فیدبکفیدبکپاسخ داده شد');
+    expect(pending.style.borderColor).toBe(cssColour(tint('white', 10)));
+    expect(answered.style.borderColor).toBe(cssColour(tint('successGreen', 30)));
+    fireEvent.click(answered);
+    fireEvent.click(pending);
+    expect(ui.chats).toEqual([
+      { ticketId: 9, subject: 'پشتیبانی' },
+      { ticketId: 8, subject: 'قطعی' },
+    ]);
+  });
+});
+
+/** How jsdom reports a #rrggbbaa colour back from a style. */
+function cssColour(hex: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = hex;
+  return probe.style.color;
+}
