@@ -51,7 +51,7 @@ export class TicketDesk {
           body: isJsonObject(parsed) ? parsed : null,
         };
         this.hits.push(hit);
-        const answer = this.answers.get(url.pathname) ?? { status: 404, body: {} };
+        const answer: Answer = this.answers.get(url.pathname) ?? { status: 404, body: {} };
         void Promise.resolve(typeof answer === 'function' ? answer(hit) : answer).then((reply) => {
           res.writeHead(reply.status, { 'Content-Type': reply.raw === true ? 'text/html' : 'application/json' });
           res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
