@@ -1,0 +1,96 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceUrl: string;
+    dataDir: string;
+  }
+}
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = https.get(`${url}/favicon.png`, { rejectUnauthorized: false, timeout: 1000 }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    request.on('error', () => resolve(false));
+    request.on('timeout', () => request.destroy());
+  });
+}
+
+/** Builds the app against a fresh service on a free port, and starts that service. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const url = `https://localhost:${port}`;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-e2e-'));
+  const dataDir = path.join(work, 'data');
+  const appDist = path.join(work, 'app-dist');
+
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
+    cwd: REPO,
+    env: { ...process.env, TALVO_BACKEND_URL: url },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
+
+  const output: string[] = [];
+  const service: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(REPO, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TLS: 'on',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      PASSWORD_HASH_COST: '12',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      SMTP_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  service.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  service.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+
+  const deadline = Date.now() + 30_000;
+  while (!(await answers(url))) {
+    if (service.exitCode !== null || Date.now() > deadline) {
+      service.kill('SIGKILL');
+      throw new Error(`the service did not start:\n${output.join('')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  project.provide('serviceUrl', url);
+  project.provide('dataDir', dataDir);
+
+  return async () => {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (service.exitCode === null) service.kill('SIGKILL');
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+}
