@@ -1,0 +1,192 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerTicket, closeOperator, launchBrowser, openApp, operator, seedAccount, type SeededAccount } from '../harness.js';
+
+const CATEGORIES = [
+  { caption: 'ارسال تیکت پشتیبانی', value: 'تیکت', submit: 'ثبت تیکت و دریافت کد پیگیری', bodyHint: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...' },
+  { caption: 'ارسال نظر و فیدبک', value: 'فیدبک', submit: 'ارسال نظر و فیدبک', bodyHint: 'پیشنهاد، نظر یا انتقاد خود را برای بهبود سرویس بنویسید...' },
+  { caption: 'درخواست افزودن دامنه', value: 'درخواست دامنه', submit: 'ارسال درخواست دامنه', bodyHint: 'آدرس دامنه یا نام بازی مورد نظر جهت رفع تحریم را بنویسید...' },
+] as const;
+const SUBJECT_HINT = 'موضوع تیکت (مثال: مشکل در اتصال به FC 26)';
+const ACCEPTED_TOAST = 'تیکت شما با موفقیت ثبت شد و کد پیگیری صادر گردید.';
+const PENDING = 'در انتظار بررسی';
+const ANSWERED = 'پاسخ داده شد';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+  await closeOperator();
+});
+
+/** The app signed in as the account, on the support tab. */
+async function openSupport(account: SeededAccount): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
+  const { context, page } = await openApp(browser);
+  await page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
+  await page.reload({ waitUntil: 'load' });
+  await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+  const tab = page.getByRole('region', { name: 'پشتیبانی' });
+  await tab.getByText('مرکز پشتیبانی و ارتباط مستقیم').waitFor();
+  return { page, tab, close: () => context.close() };
+}
+
+function ticketRows(tab: Locator): Locator {
+  return tab.getByRole('list', { name: 'تیکت\u200cها' }).getByRole('button');
+}
+
+async function submitTicket(page: Page, tab: Locator, category: 0 | 1 | 2, body: string, subject?: string): Promise<void> {
+  const choice = CATEGORIES[category];
+  await tab.getByRole('group', { name: 'نوع پیام' }).getByRole('button', { name: choice.caption }).click();
+  if (subject !== undefined) await tab.getByRole('textbox', { name: SUBJECT_HINT }).fill(subject);
+  await tab.getByRole('textbox', { name: choice.bodyHint }).fill(body);
+  // The feedback selector segment and its submit button share a caption: the button comes last.
+  await tab.getByRole('button', { name: choice.submit, exact: true }).last().click();
+  await page.getByRole('status').getByText(ACCEPTED_TOAST).waitFor();
+}
+
+async function ticketIdOf(row: Locator): Promise<number> {
+  const match = /#(\d+)/.exec((await row.textContent()) ?? '');
+  if (match === null) throw new Error('the row shows no ticket number');
+  return Number(match[1]);
+}
+
+/** Pulls the list down with the mouse, as far as a thumb would. */
+async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
+  const box = await tab.getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' }).boundingBox();
+  if (box === null) throw new Error('the headline is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 280, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('support tab', () => {
+  it('signed out shows only the invitation, whose button opens the sign-in sheet', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+      const tab = page.getByRole('region', { name: 'پشتیبانی' });
+      await tab.getByText('جهت ارسال تیکت و پیگیری پیام\u200cها وارد حساب شوید.').waitFor();
+      expect(await tab.getByRole('textbox').count()).toBe(0);
+      await tab.getByRole('button', { name: 'ورود به حساب کاربری' }).click();
+      await page.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a ticket in each category is listed as waiting, with the subject or the category as its title', async () => {
+    const { page, tab, close } = await openSupport(await seedAccount());
+    try {
+      await tab.getByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.').waitFor();
+      await submitTicket(page, tab, 0, 'پینگ بالا در شب', 'قطعی FC 26');
+      expect(await tab.getByRole('textbox', { name: SUBJECT_HINT }).inputValue()).toBe('');
+      expect(await tab.getByRole('textbox', { name: CATEGORIES[0].bodyHint }).inputValue()).toBe('');
+      await ticketRows(tab).filter({ hasText: 'قطعی FC 26' }).waitFor();
+      await submitTicket(page, tab, 1, 'برنامه عالی است');
+      await ticketRows(tab).filter({ hasText: 'فیدبک' }).waitFor();
+      await submitTicket(page, tab, 2, 'example.com');
+      await ticketRows(tab).filter({ hasText: 'درخواست دامنه' }).waitFor();
+
+      const rows = ticketRows(tab);
+      expect(await rows.count()).toBe(3);
+      // Newest first; each title is the subject or, with none typed, the category.
+      const expected = [
+        ['درخواست دامنه', 'درخواست دامنه'],
+        ['فیدبک', 'فیدبک'],
+        ['قطعی FC 26', 'تیکت'],
+      ];
+      for (const [index, [title, category]] of expected.entries()) {
+        const text = (await rows.nth(index).textContent()) ?? '';
+        expect(text).toMatch(new RegExp(`^#\\d+${title}${category}${PENDING}$`));
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('a subject typed under the first category is still sent after switching to domain requests', async () => {
+    const { page, tab, close } = await openSupport(await seedAccount());
+    try {
+      await tab.getByRole('textbox', { name: SUBJECT_HINT }).fill('بازی جدید');
+      await submitTicket(page, tab, 2, 'newgame.example');
+      const row = ticketRows(tab).first();
+      await row.filter({ hasText: 'بازی جدید' }).waitFor();
+      expect(await row.textContent()).toMatch(/^#\d+بازی جدیددرخواست دامنهدر انتظار بررسی$/);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('ticket conversation', () => {
+  it('an answer shows after pull-to-refresh; both bubbles, bold text, and a reply that appears', async () => {
+    const account = await seedAccount();
+    const { page, tab, close } = await openSupport(account);
+    try {
+      await submitTicket(page, tab, 0, 'اتصال قطع می\u200cشود', 'قطعی');
+      const row = ticketRows(tab).filter({ hasText: 'قطعی' });
+      await row.getByText(PENDING).waitFor();
+      const id = await ticketIdOf(row);
+
+      await answerTicket(id, 'لطفاً **DNS** را دوباره تنظیم کنید');
+      await pullToRefresh(page, tab);
+      await row.getByText(ANSWERED).waitFor();
+
+      await row.click();
+      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (قطعی)` });
+      await sheet.getByRole('heading', { name: `پیگیری تیکت #${id} (قطعی)` }).waitFor();
+      const bubbles = sheet.getByRole('listitem');
+      await bubbles.nth(1).waitFor();
+      expect(await bubbles.nth(0).textContent()).toMatch(new RegExp(`^${account.username}اتصال قطع می\u200cشود\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`));
+      expect(await bubbles.nth(1).textContent()).toMatch(/^پشتیبانی فنی Talvoلطفاً DNS را دوباره تنظیم کنید\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      const boldWeight = await sheet.getByText('DNS', { exact: true }).evaluate((element) => getComputedStyle(element).fontWeight);
+      expect(boldWeight).toBe('900');
+      const sides = await bubbles.evaluateAll((items) => items.map((item) => getComputedStyle(item).justifyContent));
+      expect(sides).toEqual(['flex-end', 'flex-start']);
+      await sheet.getByText(ANSWERED).waitFor();
+
+      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+      await field.fill('  انجام شد، **ممنون**  ');
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      await bubbles.nth(2).waitFor();
+      expect(await bubbles.nth(2).textContent()).toMatch(new RegExp(`^${account.username}انجام شد، ممنون`));
+      expect(await field.inputValue()).toBe('');
+      // The user's reply puts the ticket back in the queue, and the list follows.
+      await sheet.getByText(PENDING).waitFor();
+      await sheet.getByRole('button', { name: 'بستن' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await row.getByText(PENDING).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a refused reply keeps the typed text and shows the service\u2019s reason', async () => {
+    const { page, tab, close } = await openSupport(await seedAccount());
+    try {
+      await submitTicket(page, tab, 1, 'پیشنهاد');
+      const row = ticketRows(tab).first();
+      await row.getByText(PENDING).waitFor();
+      const id = await ticketIdOf(row);
+      await (await operator()).tickets.close(id);
+
+      await row.click();
+      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (فیدبک)` });
+      await sheet.getByRole('listitem').first().waitFor();
+      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+      await field.fill('یک پیام دیگر');
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      await page.getByRole('status').getByText('این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.').waitFor();
+      expect(await field.inputValue()).toBe('یک پیام دیگر');
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).waitFor();
+      expect(await sheet.getByRole('listitem').count()).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
