@@ -62,12 +62,10 @@ export function TicketChatSheet({ chat, onClose }: Props) {
           void chat.sendReply();
         }}
       >
-        <TextField
-          controller={chat.replyController}
-          hint="ارسال پاسخ یا پیام تکمیلی..."
-          variant="plain"
-          className="ticket-chat__field"
-        />
+        {/* The row runs left to right, but what is typed in it is Persian. */}
+        <div className="ticket-chat__field" dir="rtl">
+          <TextField controller={chat.replyController} hint="ارسال پاسخ یا پیام تکمیلی..." variant="plain" />
+        </div>
         {chat.isSending ? (
           <span className="ticket-chat__send">
             <Spinner size={22} strokeWidth={2.5} color={color('accentRed')} ariaLabel="در حال ارسال" />
