@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 
 export type ConfigDocument = Record<string, unknown>;
 
@@ -67,7 +67,7 @@ export type ReadResult = { ok: true; document: ConfigDocument } | { ok: false; r
 export async function readConfigFile(file: string): Promise<ReadResult> {
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = await fs.promises.readFile(file, 'utf8');
   } catch (error) {
     return { ok: false, reason: `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}` };
   }
@@ -112,13 +112,9 @@ export class RemoteConfigStore {
   }
 
   private async refresh(): Promise<void> {
-    let stamp: string;
-    try {
-      const stat = await fs.stat(this.file);
-      stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-    } catch {
-      stamp = 'missing';
-    }
+    // A synchronous stat costs microseconds; the thread-pool round trip of an async one costs far more under load.
+    const stat = fs.statSync(this.file, { throwIfNoEntry: false });
+    const stamp = stat === undefined ? 'missing' : `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
     if (stamp === this.stamp) return;
     this.stamp = stamp;
     if (stamp === 'missing') {

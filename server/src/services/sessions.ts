@@ -21,11 +21,11 @@ export class SessionService {
 
   /** The account behind a token, or undefined for an unknown or revoked one. */
   async userFor(token: string): Promise<UserRow | undefined> {
+    // A key lookup inside a key lookup: the planner cannot turn this into a scan.
     return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', sha256(token))
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)))
       .executeTakeFirst();
   }
 
