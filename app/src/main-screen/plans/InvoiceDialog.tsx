@@ -29,9 +29,9 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
       <div className="invoice__panel" style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}>
         <div className="invoice__row">
           <span style={{ color: color('mutedText') }}>پلن انتخابی</span>
-          <bdi className="invoice__plan" style={{ color: color('white') }}>
+          <span className="invoice__plan" style={{ color: color('white') }}>
             {invoice.planText}
-          </bdi>
+          </span>
         </div>
         {divider}
         <div className="invoice__row">
