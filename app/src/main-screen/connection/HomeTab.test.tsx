@@ -73,11 +73,11 @@ describe('the power button', () => {
     expect(powerButton()?.textContent).toBe('خاموش کن');
     const pulsing = halo();
     expect(pulsing?.classList.contains('power-button__halo--pulsing')).toBe(true);
-    expect(pulsing?.style.animationDelay).toBe('-2500ms');
+    expect(pulsing?.style.getPropertyValue('--pulse-delay')).toBe('-2500ms');
     now = 3100;
     act(() => state.apply(() => (state.pingMs = 12)));
     expect(halo()).toBe(pulsing);
-    expect(halo()?.style.animationDelay).toBe('-2500ms');
+    expect(halo()?.style.getPropertyValue('--pulse-delay')).toBe('-2500ms');
     expect(halo()?.style.getPropertyValue('--halo-color')).toBe(tint('successGreen', 40));
   });
 

@@ -51,14 +51,20 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
 }
 
 /**
- * The connected glow, pulsed by CSS alone. The delay is taken once at mount: changing it on a
- * running animation would make the pulse jump.
+ * The connected glow, pulsed by CSS alone: the narrow and the wide glow cross-fade, and opacity
+ * runs on the compositor, so a frame costs neither script nor paint. The delay is taken once at
+ * mount: changing it on a running animation would make the pulse jump.
  */
 function PulsingHalo({ phaseDelayMs }: { phaseDelayMs: () => number }) {
   const [delayMs] = useState(phaseDelayMs);
   const style = {
     '--halo-color': tint('successGreen', 40),
-    animationDelay: `${delayMs}ms`,
+    '--pulse-delay': `${delayMs}ms`,
   } as CSSProperties;
-  return <span className="power-button__halo power-button__halo--pulsing" style={style} />;
+  return (
+    <span className="power-button__halo power-button__halo--pulsing" style={style}>
+      <span className="power-button__glow power-button__glow--narrow" />
+      <span className="power-button__glow power-button__glow--wide" />
+    </span>
+  );
 }
