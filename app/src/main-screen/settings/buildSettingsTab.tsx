@@ -1,6 +1,67 @@
 import type { ReactNode } from 'react';
+import { color, tint } from '../../theme/tint';
+import { EnvelopeIcon, GiftIcon, KeyIcon, LockIcon, PersonIcon, SignOutIcon, SupportAgentIcon } from '../../ui/icons';
 import type { MainScreenState } from '../MainScreenState';
+import { buildSettingsItem } from './buildSettingsItem';
+import { settingsTabModel } from './settingsTabModel';
+import './SettingsTab.css';
 
-export function buildSettingsTab(_state: MainScreenState): ReactNode {
-  return null;
+export function buildSettingsTab(state: MainScreenState): ReactNode {
+  const model = settingsTabModel(state.userToken, state.userProfile, state.uiConfig);
+  if (model.kind === 'signedOut') return buildSignInPrompt(state);
+  return (
+    <div className="settings-tab">
+      <h2 className="settings-tab__heading" style={{ color: color('white') }}>
+        {'مشخصات حساب کاربری'}
+      </h2>
+      {buildSettingsItem(<PersonIcon size={22} />, 'نام کاربری', model.username, () =>
+        state.showEditProfileDialog('username'),
+      )}
+      {buildSettingsItem(<EnvelopeIcon size={22} />, 'آدرس ایمیل', model.email, () =>
+        state.showEditProfileDialog('email'),
+      )}
+      {buildSettingsItem(<KeyIcon size={22} />, 'رمز عبور', 'تغییر رمز حساب', () =>
+        state.showEditProfileDialog('password'),
+      )}
+      {buildSettingsItem(<GiftIcon size={22} />, 'کد رفرال شما', model.referralCode, () => state.copyReferralCode())}
+      {buildSettingsItem(<SupportAgentIcon size={22} />, 'تیکت\u200cها و پشتیبانی', 'مشاهده و ارسال', () =>
+        state.selectTab(2),
+      )}
+      {model.supportLabel !== null &&
+        buildSettingsItem(<EnvelopeIcon size={22} />, 'پشتیبانی ایمیل', model.supportLabel, () =>
+          state.writeToSupport(),
+        )}
+      <h2 className="settings-tab__heading settings-tab__heading--actions" style={{ color: tint('white', 70) }}>
+        {'عملیات حساب'}
+      </h2>
+      <button
+        type="button"
+        className="settings-tab__logout"
+        style={{ background: color('cardSurface'), color: color('accentRed') }}
+        onClick={() => void state.handleLogout()}
+      >
+        <SignOutIcon size={22} />
+        <span>{'خروج از حساب کاربری'}</span>
+      </button>
+    </div>
+  );
+}
+
+function buildSignInPrompt(state: MainScreenState): ReactNode {
+  return (
+    <div className="settings-prompt">
+      <LockIcon size={72} style={{ color: color('mutedText') }} />
+      <p className="settings-prompt__text" style={{ color: tint('white', 70) }}>
+        {'ابتدا وارد حساب کاربری خود شوید.'}
+      </p>
+      <button
+        type="button"
+        className="settings-prompt__button"
+        style={{ background: color('accentRed'), color: color('white') }}
+        onClick={() => state.showAuthModal()}
+      >
+        {'ورود به حساب'}
+      </button>
+    </div>
+  );
 }

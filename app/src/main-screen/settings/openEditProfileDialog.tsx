@@ -1,4 +1,17 @@
+import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
+import { EditProfileDialog } from './EditProfileDialog';
+import { EditProfileDialogState } from './EditProfileDialogState';
 import type { ProfileChangeKind } from './ProfileChangeKind';
+import { profileChangeTexts } from './profileChangeTexts';
 
-export function openEditProfileDialog(_main: MainScreenState, _kind: ProfileChangeKind): void {}
+/** Opens the dialog with a fresh state and returns without waiting for it. */
+export function openEditProfileDialog(main: MainScreenState, kind: ProfileChangeKind): OverlayHandle<void> {
+  const dialog = new EditProfileDialogState(main, kind, () => handle.close());
+  const handle = overlayStack.open<void>(
+    { kind: 'dialog', label: profileChangeTexts[kind].title },
+    (close) => <EditProfileDialog dialog={dialog} onCancel={() => close()} />,
+  );
+  void handle.closed.then(() => dialog.markClosed());
+  return handle;
+}

@@ -1,0 +1,109 @@
+import type { CSSProperties } from 'react';
+import { fontFamilies } from '../../theme/fonts';
+import { color, tint } from '../../theme/tint';
+import { CheckCircleIcon } from '../../ui/icons';
+import { TextField } from '../../ui/TextField';
+import { useObservable } from '../../ui/useObservable';
+import type { EditProfileDialogState } from './EditProfileDialogState';
+import { profileChangeTexts } from './profileChangeTexts';
+import './EditProfileDialog.css';
+
+interface Props {
+  dialog: EditProfileDialogState;
+  onCancel: () => void;
+}
+
+const autoCompleteOf = { username: 'username', email: 'email', password: 'new-password' } as const;
+
+const codeStyle: CSSProperties = {
+  fontFamily: fontFamilies.display,
+  fontSize: 26,
+  fontWeight: 800,
+  letterSpacing: '0.4em',
+};
+
+/** The profile change dialog: message boxes, then the value or the code field, then its two actions. */
+export function EditProfileDialog({ dialog, onCancel }: Props) {
+  useObservable(dialog);
+  const texts = profileChangeTexts[dialog.kind];
+  const isPassword = dialog.kind === 'password';
+
+  return (
+    <form
+      className="edit-profile"
+      dir="rtl"
+      style={{ background: color('cardSurface'), borderColor: tint('white', 20) }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void dialog.confirm();
+      }}
+    >
+      <h2 className="edit-profile__title" style={{ color: color('white') }}>
+        {texts.title}
+      </h2>
+      {dialog.errorText !== null && (
+        <div
+          className="edit-profile__box edit-profile__box--error"
+          role="alert"
+          style={{ background: tint('accentRed', 10), borderColor: color('accentRed'), color: color('accentRed') }}
+        >
+          {dialog.errorText}
+        </div>
+      )}
+      {dialog.infoText !== null && (
+        <div
+          className="edit-profile__box edit-profile__box--info"
+          role="status"
+          style={{ background: tint('successGreen', 10), borderColor: color('successGreen'), color: color('successGreen') }}
+        >
+          <CheckCircleIcon size={20} />
+          <span>{dialog.infoText}</span>
+        </div>
+      )}
+      {dialog.isOtpStep ? (
+        <>
+          <p className="edit-profile__caption" style={{ color: color('mutedText') }}>
+            {'کد تایید ۶ رقمی ارسال شده را وارد فرمایید:'}
+          </p>
+          <TextField
+            key="code"
+            controller={dialog.otpController}
+            hint="123456"
+            ariaLabel="کد تایید"
+            variant="plain"
+            isCenter
+            keyboardType="number"
+            hintColor={tint('white', 18)}
+            style={codeStyle}
+            autoComplete="one-time-code"
+            autoFocus
+          />
+        </>
+      ) : (
+        <TextField
+          key="value"
+          controller={dialog.newValueController}
+          hint={texts.hint}
+          variant="plain"
+          isPassword={isPassword}
+          obscureText={dialog.obscureValue}
+          onToggleVisibility={() => dialog.toggleObscureValue()}
+          autoComplete={autoCompleteOf[dialog.kind]}
+          autoFocus
+        />
+      )}
+      <div className="edit-profile__actions">
+        <button type="button" className="edit-profile__cancel" style={{ color: tint('white', 54) }} onClick={onCancel}>
+          انصراف
+        </button>
+        <button
+          type="submit"
+          className="edit-profile__confirm"
+          style={{ background: color('slateButton'), color: color('white') }}
+        >
+          تایید
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,153 @@
+import type { ApiResult } from '../../api/ApiResult';
+import { ApiService, type ProfileChange } from '../../api/ApiService';
+import { unicodeTrim } from '../../api/unicodeText';
+import { Observable } from '../../ui/Observable';
+import { TextController } from '../../ui/TextController';
+import type { MainScreenState } from '../MainScreenState';
+import type { ProfileChangeKind } from './ProfileChangeKind';
+
+export const REQUEST_REFUSED_TEXT = 'خطا در ثبت درخواست.';
+export const CODE_REFUSED_TEXT = 'کد تایید اشتباه است.';
+export const CODE_SENT_TEXT = 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.';
+/** Shown after a change applied without a code, whatever was changed. */
+export const DIRECT_CHANGE_TEXT = 'نام کاربری با موفقیت به\u200cروز شد.';
+export const CONFIRMED_CHANGE_TEXT = 'اطلاعات با موفقیت به\u200cروزرسانی شد.';
+
+const CODE_LENGTH = 6;
+
+/**
+ * The profile change dialog's state for one opening. Confirming never marks the dialog busy:
+ * every tap sends its own request and every reply is handled on its own. A reply that arrives
+ * after the dialog closed leaves the dialog alone; a change the backend did apply is still
+ * toasted and the profile still reloaded, since the account has changed either way.
+ */
+export class EditProfileDialogState extends Observable {
+  readonly newValueController = new TextController();
+  readonly otpController = new TextController();
+  challengeId: string | null = null;
+  isOtpStep = false;
+  errorText: string | null = null;
+  infoText: string | null = null;
+  obscureValue: boolean;
+
+  readonly kind: ProfileChangeKind;
+  private readonly main: MainScreenState;
+  private readonly close: () => void;
+  private open = true;
+
+  /** `close` takes the dialog off the screen; the overlay then reports back through markClosed. */
+  constructor(main: MainScreenState, kind: ProfileChangeKind, close: () => void) {
+    super();
+    this.main = main;
+    this.kind = kind;
+    this.close = close;
+    this.obscureValue = kind === 'password';
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The dialog left the screen, by any means. */
+  markClosed(): void {
+    this.open = false;
+  }
+
+  toggleObscureValue(): void {
+    this.change(() => {
+      this.obscureValue = !this.obscureValue;
+    });
+  }
+
+  /** The "تایید" action: the step in view decides what is sent. */
+  async confirm(): Promise<void> {
+    if (!this.open) return;
+    this.change(() => {
+      this.errorText = null;
+    });
+    if (this.isOtpStep) await this.confirmCode();
+    else await this.requestChange();
+  }
+
+  private async requestChange(): Promise<void> {
+    const value = unicodeTrim(this.newValueController.text);
+    const token = this.main.userToken;
+    if (value === '' || token === null) return;
+
+    const reply = await ApiService.requestProfileChange(token, changeOf(this.kind, value));
+    if (reply.success !== true) {
+      this.change(() => {
+        this.errorText = messageOf(reply, REQUEST_REFUSED_TEXT);
+      });
+      return;
+    }
+    if (reply.direct === true) {
+      this.finish(DIRECT_CHANGE_TEXT);
+      return;
+    }
+    this.change(() => {
+      this.isOtpStep = true;
+      this.challengeId = challengeIdOf(reply);
+      this.errorText = null;
+      this.infoText = CODE_SENT_TEXT;
+    });
+  }
+
+  private async confirmCode(): Promise<void> {
+    const code = unicodeTrim(this.otpController.text);
+    const challengeId = this.challengeId;
+    const token = this.main.userToken;
+    if (code.length < CODE_LENGTH || challengeId === null || token === null) return;
+
+    const reply = await ApiService.confirmProfileChange(challengeId, code, token);
+    if (reply.success === true) {
+      this.finish(CONFIRMED_CHANGE_TEXT);
+      return;
+    }
+    this.change(() => {
+      this.errorText = messageOf(reply, CODE_REFUSED_TEXT);
+    });
+  }
+
+  private finish(toast: string): void {
+    if (this.open) {
+      this.open = false;
+      this.close();
+    }
+    this.main.showToast(toast);
+    void this.main.refreshUserProfile();
+  }
+
+  /** One redraw of the dialog, and none at all once it is gone. */
+  private change(apply: () => void): void {
+    if (!this.open) return;
+    this.update(apply);
+  }
+}
+
+function changeOf(kind: ProfileChangeKind, value: string): ProfileChange {
+  switch (kind) {
+    case 'username':
+      return { newUsername: value };
+    case 'email':
+      return { newEmail: value };
+    case 'password':
+      return { newPassword: value };
+  }
+}
+
+/** The reply's text for the user; an empty or missing one gives way to the fallback. */
+function messageOf(reply: ApiResult, fallback: string): string {
+  const message = reply.message;
+  if (typeof message === 'string') return message === '' ? fallback : message;
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  return fallback;
+}
+
+/** The service names pending changes with a text (a number is read as its digits). */
+function challengeIdOf(reply: ApiResult): string | null {
+  const id = reply.challenge_id;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  return null;
+}
