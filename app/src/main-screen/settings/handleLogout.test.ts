@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { deferred, TestService, until } from '../connection/testing/screenTestbed';
+import { LOGGED_OUT_TEXT } from './handleLogout';
+import { openSignedInScreen, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
+
+const LOGOUT = '/api/user/logout';
+
+const service = new TestService();
+let screen: SettingsScreen;
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  service.reset();
+  screen = await openSignedInScreen(service);
+  service.hits.length = 0;
+  screen.channel.calls.length = 0;
+});
+
+afterEach(() => screen.state.dispose());
+
+/** Holds the store's removal until released, recording when it was asked for. */
+function holdRemoval(events: string[]): () => void {
+  const store = screen.preferences;
+  const gate = deferred<void>();
+  const remove = store.remove.bind(store);
+  store.remove = async (key) => {
+    events.push(`remove ${key}`);
+    await gate.promise;
+    await remove(key);
+    events.push('removed');
+  };
+  return () => gate.resolve();
+}
+
+describe('sign-out', () => {
+  test('runs in order: backend told, token removed, tunnel stopped, one update, then the toast', async () => {
+    const { state, channel } = screen;
+    const events: string[] = [];
+    const releaseLogout = service.hold(LOGOUT);
+    const releaseRemoval = holdRemoval(events);
+    const stop = deferred<boolean>();
+    channel.answerWith('stopVpn', () => {
+      events.push('stopVpn');
+      return stop.promise;
+    });
+    state.apply(() => {
+      state.isConnected = true;
+      state.currentTab = 3;
+    });
+    state.subscribe(() => events.push(`redraw token=${String(state.userToken)} tab=${state.currentTab}`));
+    state.toasts.subscribe(() => events.push(`toast ${state.toasts.current?.text ?? ''}`));
+
+    const signingOut = state.handleLogout();
+    await until(() => service.hitsOf(LOGOUT).length === 1, 'the logout request');
+    expect(JSON.parse(service.hitsOf(LOGOUT)[0]?.body ?? '{}')).toStrictEqual({ token: TEST_TOKEN });
+    expect(events).toEqual([`remove talvo_user_token`]);
+
+    releaseRemoval();
+    await until(() => events.includes('stopVpn'), 'the tunnel stop');
+    expect(events).toEqual(['remove talvo_user_token', 'removed', 'stopVpn']);
+    expect(state.userToken).toBe(TEST_TOKEN);
+
+    stop.resolve(true);
+    // The backend still has not answered: sign-out does not wait for it.
+    await signingOut;
+    expect(events.slice(3)).toEqual(['redraw token=null tab=0', `toast ${LOGGED_OUT_TEXT}`]);
+    expect(state).toMatchObject({ userToken: null, userProfile: null, isConnected: false, currentTab: 0 });
+    expect(screen.preferences.values.has('talvo_user_token')).toBe(false);
+    releaseLogout({ status: 200, body: {} });
+  });
+
+  test('stops the tunnel even when it is down, and leaves the rest as it was', async () => {
+    const { state, channel } = screen;
+    state.apply(() => {
+      state.pingMs = 42;
+      state.tickets = [{ id: 1 }];
+    });
+    const timer = state.pingTimer;
+    await state.handleLogout();
+    expect(channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(state.pingMs).toBe(42);
+    expect(state.tickets).toEqual([{ id: 1 }]);
+    expect(state.pingTimer).toBe(timer);
+    expect(screen.timers.intervalCount).toBe(1);
+  });
+
+  test.each<[string, () => void]>([
+    ['the backend never answers', () => void service.hold(LOGOUT)],
+    ['the tunnel stop fails', () => screen.channel.fail('stopVpn')],
+    ['the tunnel stop answers false', () => screen.channel.answer('stopVpn', false)],
+    ['the store refuses the removal', () => (screen.preferences.failure = new Error('locked'))],
+  ])('still signs out when %s', async (_name, breakIt) => {
+    breakIt();
+    await screen.state.handleLogout();
+    expect(screen.state.userToken).toBeNull();
+    expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
+  });
+
+  test('without a token the backend is not told, and the rest still runs', async () => {
+    const { state } = screen;
+    state.apply(() => {
+      state.userToken = null;
+    });
+    await state.handleLogout();
+    expect(service.hitsOf(LOGOUT)).toHaveLength(0);
+    expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
+  });
+
+  test('a second tap in the meantime ends in the same state', async () => {
+    const { state } = screen;
+    await Promise.all([state.handleLogout(), state.handleLogout()]);
+    expect(state).toMatchObject({ userToken: null, userProfile: null, isConnected: false, currentTab: 0 });
+    expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
+  });
+
+  test('a screen that went away meanwhile is not touched', async () => {
+    const { state } = screen;
+    const stop = deferred<boolean>();
+    screen.channel.answerWith('stopVpn', () => stop.promise);
+    const signingOut = state.handleLogout();
+    await until(() => screen.channel.callsOf('stopVpn').length === 1, 'the tunnel stop');
+    state.dispose();
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    stop.resolve(true);
+    await signingOut;
+    expect(redraws).toBe(0);
+    expect(screen.toast()).toBeNull();
+  });
+});
