@@ -65,14 +65,15 @@ function watchPowerButton(label: string): void {
 /** In the page before the app: a stand-in developer-tools hook that React reports every commit to. */
 function countReactCommits(): void {
   const commits: number[] = [];
+  const renderers = new Map<number, unknown>();
   (window as unknown as { reactCommits: number[] }).reactCommits = commits;
   (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     isDisabled: false,
     supportsFiber: true,
-    renderers: new Map(),
+    renderers,
     inject(renderer: unknown) {
-      this.renderers.set(this.renderers.size + 1, renderer);
-      return this.renderers.size;
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
     },
     onCommitFiberRoot() {
       commits.push(performance.now());
@@ -103,8 +104,10 @@ test('cold start to the power button drawn and accepting taps', async () => {
     const context = await phoneContext();
     const { page } = await slowedPage(context);
     const downloads: Array<Promise<void>> = [];
-    if (run === 0) {
+    let firstScreen = run === 0;
+    if (firstScreen) {
       page.on('response', (response) => {
+        if (!firstScreen) return;
         const type = kind(new URL(response.url()).pathname, response.headers()['content-type'] ?? '');
         if (type === null) return;
         downloads.push(
@@ -120,6 +123,8 @@ test('cold start to the power button drawn and accepting taps', async () => {
     await page.waitForFunction(() => 'powerButtonDrawnMs' in window);
     times.push(await page.evaluate(() => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs));
     if (run === 0) {
+      // What loads after the button is drawn (the sign-in sheet's code, say) is not the first screen.
+      firstScreen = false;
       // Accepting taps: a signed-out tap is answered by the sign-in sheet.
       await page.getByRole('button', { name: DISCONNECTED_LABEL, exact: true }).click();
       await page.getByRole('dialog').first().waitFor({ timeout: 5000 }).catch(() => {
