@@ -49,7 +49,10 @@ describe('sign-out', () => {
       state.isConnected = true;
       state.currentTab = 3;
     });
-    state.subscribe(() => events.push(`redraw token=${String(state.userToken)} tab=${state.currentTab}`));
+    // Loads started with the screen may still redraw it; only the signed-out redraws count here.
+    state.subscribe(() => {
+      if (state.userToken === null) events.push(`redraw tab=${state.currentTab} connected=${state.isConnected}`);
+    });
     state.toasts.subscribe(() => events.push(`toast ${state.toasts.current?.text ?? ''}`));
 
     const signingOut = state.handleLogout();
@@ -65,7 +68,7 @@ describe('sign-out', () => {
     stop.resolve(true);
     // The backend still has not answered: sign-out does not wait for it.
     await signingOut;
-    expect(events.slice(3)).toEqual(['redraw token=null tab=0', `toast ${LOGGED_OUT_TEXT}`]);
+    expect(events.slice(3)).toEqual(['redraw tab=0 connected=false', `toast ${LOGGED_OUT_TEXT}`]);
     expect(state).toMatchObject({ userToken: null, userProfile: null, isConnected: false, currentTab: 0 });
     expect(screen.preferences.values.has('talvo_user_token')).toBe(false);
     releaseLogout({ status: 200, body: {} });

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
+import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
+import { OverlayHost } from '../../ui/OverlayHost';
+import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
+import { createTestScreen } from '../connection/testing/screenTestbed';
+import { EditProfileDialog } from './EditProfileDialog';
+import { CODE_SENT_TEXT, EditProfileDialogState } from './EditProfileDialogState';
+import { openEditProfileDialog } from './openEditProfileDialog';
+import type { ProfileChangeKind } from './ProfileChangeKind';
+
+let handle: OverlayHandle<void> | undefined;
+let back: TriggerableBackButton;
+
+function openDialog(kind: ProfileChangeKind): void {
+  const { state } = createTestScreen();
+  back = new TriggerableBackButton();
+  render(<OverlayHost backButton={back} keyboard={new FakeKeyboardInsets()} />);
+  act(() => {
+    handle = openEditProfileDialog(state, kind);
+  });
+}
+
+afterEach(() => {
+  act(() => handle?.close());
+  for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
+  cleanup();
+});
+
+const valueField = (hint: string) => screen.getByRole('textbox', { name: hint });
+
+describe('the profile change dialog', () => {
+  test.each<[ProfileChangeKind, string, string]>([
+    ['username', 'تغییر نام کاربری', 'نام کاربری جدید'],
+    ['email', 'تغییر آدرس ایمیل', 'ایمیل جدید'],
+  ])('%s: its title and hint, the text shown, no eye', (kind, title, hint) => {
+    openDialog(kind);
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.textContent).toContain(title);
+    const field = valueField(hint);
+    expect(field.getAttribute('type')).toBe('text');
+    expect(field.getAttribute('inputmode')).toBe('text');
+    expect(screen.queryByRole('button', { name: 'نمایش رمز' })).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['انصراف', 'تایید']);
+  });
+
+  test('password: hidden at first, the eye shows and hides it again', () => {
+    openDialog('password');
+    screen.getByRole('dialog', { name: 'تنظیم رمز عبور جدید' });
+    const field = document.querySelector('input');
+    expect(field?.getAttribute('type')).toBe('password');
+    expect(field?.getAttribute('placeholder')).toBe('رمز عبور حداقل ۸ کاراکتر');
+    fireEvent.click(screen.getByRole('button', { name: 'نمایش رمز' }));
+    expect(field?.getAttribute('type')).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'پنهان کردن رمز' }));
+    expect(field?.getAttribute('type')).toBe('password');
+  });
+
+  test.each<[string, () => void]>([
+    ['"انصراف"', () => fireEvent.click(screen.getByRole('button', { name: 'انصراف' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the back button', () => act(() => back.press())],
+  ])('closes by %s', async (_name, dismiss) => {
+    openDialog('username');
+    dismiss();
+    await waitFor(() => expect(overlayStack.hasOpen).toBe(false));
+  });
+});
+
+describe('the code step as drawn', () => {
+  test('both boxes, red first, then the caption and the numeric code field', () => {
+    const { state } = createTestScreen();
+    render(<OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />);
+    // The step is set on the state directly; how it is reached is tested against a service.
+    const dialog = new EditProfileDialogState(state, 'email', () => undefined);
+    Object.assign(dialog, { isOtpStep: true, infoText: CODE_SENT_TEXT, errorText: 'کد تایید نامعتبر است.' });
+    act(() => {
+      handle = overlayStack.open<void>({ kind: 'dialog', label: 'تغییر آدرس ایمیل' }, (close) => (
+        <EditProfileDialog dialog={dialog} onCancel={() => close()} />
+      ));
+    });
+    const alert = screen.getByRole('alert');
+    const info = screen.getByRole('status');
+    expect(alert.textContent).toBe('کد تایید نامعتبر است.');
+    expect(info.textContent).toBe(CODE_SENT_TEXT);
+    expect(alert.compareDocumentPosition(info) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    screen.getByText('کد تایید ۶ رقمی ارسال شده را وارد فرمایید:');
+    const code = screen.getByRole('textbox', { name: 'کد تایید' });
+    expect(code.getAttribute('inputmode')).toBe('numeric');
+    expect(code.getAttribute('placeholder')).toBe('123456');
+    expect(screen.queryByRole('textbox', { name: 'ایمیل جدید' })).toBeNull();
+  });
+});
