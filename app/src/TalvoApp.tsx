@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { realTimers } from './clock';
-import { createScreenUi } from './main-screen/createScreenUi';
-import { MainScreen } from './main-screen/MainScreen';
+import { createScreenUi, prefetchSheets } from './main-screen/createScreenUi';
+import { MainScreen, prefetchTabs } from './main-screen/MainScreen';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
 import { fontFamilies } from './theme/fonts';
@@ -16,6 +16,12 @@ export function TalvoApp({ platform }: Props) {
   const [state] = useState(() => new MainScreenState({ platform, timers: realTimers, createUi: createScreenUi }));
   useEffect(() => {
     document.title = 'TalvoDNS';
+    // Once the first screen has settled, fetch the other tabs' and the sheets' code.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
+    idle(() => {
+      prefetchTabs();
+      prefetchSheets();
+    });
   }, []);
   return (
     <div className="talvo-app" style={{ fontFamily: fontFamilies.body, height: '100%' }}>

@@ -1,19 +1,45 @@
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
-import { openInvoiceDialog } from './plans/openInvoiceDialog';
-import { openUpdateDialog } from './remote-config/openUpdateDialog';
-import { openEditProfileDialog } from './settings/openEditProfileDialog';
-import { openAuthModal } from './sign-in/openAuthModal';
-import { openTicketChat } from './support/openTicketChat';
+
+// Sheets and dialogs are not part of the first screen: their code loads on first use (and is
+// fetched ahead once the screen has settled), which keeps the start-up bundle small.
+const sheets = {
+  auth: () => import('./sign-in/openAuthModal'),
+  ticketChat: () => import('./support/openTicketChat'),
+  editProfile: () => import('./settings/openEditProfileDialog'),
+  invoice: () => import('./plans/openInvoiceDialog'),
+  update: () => import('./remote-config/openUpdateDialog'),
+};
+
+/** Fetches every sheet's code in the background so a first tap opens it without a wait. */
+export function prefetchSheets(): void {
+  for (const load of Object.values(sheets)) load().catch(() => undefined);
+}
 
 /** The React side of the screen's port: each sheet or dialog is opened on the overlay stack. */
 export function createScreenUi(main: MainScreenState): ScreenUi {
   return {
-    openAuthModal: (onClosed) => openAuthModal(main, onClosed),
-    openTicketChat: (ticketId, subject) => openTicketChat(main, ticketId, subject),
-    openEditProfileDialog: (kind) => openEditProfileDialog(main, kind),
-    openInvoice: (invoice) => openInvoiceDialog(invoice),
-    openUpdateDialog: (prompt) => openUpdateDialog(main, prompt),
+    openAuthModal: (onClosed) => {
+      sheets.auth().then(
+        (m) => m.openAuthModal(main, onClosed),
+        // The sheet could not open, so it has closed: the caller's follow-up still runs.
+        () => onClosed(),
+      );
+    },
+    openTicketChat: (ticketId, subject) => {
+      sheets.ticketChat().then((m) => m.openTicketChat(main, ticketId, subject), () => undefined);
+    },
+    openEditProfileDialog: (kind) => {
+      sheets.editProfile().then((m) => m.openEditProfileDialog(main, kind), () => undefined);
+    },
+    openInvoice: (invoice) =>
+      sheets.invoice().then(
+        (m) => m.openInvoiceDialog(invoice),
+        () => undefined,
+      ),
+    openUpdateDialog: (prompt) => {
+      sheets.update().then((m) => m.openUpdateDialog(main, prompt), () => undefined);
+    },
     // Two frames: the first callback runs before the frame that shows the latest state is painted.
     afterNextFrame: (action) => requestAnimationFrame(() => requestAnimationFrame(action)),
   };
