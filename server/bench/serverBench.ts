@@ -83,7 +83,7 @@ async function serve(): Promise<void> {
 
 // The service runs in its own process so the load generator does not share its thread.
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : [])] });
   const { url, tokens } = await new Promise<{ url: string; tokens: string[] }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { url: string; tokens: string[] }));
     child.once('exit', (code) => reject(new Error(`the service exited (${String(code)})`)));

@@ -15,7 +15,7 @@ export function buildBottomNav(state: MainScreenState): ReactNode {
   return (
     <nav
       className="bottom-nav"
-      aria-label="بخش‌های برنامه"
+      aria-label={'بخش\u200cهای برنامه'}
       style={{ background: color('navBarBackground'), borderTopColor: tint('white', 10) }}
     >
       {items.map(({ index, label, Icon }) => {

@@ -1,14 +1,24 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
 
 /** Sessions are random tokens handed to the client once and stored only as their SHA-256. */
 export class SessionService {
+  // Every signed-in request runs this lookup; its SQL is compiled once and only the hash changes.
+  private readonly userForQuery: CompiledQuery<UserRow>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.userForQuery = db
+      .selectFrom('users')
+      .selectAll()
+      // A key lookup inside a key lookup: the planner cannot turn this into a scan.
+      .where('id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', ''))
+      .compile();
+  }
 
   async create(userId: number): Promise<string> {
     const token = newSessionToken();
@@ -21,12 +31,8 @@ export class SessionService {
 
   /** The account behind a token, or undefined for an unknown or revoked one. */
   async userFor(token: string): Promise<UserRow | undefined> {
-    // A key lookup inside a key lookup: the planner cannot turn this into a scan.
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)))
-      .executeTakeFirst();
+    const result = await this.db.executeQuery<UserRow>({ ...this.userForQuery, parameters: [sha256(token)] });
+    return result.rows[0];
   }
 
   /** Returns whether the token was a live session. */

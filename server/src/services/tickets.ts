@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.js';
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database, TicketRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
 import { formatMicros } from './timestamps.js';
@@ -45,6 +45,8 @@ function checkMessage(raw: string): string {
 }
 
 export class TicketService {
+  private listQuery: CompiledQuery<TicketRow> | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -73,13 +75,15 @@ export class TicketService {
   }
 
   async list(user: UserRow): Promise<TicketSummary[]> {
-    const rows = await this.db
+    // The support tab's list is read on every refresh; compile its SQL once.
+    this.listQuery ??= this.db
       .selectFrom('tickets')
       .selectAll()
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', 0)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .execute();
+      .compile();
+    const { rows } = await this.db.executeQuery<TicketRow>({ ...this.listQuery, parameters: [user.id] });
     return rows.map((row) => ({
       id: row.id,
       subject: row.subject,
