@@ -44,7 +44,10 @@ export function OverlayHost({ backButton, keyboard, stack = appOverlayStack }: O
   );
   const keyboardHeight = useSyncExternalStore(subscribeKeyboard, () => keyboard.height());
 
-  useEffect(() => backButton.subscribe(() => void stack.back()), [backButton, stack]);
+  // Listen only while something is open: on Android a back listener replaces the system's own
+  // back behaviour (leaving the app), which must stay when there is nothing to close.
+  const hasOpen = stack.hasOpen;
+  useEffect(() => (hasOpen ? backButton.subscribe(() => void stack.back()) : undefined), [backButton, stack, hasOpen]);
 
   const topId = stack.topId;
   return (
