@@ -49,7 +49,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
     cwd: REPO,
-    env: { ...process.env, TALVO_BACKEND_URL: url },
+    // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
+    env: { ...process.env, NODE_ENV: 'production', TALVO_BACKEND_URL: url },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);

@@ -52,8 +52,14 @@ function watchPowerButton(label: string): void {
   const selector = `button[aria-label="${label}"]`;
   const seen = (): boolean => {
     if (document.querySelector(selector) === null) return false;
+    // The animation frame callback runs before that frame's layout and paint; the message posted
+    // from it is delivered after them, so the mark is taken once the button is on screen.
     requestAnimationFrame(() => {
-      (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs = performance.now();
+      };
+      channel.port2.postMessage(null);
     });
     return true;
   };
@@ -84,6 +90,9 @@ function countReactCommits(): void {
   };
 }
 
+/** Font requests start while the first frame is laid out, just after the drawn mark. */
+const FONT_GRACE_MS = 100;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -103,34 +112,44 @@ test('cold start to the power button drawn and accepting taps', async () => {
   for (let run = 0; run < COLD_STARTS; run += 1) {
     const context = await phoneContext();
     const { page } = await slowedPage(context);
-    const downloads: Array<Promise<void>> = [];
-    let firstScreen = run === 0;
-    if (firstScreen) {
+    // Bodies by address; which of them the first screen needed is decided from the page's own
+    // resource timing once the power button has been drawn.
+    const bodies = new Map<string, Promise<Buffer | null>>();
+    if (run === 0) {
       page.on('response', (response) => {
-        if (!firstScreen) return;
-        const type = kind(new URL(response.url()).pathname, response.headers()['content-type'] ?? '');
-        if (type === null) return;
-        downloads.push(
-          response.body().then((body) => {
-            bytes[type].raw += body.length;
-            bytes[type].gzip += gzipSync(body).length;
-          }),
-        );
+        bodies.set(response.url(), response.body().catch(() => null));
       });
     }
     await page.addInitScript(watchPowerButton, DISCONNECTED_LABEL);
     await page.goto(`${serviceUrl()}/`);
-    await page.waitForFunction(() => 'powerButtonDrawnMs' in window);
-    times.push(await page.evaluate(() => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs));
+    // Polled sparingly: polling every frame would itself take the main thread being measured.
+    await page.waitForFunction(() => 'powerButtonDrawnMs' in window, undefined, { polling: 250 });
+    const drawnMs = await page.evaluate(() => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs);
+    times.push(drawnMs);
     if (run === 0) {
-      // What loads after the button is drawn (the sign-in sheet's code, say) is not the first screen.
-      firstScreen = false;
+      // Scripts and style sheets asked for before the button was drawn, and the fonts that the
+      // first frame's text asked for; later fetches (the other tabs, the sheets) are not counted.
+      const requested = await page.evaluate(
+        ({ drawn, grace }) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= drawn + grace)
+            .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
+        { drawn: drawnMs, grace: FONT_GRACE_MS },
+      );
+      for (const { url, startTime } of requested) {
+        const type = kind(new URL(url).pathname, '');
+        if (type === null || (type !== 'font' && startTime > drawnMs)) continue;
+        const body = await bodies.get(url);
+        if (body === undefined || body === null) continue;
+        bytes[type].raw += body.length;
+        bytes[type].gzip += gzipSync(body).length;
+      }
       // Accepting taps: a signed-out tap is answered by the sign-in sheet.
       await page.getByRole('button', { name: DISCONNECTED_LABEL, exact: true }).click();
       await page.getByRole('dialog').first().waitFor({ timeout: 5000 }).catch(() => {
         rows.push(['  (a tap on the power button opened nothing)', '', '']);
       });
-      await Promise.all(downloads);
     }
     await context.close();
   }
