@@ -61,6 +61,14 @@ export async function openApp(browser: Browser, pathname = '/'): Promise<OpenedA
   return { context, page };
 }
 
+/** Opens the app as after an earlier sign-in: the token is stored before the app first loads. */
+export async function openSignedInApp(browser: Browser, token: string): Promise<OpenedApp> {
+  const opened = await openApp(browser, '/favicon.png');
+  await opened.page.evaluate((stored) => localStorage.setItem('talvo_user_token', stored), token);
+  await opened.page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
+  return opened;
+}
+
 let opened: Promise<{ operator: Operator; database: OpenedDatabase }> | undefined;
 
 /** The operator's tools over the service's own database (opened once per journey file). */

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOperator, launchBrowser, openApp, seedAccount, serviceUrl, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
+import { closeOperator, launchBrowser, openApp, openSignedInApp, seedAccount, serviceUrl, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
 
 let browser: Browser;
 let account: SeededAccount;
@@ -14,13 +14,7 @@ afterAll(async () => {
   await closeOperator();
 });
 
-/** Opens the app with the account's token already stored, as after an earlier sign-in. */
-async function openSignedIn(): Promise<OpenedApp> {
-  const opened = await openApp(browser, '/favicon.png');
-  await opened.page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
-  await opened.page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
-  return opened;
-}
+const openSignedIn = (): Promise<OpenedApp> => openSignedInApp(browser, account.token);
 
 const powerButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const statusRow = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOperator, latestCode, launchBrowser, openApp, seedAccount, serviceUrl, type OpenedApp, type SeededAccount } from '../harness.js';
+import { closeOperator, latestCode, launchBrowser, openSignedInApp, seedAccount, serviceUrl, type OpenedApp, type SeededAccount } from '../harness.js';
 
 let browser: Browser;
 
@@ -12,13 +12,7 @@ afterAll(async () => {
   await closeOperator();
 });
 
-/** Opens the app with the account's token already stored, as after an earlier sign-in. */
-async function openSignedIn(account: SeededAccount): Promise<OpenedApp> {
-  const opened = await openApp(browser, '/favicon.png');
-  await opened.page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
-  await opened.page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
-  return opened;
-}
+const openSignedIn = (account: SeededAccount): Promise<OpenedApp> => openSignedInApp(browser, account.token);
 
 async function withAccount(journey: (page: Page, account: SeededAccount, opened: OpenedApp) => Promise<void>): Promise<void> {
   const account = await seedAccount();

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerTicket, closeOperator, launchBrowser, openApp, operator, seedAccount, type SeededAccount } from '../harness.js';
+import { answerTicket, closeOperator, launchBrowser, openApp, openSignedInApp, operator, seedAccount, type SeededAccount } from '../harness.js';
 
 const CATEGORIES = [
   { caption: 'ارسال تیکت پشتیبانی', value: 'تیکت', submit: 'ثبت تیکت و دریافت کد پیگیری', bodyHint: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...' },
@@ -23,9 +23,7 @@ afterAll(async () => {
 
 /** The app signed in as the account, on the support tab. */
 async function openSupport(account: SeededAccount): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
-  const { context, page } = await openApp(browser);
-  await page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
-  await page.reload({ waitUntil: 'load' });
+  const { context, page } = await openSignedInApp(browser, account.token);
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
   await tab.getByText('مرکز پشتیبانی و ارتباط مستقیم').waitFor();

@@ -7,7 +7,7 @@ import {
   until,
   type Reply,
   type TestScreen,
-} from './connection/testing/screenTestbed';
+} from './testing/screenTestbed';
 import { PING_REFRESH_PERIOD_MS, SESSION_TOKEN_KEY } from './sessionRestore';
 
 const service = new TestService();

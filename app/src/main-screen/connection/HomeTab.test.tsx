@@ -7,7 +7,7 @@ import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
 import { PulseController } from '../PulseController';
 import { HomeTab } from './HomeTab';
-import { createTestScreen } from './testing/screenTestbed';
+import { createTestScreen } from '../testing/screenTestbed';
 import { TopBar } from './TopBar';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { settings } from '../../settings';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
-import { createTestScreen, deferred, profileReply, TestService, until, type Reply, type TestScreen } from './testing/screenTestbed';
+import { createTestScreen, deferred, profileReply, TestService, until, type Reply, type TestScreen } from '../testing/screenTestbed';
 import { connectionToasts } from './toggleConnection';
 
 const service = new TestService();

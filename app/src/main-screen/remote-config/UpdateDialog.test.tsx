@@ -5,7 +5,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
-import { createTestScreen, type TestScreen } from '../connection/testing/screenTestbed';
+import { createTestScreen, type TestScreen } from '../testing/screenTestbed';
 import { openUpdateDialog } from './openUpdateDialog';
 
 let testScreen: TestScreen;

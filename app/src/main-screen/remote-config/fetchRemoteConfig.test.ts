@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../../api/ApiService';
-import { createTestScreen, TestService, until, type Reply, type TestScreen } from '../connection/testing/screenTestbed';
+import { createTestScreen, TestService, until, type Reply, type TestScreen } from '../testing/screenTestbed';
 import { readNumber, readText } from './readUiConfig';
 
 const service = new TestService();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { deferred, profileReply, TestService, until, type Reply } from '../connection/testing/screenTestbed';
+import { deferred, profileReply, TestService, until, type Reply } from '../testing/screenTestbed';
 import {
   CODE_REFUSED_TEXT,
   CODE_SENT_TEXT,

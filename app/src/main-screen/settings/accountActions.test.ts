@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonValue } from '../../api/json';
-import { TestService, until } from '../connection/testing/screenTestbed';
+import { TestService, until } from '../testing/screenTestbed';
 import { REFERRAL_COPIED_TEXT, REFERRAL_COPY_FAILED_TEXT } from './accountActions';
 import { openSignedInScreen, type SettingsScreen } from './testing/settingsTestbed';
 

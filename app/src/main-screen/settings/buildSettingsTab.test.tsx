@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonValue } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
-import { createTestScreen } from '../connection/testing/screenTestbed';
+import { createTestScreen } from '../testing/screenTestbed';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsTab } from './buildSettingsTab';
 

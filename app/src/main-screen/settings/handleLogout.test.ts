@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { deferred, TestService, until } from '../connection/testing/screenTestbed';
+import { deferred, TestService, until } from '../testing/screenTestbed';
 import { LOGGED_OUT_TEXT } from './handleLogout';
 import { openSignedInScreen, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
 

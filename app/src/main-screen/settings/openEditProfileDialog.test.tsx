@@ -5,7 +5,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
-import { createTestScreen } from '../connection/testing/screenTestbed';
+import { createTestScreen } from '../testing/screenTestbed';
 import { EditProfileDialog } from './EditProfileDialog';
 import { CODE_SENT_TEXT, EditProfileDialogState } from './EditProfileDialogState';
 import { openEditProfileDialog } from './openEditProfileDialog';

@@ -1,7 +1,7 @@
 // Test support only: a main screen signed in to a local service (real HTTP, real ApiService),
 // with in-memory platform fakes and timers that only the test moves.
 import { RecordingClipboardWriter } from '../../../platform/testing/RecordingClipboardWriter';
-import { createTestScreen, profileReply, TestService, until, type TestScreen } from '../../connection/testing/screenTestbed';
+import { createTestScreen, profileReply, TestService, until, type TestScreen } from '../../testing/screenTestbed';
 
 export const TEST_TOKEN = 'tok-settings';
 export const PROFILE_PATH = '/api/user/profile';

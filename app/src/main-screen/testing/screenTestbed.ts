@@ -2,20 +2,20 @@
 // a recording screen port and a real ApiService talking to a local HTTP service.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiService } from '../../../api/ApiService';
-import type { JsonValue } from '../../../api/json';
-import type { Timers } from '../../../clock';
-import { createFakePlatform } from '../../../platform/testing/createFakePlatform';
-import { MemoryPreferenceStore } from '../../../platform/testing/MemoryPreferenceStore';
-import { RecordingUrlOpener } from '../../../platform/testing/RecordingUrlOpener';
-import { rejectingTcpConnector } from '../../../platform/testing/rejectingTcpConnector';
-import { ScriptedVpnChannel } from '../../../platform/testing/ScriptedVpnChannel';
-import { MethodChannel } from '../../../vpn/MethodChannel';
-import { VPN_CHANNEL } from '../../../vpn/vpnChannelName';
-import { VpnManager } from '../../../vpn/VpnManager';
-import { MainScreenState } from '../../MainScreenState';
-import type { UpdatePrompt } from '../../remote-config/UpdatePrompt';
-import type { ScreenUi } from '../../ScreenUi';
+import { ApiService } from '../../api/ApiService';
+import type { JsonValue } from '../../api/json';
+import type { Timers } from '../../clock';
+import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
+import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
+import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
+import { MethodChannel } from '../../vpn/MethodChannel';
+import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
+import { VpnManager } from '../../vpn/VpnManager';
+import { MainScreenState } from '../MainScreenState';
+import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
+import type { ScreenUi } from '../ScreenUi';
 
 export interface Reply {
   status: number;
