@@ -7,7 +7,7 @@ import { uiConfigOf } from './uiConfigOf';
 
 describe('the key table', () => {
   test('every key the screens read, with its type', () => {
-    const types = Object.fromEntries(Object.entries(uiConfigKeys).map(([key, spec]) => [key, spec.type]));
+    const types = Object.fromEntries(Object.entries(uiConfigKeys).map(([key, entry]) => [key, entry.type]));
     expect(types).toEqual({
       enable_banner: 'flag',
       banner_text: 'text',

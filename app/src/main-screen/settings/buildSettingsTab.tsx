@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { EnvelopeIcon, GiftIcon, KeyIcon, LockIcon, PersonIcon, SignOutIcon, SupportAgentIcon } from '../../ui/icons';
+import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsItem } from './buildSettingsItem';
 import { settingsTabModel } from './settingsTabModel';
@@ -49,19 +50,11 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
 
 function buildSignInPrompt(state: MainScreenState): ReactNode {
   return (
-    <div className="settings-prompt">
-      <LockIcon size={72} style={{ color: color('mutedText') }} />
-      <p className="settings-prompt__text" style={{ color: tint('white', 70) }}>
-        {'ابتدا وارد حساب کاربری خود شوید.'}
-      </p>
-      <button
-        type="button"
-        className="settings-prompt__button"
-        style={{ background: color('accentRed'), color: color('white') }}
-        onClick={() => state.showAuthModal()}
-      >
-        {'ورود به حساب'}
-      </button>
-    </div>
+    <SignedOutPrompt
+      icon={<LockIcon size={72} />}
+      text={'ابتدا وارد حساب کاربری خود شوید.'}
+      buttonLabel={'ورود به حساب'}
+      onSignIn={() => state.showAuthModal()}
+    />
   );
 }

@@ -3,6 +3,7 @@ import { color, tint } from '../../theme/tint';
 import { RefreshIcon, SupportAgentIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
+import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
 import { buildTicketForm } from './buildTicketForm';
 import { buildTicketRow } from './buildTicketRow';
@@ -14,20 +15,12 @@ export function buildSupportTab(state: MainScreenState): ReactNode {
 
 function buildSignedOutInvitation(state: MainScreenState): ReactNode {
   return (
-    <div className="support-invite">
-      <SupportAgentIcon size={64} style={{ color: color('mutedText') }} />
-      <p className="support-invite__text" style={{ color: tint('white', 70) }}>
-        {'جهت ارسال تیکت و پیگیری پیام\u200cها وارد حساب شوید.'}
-      </p>
-      <button
-        type="button"
-        className="support-invite__button"
-        style={{ background: color('accentRed'), color: color('white') }}
-        onClick={() => state.showAuthModal()}
-      >
-        {'ورود به حساب کاربری'}
-      </button>
-    </div>
+    <SignedOutPrompt
+      icon={<SupportAgentIcon size={64} />}
+      text={'جهت ارسال تیکت و پیگیری پیام\u200cها وارد حساب شوید.'}
+      buttonLabel={'ورود به حساب کاربری'}
+      onSignIn={() => state.showAuthModal()}
+    />
   );
 }
 
