@@ -1,24 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  answerTicket,
-  callService,
-  closeOperator,
-  grantPlan,
-  launchBrowser,
-  openApp,
-  seedAccount,
-  writeRemoteConfig,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { answerTicket, callService, grantPlan, openApp, seedAccount, useBrowser, writeRemoteConfig } from './harness.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
+const browser = useBrowser();
 
 type Json = Record<string, unknown>;
 const profileOf = async (token: string) =>
@@ -54,7 +37,7 @@ describe('the harness', () => {
     const account = await seedAccount();
     const before = Date.parse(String((await profileOf(account.token)).plan_expires_at));
     const reply = (await callService('POST', '/api/payment/request', { token: account.token, plan_tier: 'pro', duration_months: 1, source: 'app' })).json as Json;
-    const { context, page } = await openApp(browser, new URL(String(reply.payment_url)).pathname);
+    const { context, page } = await openApp(browser(), new URL(String(reply.payment_url)).pathname);
     try {
       expect(await page.getAttribute('html', 'dir')).toBe('rtl');
       await page.getByRole('button', { name: 'پرداخت' }).click();

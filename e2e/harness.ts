@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { Operator } from '../server/src/admin/operator.js';
 import type { ConfigDocument } from '../server/src/config/remoteConfig.js';
 import type { OpenedDatabase } from '../server/src/db/openDatabase.js';
@@ -31,6 +31,25 @@ function chromiumPath(): string {
     }
   }
   throw new Error('no Chromium found: install Debian\u2019s "chromium" or set CHROME_PATH');
+}
+
+/**
+ * One browser for a journey file: launched before its tests and closed after them, together with
+ * the operator's database if the file used it. Call at the top level of the file.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await closeOperator();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the browser starts in beforeAll; use it inside a test');
+    return browser;
+  };
 }
 
 /** Starts the machine's Chromium (CHROME_PATH, else the one on PATH), headless. Close it in afterAll. */

@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp } from '../harness.js';
+import { expect, it } from 'vitest';
+import { openApp, useBrowser } from '../harness.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 it('a cold start shows the home tab\u2019s frame in right-to-left Persian', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   try {
     expect(await page.getAttribute('html', 'lang')).toBe('fa');
     await page.locator('[dir="rtl"]').first().waitFor();

@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeOperator, launchBrowser, openSignedInApp, seedAccount } from '../harness.js';
+import { expect, it } from 'vitest';
+import { openSignedInApp, seedAccount, useBrowser } from '../harness.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
+const browser = useBrowser();
 
 it('tabs switch on tap; a hidden tab keeps its typed text and its scroll position', async () => {
   const account = await seedAccount();
-  const { context, page } = await openSignedInApp(browser, account.token);
+  const { context, page } = await openSignedInApp(browser(), account.token);
   try {
     const nav = page.getByRole('navigation');
     const support = page.getByRole('region', { name: 'پشتیبانی' });

@@ -1,20 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOperator, launchBrowser, openApp, openSignedInApp, seedAccount, serviceUrl, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openApp, openSignedInApp, seedAccount, serviceUrl, useBrowser, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
 
-let browser: Browser;
+const browser = useBrowser();
 let account: SeededAccount;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   account = await seedAccount();
 });
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
 
-const openSignedIn = (): Promise<OpenedApp> => openSignedInApp(browser, account.token);
+const openSignedIn = (): Promise<OpenedApp> => openSignedInApp(browser(), account.token);
 
 const powerButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const statusRow = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -30,7 +25,7 @@ const GREEN = 'rgb(0, 230, 118)';
 describe('cold start', () => {
   it('signed out: latency placeholder, sign-in card and top bar, disconnected button', async () => {
     // Hold the latency probe so its placeholder can be seen, then let it through.
-    const { context, page } = await openApp(browser, '/favicon.png');
+    const { context, page } = await openApp(browser(), '/favicon.png');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -127,7 +122,7 @@ describe('the configuration document', () => {
         logo_font_size: 24,
       },
     });
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     try {
       await page.getByText('جشنواره تخفیف تابستانه').waitFor();
       await powerButton(page, 'روشن کن').waitFor();
@@ -142,7 +137,7 @@ describe('the configuration document', () => {
 
   it('"update_available" shows the optional dialog, which "بعداً" closes', async () => {
     const restore = await writeRemoteConfig({ ...base, update_available: true, latest_version: '1.0.4' });
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     try {
       const dialog = page.getByRole('dialog', { name: 'نسخه جدید منتشر شد (1.0.4)' });
       await dialog.waitFor();
@@ -157,7 +152,7 @@ describe('the configuration document', () => {
 
   it('a higher "min_required_version" forces it: Escape and a tap outside do not close it', async () => {
     const restore = await writeRemoteConfig({ ...base, latest_version: '1.2.0', min_required_version: '1.2.0' });
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     try {
       const dialog = page.getByRole('dialog', { name: 'نسخه جدید منتشر شد (1.2.0)' });
       await dialog.waitFor();

@@ -1,16 +1,6 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  closeOperator,
-  grantPlan,
-  launchBrowser,
-  openApp,
-  seedAccount,
-  serviceUrl,
-  writeRemoteConfig,
-  type OpenedApp,
-  type SeededAccount,
-} from '../harness.js';
+import type { Locator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { grantPlan, openApp, seedAccount, serviceUrl, useBrowser, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
 
 const PRO_TITLE = 'پلن PRO (نامحدود و کامل)';
 const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
@@ -18,14 +8,7 @@ const INVOICE = 'پیش\u200cفاکتور خرید اشتراک';
 const PLANS_TAB = 'پلن\u200cها';
 const PRO_REFUSAL = 'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
+const browser = useBrowser();
 
 interface PlansApp extends OpenedApp {
   tab: Locator;
@@ -35,7 +18,7 @@ interface PlansApp extends OpenedApp {
 
 /** The app on the plans tab; with an account, signed in as it (its token stored as after a sign-in). */
 async function openPlans(account?: SeededAccount): Promise<PlansApp> {
-  const opened = await openApp(browser, '/favicon.png');
+  const opened = await openApp(browser(), '/favicon.png');
   if (account !== undefined) {
     await opened.page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
   }

@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOperator, latestCode, launchBrowser, openSignedInApp, seedAccount, serviceUrl, type OpenedApp, type SeededAccount } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { latestCode, openSignedInApp, seedAccount, serviceUrl, useBrowser, type OpenedApp, type SeededAccount } from '../harness.js';
 
-let browser: Browser;
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
-
-const openSignedIn = (account: SeededAccount): Promise<OpenedApp> => openSignedInApp(browser, account.token);
+const openSignedIn = (account: SeededAccount): Promise<OpenedApp> => openSignedInApp(browser(), account.token);
 
 async function withAccount(journey: (page: Page, account: SeededAccount, opened: OpenedApp) => Promise<void>): Promise<void> {
   const account = await seedAccount();

@@ -1,21 +1,16 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callService, closeOperator, latestCode, launchBrowser, openApp, seedAccount, type SeededAccount } from '../harness.js';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { callService, latestCode, openApp, seedAccount, useBrowser, type SeededAccount } from '../harness.js';
 
-let browser: Browser;
+const browser = useBrowser();
 let account: SeededAccount;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   account = await seedAccount();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
 });
 
 async function withApp(journey: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   try {
     await journey(page);
   } finally {

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerTicket, closeOperator, launchBrowser, openApp, openSignedInApp, operator, seedAccount, type SeededAccount } from '../harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerTicket, openApp, openSignedInApp, operator, seedAccount, useBrowser, type SeededAccount } from '../harness.js';
 
 const CATEGORIES = [
   { caption: 'ارسال تیکت پشتیبانی', value: 'تیکت', submit: 'ثبت تیکت و دریافت کد پیگیری', bodyHint: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...' },
@@ -12,18 +12,11 @@ const ACCEPTED_TOAST = 'تیکت شما با موفقیت ثبت شد و کد پ
 const PENDING = 'در انتظار بررسی';
 const ANSWERED = 'پاسخ داده شد';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-});
+const browser = useBrowser();
 
 /** The app signed in as the account, on the support tab. */
 async function openSupport(account: SeededAccount): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
-  const { context, page } = await openSignedInApp(browser, account.token);
+  const { context, page } = await openSignedInApp(browser(), account.token);
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
   await tab.getByText('مرکز پشتیبانی و ارتباط مستقیم').waitFor();
@@ -64,7 +57,7 @@ async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
 
 describe('support tab', () => {
   it('signed out shows only the invitation, whose button opens the sign-in sheet', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     try {
       await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
       const tab = page.getByRole('region', { name: 'پشتیبانی' });
