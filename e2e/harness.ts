@@ -54,8 +54,23 @@ export function useBrowser(): () => Browser {
 
 /** Starts the machine's Chromium (CHROME_PATH, else the one on PATH), headless. Close it in afterAll. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  // No background traffic: this machine's network is closed and refused connections only add noise.
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
 }
+
+/** A portrait phone in Persian that accepts the service's development certificate. */
+export const phoneContextOptions = {
+  ignoreHTTPSErrors: true,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fa-IR',
+} as const;
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -67,14 +82,7 @@ export interface OpenedApp {
  * accepting the service's development certificate, and waits for the page to load.
  */
 export async function openApp(browser: Browser, pathname = '/'): Promise<OpenedApp> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-  });
+  const context = await browser.newContext(phoneContextOptions);
   const page = await context.newPage();
   await page.goto(`${serviceUrl()}${pathname}`, { waitUntil: 'load' });
   return { context, page };

@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
-import { closeOperator, launchBrowser, seedAccount, serviceUrl } from '../harness.js';
+import { closeOperator, launchBrowser, phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
 
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 10;
@@ -30,14 +30,7 @@ afterAll(async () => {
 });
 
 async function phoneContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-  });
+  return browser.newContext(phoneContextOptions);
 }
 
 async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
