@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   accountRoutes(app, services);
   ticketRoutes(app, services);
-  paymentRoutes(app, services);
+  paymentRoutes(app, services, settings.displayTimeZone);
   configRoutes(app, services);
   await staticRoutes(app, { appDist: settings.appDist, apkFile: settings.apkFile });
 

@@ -14,7 +14,7 @@ function notFoundPage(): string {
   return htmlPage('پرداخت یافت نشد', '<h1 class="bad">پرداخت مورد نظر یافت نشد.</h1>');
 }
 
-export function paymentRoutes(app: FastifyInstance, services: Services): void {
+export function paymentRoutes(app: FastifyInstance, services: Services, displayTimeZone: string): void {
   const { sessions, payments, testGateway } = services;
 
   app.post<{ Body: { token?: string; plan_tier: string; duration_months: number; source?: string } }>(
@@ -43,7 +43,7 @@ export function paymentRoutes(app: FastifyInstance, services: Services): void {
       if ((await payments.find(trackId)) === undefined) return reply.code(404).send(notFoundPage());
       const { payment, user } = await payments.settle(trackId, request.query);
       if (payment.status === 'paid') {
-        const until = user === undefined ? '' : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: 'Asia/Tehran' });
+        const until = user === undefined ? '' : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: displayTimeZone });
         return htmlPage(
           'پرداخت موفق',
           `<h1 class="ok">پرداخت با موفقیت انجام شد.</h1><p>اشتراک ${escapeHtml(payment.plan_tier.toUpperCase())} شما تا ${escapeHtml(until)} تمدید شد. اکنون می\u200cتوانید به برنامه بازگردید.</p><p>کد پیگیری: ${escapeHtml(payment.track_id)}</p>`,
