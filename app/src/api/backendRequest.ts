@@ -2,6 +2,7 @@ import type { HttpResponse } from '../platform/HttpTransport';
 import { USER_AGENT } from '../settings';
 import { apiConfig } from './apiConfig';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { withDeadline } from '../withDeadline';
 
 export interface BackendCall {
   method: 'GET' | 'POST';
@@ -37,23 +38,7 @@ export async function sendToBackend(call: BackendCall): Promise<HttpResponse> {
   });
   // The transport promises the same bound, but a native client may only bound each read; this
   // keeps the operation's own deadline whatever the transport does.
-  return withDeadline(exchange, call.timeoutMs);
-}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no complete reply within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withDeadline(exchange, call.timeoutMs, 'no complete reply');
 }
 
 /** Strict UTF-8, then JSON. Throws on a malformed byte sequence or a text that is not JSON. */

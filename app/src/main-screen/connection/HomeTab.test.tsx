@@ -9,6 +9,7 @@ import { PulseController } from '../PulseController';
 import { HomeTab } from './HomeTab';
 import { createTestScreen } from '../testing/screenTestbed';
 import { TopBar } from './TopBar';
+import { testProfile } from '../testing/testProfile';
 
 afterEach(cleanup);
 
@@ -117,20 +118,7 @@ describe('taps that change the tab', () => {
   ])('%s shows tab %i', (name, tab) => {
     const state = renderFrame((s) => {
       s.userToken = 'tok';
-      s.userProfile = {
-        username: 'sara',
-        display_name: 'سارا',
-        email: '',
-        plan_tier: 'pro',
-        days_left: 1,
-        is_expired: false,
-        is_trial: false,
-        has_paid: true,
-        remaining_text: '',
-        registered_ip: '',
-        referral_code: '',
-        telegram_id: 0,
-      };
+      s.userProfile = testProfile({ display_name: 'سارا', email: '', days_left: 1 });
     });
     fireEvent.click(screen.getByRole('button', { name: new RegExp(name) }));
     expect(state.currentTab).toBe(tab);

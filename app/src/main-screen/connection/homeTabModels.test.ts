@@ -5,23 +5,16 @@ import { accountEndModel } from './accountEndModel';
 import { bannerText } from './bannerText';
 import { latencyText } from './latencyText';
 import { subscriptionCardModel } from './subscriptionCardModel';
+import { testProfile } from '../testing/testProfile';
 
 function profile(fields: Partial<ProfileRecord> = {}): ProfileRecord {
-  return {
-    username: 'sara',
+  return testProfile({
     display_name: 'سارا',
     email: '',
-    plan_tier: 'pro',
     days_left: 12,
-    is_expired: false,
-    is_trial: false,
-    has_paid: true,
     remaining_text: '12 روز و 3 ساعت باقیمانده',
-    registered_ip: '',
-    referral_code: '',
-    telegram_id: 0,
     ...fields,
-  };
+  });
 }
 
 describe('the subscription card by account state', () => {

@@ -11,6 +11,7 @@ import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLi
 import { MainScreenState } from '../MainScreenState';
 import type { ScreenUi } from '../ScreenUi';
 import type { Invoice, InvoiceChoice } from './Invoice';
+import { testProfile } from '../testing/testProfile';
 
 /** Timers that never fire on their own: toasts stay on show for the test to read. */
 const stillTimers: Timers = {
@@ -98,20 +99,7 @@ afterAll(async () => {
 });
 
 function profile(planTier: string, flags: { expired?: boolean; trial?: boolean } = {}): ProfileRecord {
-  return {
-    username: 'sara',
-    display_name: 'sara',
-    email: 'sara@example.com',
-    plan_tier: planTier,
-    days_left: 20,
-    is_expired: flags.expired ?? false,
-    is_trial: flags.trial ?? false,
-    has_paid: true,
-    remaining_text: '',
-    registered_ip: null,
-    referral_code: null,
-    telegram_id: null,
-  };
+  return testProfile({ plan_tier: planTier, is_expired: flags.expired ?? false, is_trial: flags.trial ?? false });
 }
 
 async function signedIn(profileRecord: ProfileRecord | null = null): Promise<void> {

@@ -1,22 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { ProfileRecord } from '../../api/ProfileRecord';
 import { plusUpgradeRefusal, proDowngradeRefusal, purchaseRefusal } from './purchaseRefusal';
+import { testProfile } from '../testing/testProfile';
 
 function profile(planTier: ProfileRecord['plan_tier'], flags: { expired?: boolean; trial?: boolean } = {}): ProfileRecord {
-  return {
-    username: 'sara',
-    display_name: 'sara',
-    email: 'sara@example.com',
-    plan_tier: planTier,
-    days_left: 20,
-    is_expired: flags.expired ?? false,
-    is_trial: flags.trial ?? false,
-    has_paid: true,
-    remaining_text: '',
-    registered_ip: null,
-    referral_code: null,
-    telegram_id: null,
-  };
+  return testProfile({ plan_tier: planTier, is_expired: flags.expired ?? false, is_trial: flags.trial ?? false });
 }
 
 const PRO_TOAST = proDowngradeRefusal;

@@ -6,23 +6,11 @@ import type { ProfileRecord } from '../../api/ProfileRecord';
 import { createTestScreen } from '../testing/screenTestbed';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsTab } from './buildSettingsTab';
+import { testProfile } from '../testing/testProfile';
 
 afterEach(cleanup);
 
-const profile: ProfileRecord = {
-  username: 'sara',
-  display_name: 'Sara',
-  email: '',
-  plan_tier: 'pro',
-  days_left: 3,
-  is_expired: false,
-  is_trial: false,
-  has_paid: true,
-  remaining_text: '',
-  registered_ip: '',
-  referral_code: 'SARA42',
-  telegram_id: 0,
-};
+const profile: ProfileRecord = testProfile({ display_name: 'Sara', email: '', days_left: 3, referral_code: 'SARA42' });
 
 function drawTab(setup: (state: MainScreenState) => void): MainScreenState {
   const { state } = createTestScreen();

@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
+import { withDeadline } from '../../withDeadline';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;
@@ -34,23 +35,6 @@ export function nativeBodyBytes(data: unknown, status: number, contentType: stri
   return encoder.encode(JSON.stringify(data));
 }
 
-function withinTime<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    // The native request cannot be cancelled from here; its late answer is dropped.
-    const timer = setTimeout(() => reject(new Error(`${what} within ${timeoutMs} ms`)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /**
  * HTTP through Android's own client: the User-Agent really goes out as given, and no
  * cross-origin rules apply as they would to the WebView's fetch.
@@ -67,7 +51,7 @@ export function createCapacitorHttpTransport(http: NativeHttp): HttpTransport {
         readTimeout: req.timeoutMs,
         ...(req.body === undefined ? {} : { data: new TextDecoder().decode(req.body) }),
       };
-      const reply = await withinTime(http.request(options), req.timeoutMs, 'no complete reply');
+      const reply = await withDeadline(http.request(options), req.timeoutMs, 'no complete reply');
       return { status: reply.status, body: nativeBodyBytes(reply.data, reply.status, headerValue(reply.headers, 'content-type')) };
     },
 
