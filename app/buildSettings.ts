@@ -27,7 +27,9 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 
 function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+  return (
+    h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 export function resolveSettings(env: Record<string, string | undefined>): AppSettings {
@@ -43,16 +45,30 @@ export function resolveSettings(env: Record<string, string | undefined>): AppSet
   } catch {
     throw new Error(`TALVO_BACKEND_URL is not an address: ${rawBackend}`);
   }
-  if (backend.protocol !== 'https:' && !(backend.protocol === 'http:' && isLoopbackHost(backend.hostname))) {
-    throw new Error(`TALVO_BACKEND_URL must use https (plain http only on loopback): ${rawBackend}`);
+  if (
+    backend.protocol !== 'https:' &&
+    !(backend.protocol === 'http:' && isLoopbackHost(backend.hostname))
+  ) {
+    throw new Error(
+      `TALVO_BACKEND_URL must use https (plain http only on loopback): ${rawBackend}`,
+    );
   }
-  if (backend.pathname !== '/' || backend.search || backend.hash || backend.username || backend.password) {
+  if (
+    backend.pathname !== '/' ||
+    backend.search ||
+    backend.hash ||
+    backend.username ||
+    backend.password
+  ) {
     throw new Error(`TALVO_BACKEND_URL must be an origin without a path: ${rawBackend}`);
   }
 
   const primaryDns = read('TALVO_PRIMARY_DNS');
   const secondaryDns = read('TALVO_SECONDARY_DNS');
-  for (const [name, value] of [['TALVO_PRIMARY_DNS', primaryDns], ['TALVO_SECONDARY_DNS', secondaryDns]] as const) {
+  for (const [name, value] of [
+    ['TALVO_PRIMARY_DNS', primaryDns],
+    ['TALVO_SECONDARY_DNS', secondaryDns],
+  ] as const) {
     if (!IPV4.test(value)) throw new Error(`${name} must be an IPv4 dotted-quad address: ${value}`);
   }
 

@@ -13,10 +13,18 @@ export function preloadFirstScreenFonts(pattern: RegExp): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {}).filter((file) => file.endsWith('.woff2') && pattern.test(file));
+        const files = Object.keys(context.bundle ?? {}).filter(
+          (file) => file.endsWith('.woff2') && pattern.test(file),
+        );
         return files.sort().map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          attrs: {
+            rel: 'preload',
+            href: `/${file}`,
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+          },
           injectTo: 'head' as const,
         }));
       },

@@ -30,10 +30,14 @@ function freePort(): Promise<number> {
 
 function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const request = https.get(`${url}/favicon.png`, { rejectUnauthorized: false, timeout: 1000 }, (response) => {
-      response.resume();
-      resolve(response.statusCode === 200);
-    });
+    const request = https.get(
+      `${url}/favicon.png`,
+      { rejectUnauthorized: false, timeout: 1000 },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 200);
+      },
+    );
     request.on('error', () => resolve(false));
     request.on('timeout', () => request.destroy());
   });
@@ -47,12 +51,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = path.join(work, 'data');
   const appDist = path.join(work, 'app-dist');
 
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
-    cwd: REPO,
-    // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
-    env: { ...process.env, NODE_ENV: 'production', TALVO_BACKEND_URL: url },
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'],
+    {
+      cwd: REPO,
+      // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
+      env: { ...process.env, NODE_ENV: 'production', TALVO_BACKEND_URL: url },
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
   const output: string[] = [];

@@ -47,7 +47,8 @@ export function useBrowser(): () => Browser {
     await closeOperator();
   });
   return () => {
-    if (browser === undefined) throw new Error('the browser starts in beforeAll; use it inside a test');
+    if (browser === undefined)
+      throw new Error('the browser starts in beforeAll; use it inside a test');
     return browser;
   };
 }
@@ -58,7 +59,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -122,7 +128,12 @@ function trustedCa(): string {
 }
 
 /** One JSON request to the service, trusting its development certificate. */
-export function callService(method: 'GET' | 'POST', pathname: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: unknown }> {
+export function callService(
+  method: 'GET' | 'POST',
+  pathname: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const request = https.request(
@@ -130,7 +141,10 @@ export function callService(method: 'GET' | 'POST', pathname: string, body?: unk
       {
         method,
         ca: trustedCa(),
-        headers: { ...(payload !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+        headers: {
+          ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -163,16 +177,28 @@ export interface SeededAccount {
 let seeded = 0;
 
 /** Registers an account through the service's real code exchange and returns it with a session token. */
-export async function seedAccount(overrides: Partial<Omit<SeededAccount, 'token'>> = {}): Promise<SeededAccount> {
+export async function seedAccount(
+  overrides: Partial<Omit<SeededAccount, 'token'>> = {},
+): Promise<SeededAccount> {
   seeded += 1;
   const stem = `e2e${Date.now().toString(36)}${seeded}`;
-  const account = { username: stem, email: `${stem}@example.com`, password: 'password123', ...overrides };
-  const sent = await callService('POST', '/api/user/register/send-otp', { ...account, ref_code: '' });
-  if (sent.status !== 200) throw new Error(`seeding ${account.username}: ${JSON.stringify(sent.json)}`);
+  const account = {
+    username: stem,
+    email: `${stem}@example.com`,
+    password: 'password123',
+    ...overrides,
+  };
+  const sent = await callService('POST', '/api/user/register/send-otp', {
+    ...account,
+    ref_code: '',
+  });
+  if (sent.status !== 200)
+    throw new Error(`seeding ${account.username}: ${JSON.stringify(sent.json)}`);
   const code = await latestCode(account.email);
   const done = await callService('POST', '/api/user/register', { ...account, code, ref_code: '' });
   const token = (done.json as { token?: unknown }).token;
-  if (done.status !== 200 || typeof token !== 'string') throw new Error(`seeding ${account.username}: ${JSON.stringify(done.json)}`);
+  if (done.status !== 200 || typeof token !== 'string')
+    throw new Error(`seeding ${account.username}: ${JSON.stringify(done.json)}`);
   return { ...account, token };
 }
 
@@ -182,7 +208,11 @@ export async function answerTicket(ticketId: number, text: string): Promise<void
 }
 
 /** Grants or extends a paid plan for an account (by user name or e-mail). */
-export async function grantPlan(identifier: string, tier: 'pro' | 'plus', hours: number): Promise<void> {
+export async function grantPlan(
+  identifier: string,
+  tier: 'pro' | 'plus',
+  hours: number,
+): Promise<void> {
   await (await operator()).grant(identifier, tier, hours);
 }
 
@@ -223,8 +253,10 @@ async function waitForConfig(matches: (served: Record<string, unknown>) => boole
   const deadline = Date.now() + 5000;
   for (;;) {
     const { json } = await callService('GET', '/api/app/config');
-    if (typeof json === 'object' && json !== null && matches(json as Record<string, unknown>)) return;
-    if (Date.now() > deadline) throw new Error('the service did not pick up the configuration file');
+    if (typeof json === 'object' && json !== null && matches(json as Record<string, unknown>))
+      return;
+    if (Date.now() > deadline)
+      throw new Error('the service did not pick up the configuration file');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

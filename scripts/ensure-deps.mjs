@@ -20,11 +20,20 @@ if (process.argv.includes('--browser')) {
     const isRoot = process.getuid?.() === 0;
     if (isRoot && existsSync('/usr/bin/apt-get')) {
       console.log("Installing Debian's chromium for the browser tests…");
-      execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-        stdio: 'inherit',
-      });
+      execFileSync(
+        'sh',
+        [
+          '-c',
+          'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+        ],
+        {
+          stdio: 'inherit',
+        },
+      );
     } else {
-      console.error('The browser tests need Chromium: install Debian\'s "chromium" package or set CHROME_PATH.');
+      console.error(
+        'The browser tests need Chromium: install Debian\'s "chromium" package or set CHROME_PATH.',
+      );
       process.exit(1);
     }
   }

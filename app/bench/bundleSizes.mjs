@@ -28,7 +28,8 @@ for (const tag of tags) {
 const fonts = new Set();
 for (const sheet of css) {
   const text = readFileSync(join(dist, sheet), 'utf8');
-  for (const m of text.matchAll(/url\(([^)]+\.woff2)\)/g)) fonts.add(m[1].replace(/^["']|["']$/g, ''));
+  for (const m of text.matchAll(/url\(([^)]+\.woff2)\)/g))
+    fonts.add(m[1].replace(/^["']|["']$/g, ''));
 }
 
 const sizeOf = (path) => {
@@ -37,7 +38,9 @@ const sizeOf = (path) => {
   return { raw: statSync(file).size, gzip: gzipSync(bytes, { level: 9 }).length };
 };
 const total = (paths) =>
-  [...paths].map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+  [...paths]
+    .map(sizeOf)
+    .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const rows = [

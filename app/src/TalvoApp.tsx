@@ -13,7 +13,9 @@ interface Props {
 
 /** The root: the app-wide look and the one screen, with the overlay stack above it. */
 export function TalvoApp({ platform }: Props) {
-  const [state] = useState(() => new MainScreenState({ platform, timers: realTimers, createUi: createScreenUi }));
+  const [state] = useState(
+    () => new MainScreenState({ platform, timers: realTimers, createUi: createScreenUi }),
+  );
   useEffect(() => {
     document.title = 'TalvoDNS';
     // Once the first screen has settled, fetch the other tabs' and the sheets' code.

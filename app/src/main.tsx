@@ -20,7 +20,9 @@ async function choosePlatform(): Promise<Platform> {
   // The Android shell injects its bridge before the bundle runs; the browser never loads the
   // Capacitor side at all.
   if (window.Capacitor?.isNativePlatform?.() === true) {
-    const { createCapacitorPlatform } = await import('./platform/capacitor/createCapacitorPlatform');
+    const { createCapacitorPlatform } = await import(
+      './platform/capacitor/createCapacitorPlatform'
+    );
     return createCapacitorPlatform();
   }
   return createWebPlatform();

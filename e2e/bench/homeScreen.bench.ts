@@ -5,7 +5,13 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
-import { closeOperator, launchBrowser, phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
+import {
+  closeOperator,
+  launchBrowser,
+  phoneContextOptions,
+  seedAccount,
+  serviceUrl,
+} from '../harness.js';
 
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 10;
@@ -25,8 +31,12 @@ afterAll(async () => {
   await browser.close();
   await closeOperator();
   const width = Math.max(...rows.map(([name]) => name.length));
-  const lines = rows.map(([name, value, goal]) => `  ${name.padEnd(width)}  ${value.padStart(12)}   ${goal}`);
-  process.stdout.write(`\nHome screen bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, service on loopback)\n${lines.join('\n')}\n\n`);
+  const lines = rows.map(
+    ([name, value, goal]) => `  ${name.padEnd(width)}  ${value.padStart(12)}   ${goal}`,
+  );
+  process.stdout.write(
+    `\nHome screen bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, service on loopback)\n${lines.join('\n')}\n\n`,
+  );
 });
 
 async function phoneContext(): Promise<BrowserContext> {
@@ -50,7 +60,8 @@ function watchPowerButton(label: string): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs = performance.now();
+        (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs =
+          performance.now();
       };
       channel.port2.postMessage(null);
     });
@@ -66,7 +77,9 @@ function countReactCommits(): void {
   const commits: number[] = [];
   const renderers = new Map<number, unknown>();
   (window as unknown as { reactCommits: number[] }).reactCommits = commits;
-  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  (
+    window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
+  ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     isDisabled: false,
     supportsFiber: true,
     renderers,
@@ -89,7 +102,9 @@ const FONT_GRACE_MS = 100;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 function kind(url: string, contentType: string): 'js' | 'css' | 'font' | null {
@@ -110,14 +125,19 @@ test('cold start to the power button drawn and accepting taps', async () => {
     const bodies = new Map<string, Promise<Buffer | null>>();
     if (run === 0) {
       page.on('response', (response) => {
-        bodies.set(response.url(), response.body().catch(() => null));
+        bodies.set(
+          response.url(),
+          response.body().catch(() => null),
+        );
       });
     }
     await page.addInitScript(watchPowerButton, DISCONNECTED_LABEL);
     await page.goto(`${serviceUrl()}/`);
     // Polled sparingly: polling every frame would itself take the main thread being measured.
     await page.waitForFunction(() => 'powerButtonDrawnMs' in window, undefined, { polling: 250 });
-    const drawnMs = await page.evaluate(() => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs);
+    const drawnMs = await page.evaluate(
+      () => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs,
+    );
     times.push(drawnMs);
     if (run === 0) {
       // Scripts and style sheets asked for before the button was drawn, and the fonts that the
@@ -140,14 +160,26 @@ test('cold start to the power button drawn and accepting taps', async () => {
       }
       // Accepting taps: a signed-out tap is answered by the sign-in sheet.
       await page.getByRole('button', { name: DISCONNECTED_LABEL, exact: true }).click();
-      await page.getByRole('dialog').first().waitFor({ timeout: 5000 }).catch(() => {
-        rows.push(['  (a tap on the power button opened nothing)', '', '']);
-      });
+      await page
+        .getByRole('dialog')
+        .first()
+        .waitFor({ timeout: 5000 })
+        .catch(() => {
+          rows.push(['  (a tap on the power button opened nothing)', '', '']);
+        });
     }
     await context.close();
   }
-  rows.push([`cold start, median of ${COLD_STARTS}`, `${median(times).toFixed(0)} ms`, 'goal <= 400 ms']);
-  rows.push(['cold start, fastest / slowest', `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`, '']);
+  rows.push([
+    `cold start, median of ${COLD_STARTS}`,
+    `${median(times).toFixed(0)} ms`,
+    'goal <= 400 ms',
+  ]);
+  rows.push([
+    'cold start, fastest / slowest',
+    `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`,
+    '',
+  ]);
   for (const type of ['js', 'css', 'font'] as const) {
     rows.push([
       `first screen ${type} bytes, raw / gzip`,
@@ -170,10 +202,13 @@ test('the connected pulse', async () => {
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: DISCONNECTED_LABEL, exact: true }).click();
   await page.getByRole('button', { name: CONNECTED_LABEL, exact: true }).waitFor();
-  await page.getByText('سرویس هوشمند TalvoDNS متصل شد.').waitFor({ state: 'detached', timeout: 10_000 });
+  await page
+    .getByText('سرویس هوشمند TalvoDNS متصل شد.')
+    .waitFor({ state: 'detached', timeout: 10_000 });
 
   // The 15 s latency refresh is a real state change; measure between two of its ticks.
-  const commitCount = () => page.evaluate(() => (window as unknown as { reactCommits: number[] }).reactCommits.length);
+  const commitCount = () =>
+    page.evaluate(() => (window as unknown as { reactCommits: number[] }).reactCommits.length);
   const before = await commitCount();
   await page.waitForFunction(
     (count) => (window as unknown as { reactCommits: number[] }).reactCommits.length > count,
@@ -211,11 +246,19 @@ test('the connected pulse', async () => {
   );
   await context.close();
 
-  rows.push([`React commits during ${PULSE_WINDOW_MS / 1000} s of pulse`, String(commits), 'goal 0']);
+  rows.push([
+    `React commits during ${PULSE_WINDOW_MS / 1000} s of pulse`,
+    String(commits),
+    'goal 0',
+  ]);
   rows.push([
     'main thread busy during the pulse',
     `${((busySeconds / wallSeconds) * 100).toFixed(1)} %`,
     'goal < 5 %',
   ]);
-  rows.push(['frames per second during the pulse', (frames / (FPS_WINDOW_MS / 1000)).toFixed(1), 'goal >= 55']);
+  rows.push([
+    'frames per second during the pulse',
+    (frames / (FPS_WINDOW_MS / 1000)).toFixed(1),
+    'goal >= 55',
+  ]);
 });

@@ -14,7 +14,9 @@ it('tabs switch on tap; a hidden tab keeps its typed text and its scroll positio
       name: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...',
     });
     await body.fill('اتصال به سرور بازی قطع می\u200cشود');
-    await expect(nav.getByRole('button', { name: 'پشتیبانی' }).getAttribute('aria-current')).resolves.toBe('page');
+    await expect(
+      nav.getByRole('button', { name: 'پشتیبانی' }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
 
     const plans = page.getByRole('region', { name: 'پلن\u200cها' });
     await nav.getByRole('button', { name: 'پلن\u200cها' }).click();

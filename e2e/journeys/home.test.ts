@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openSignedInApp, seedAccount, serviceUrl, useBrowser, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
+import {
+  openApp,
+  openSignedInApp,
+  seedAccount,
+  serviceUrl,
+  useBrowser,
+  writeRemoteConfig,
+  type OpenedApp,
+  type SeededAccount,
+} from '../harness.js';
 
 const browser = useBrowser();
 let account: SeededAccount;
@@ -11,7 +20,8 @@ beforeAll(async () => {
 
 const openSignedIn = (): Promise<OpenedApp> => openSignedInApp(browser(), account.token);
 
-const powerButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const powerButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
 const statusRow = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -60,7 +70,11 @@ describe('cold start', () => {
       await page.getByRole('button', { name: 'تمدید / ارتقا' }).waitFor();
       await page.getByRole('region', { name: 'اشتراک' }).getByText('سرویس فعال').waitFor();
       await chip.click();
-      await page.getByRole('navigation').getByRole('button', { name: 'تنظیمات' }).and(page.locator('[aria-current="page"]')).waitFor();
+      await page
+        .getByRole('navigation')
+        .getByRole('button', { name: 'تنظیمات' })
+        .and(page.locator('[aria-current="page"]'))
+        .waitFor();
     } finally {
       await context.close();
     }
@@ -136,7 +150,11 @@ describe('the configuration document', () => {
   });
 
   it('"update_available" shows the optional dialog, which "بعداً" closes', async () => {
-    const restore = await writeRemoteConfig({ ...base, update_available: true, latest_version: '1.0.4' });
+    const restore = await writeRemoteConfig({
+      ...base,
+      update_available: true,
+      latest_version: '1.0.4',
+    });
     const { context, page } = await openApp(browser());
     try {
       const dialog = page.getByRole('dialog', { name: 'نسخه جدید منتشر شد (1.0.4)' });
@@ -151,7 +169,11 @@ describe('the configuration document', () => {
   });
 
   it('a higher "min_required_version" forces it: Escape and a tap outside do not close it', async () => {
-    const restore = await writeRemoteConfig({ ...base, latest_version: '1.2.0', min_required_version: '1.2.0' });
+    const restore = await writeRemoteConfig({
+      ...base,
+      latest_version: '1.2.0',
+      min_required_version: '1.2.0',
+    });
     const { context, page } = await openApp(browser());
     try {
       const dialog = page.getByRole('dialog', { name: 'نسخه جدید منتشر شد (1.2.0)' });

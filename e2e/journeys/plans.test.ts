@@ -1,12 +1,22 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { grantPlan, openApp, seedAccount, serviceUrl, useBrowser, writeRemoteConfig, type OpenedApp, type SeededAccount } from '../harness.js';
+import {
+  grantPlan,
+  openApp,
+  seedAccount,
+  serviceUrl,
+  useBrowser,
+  writeRemoteConfig,
+  type OpenedApp,
+  type SeededAccount,
+} from '../harness.js';
 
 const PRO_TITLE = 'پلن PRO (نامحدود و کامل)';
 const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
 const INVOICE = 'پیش\u200cفاکتور خرید اشتراک';
 const PLANS_TAB = 'پلن\u200cها';
-const PRO_REFUSAL = 'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.';
+const PRO_REFUSAL =
+  'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.';
 
 const browser = useBrowser();
 
@@ -20,7 +30,10 @@ interface PlansApp extends OpenedApp {
 async function openPlans(account?: SeededAccount): Promise<PlansApp> {
   const opened = await openApp(browser(), '/favicon.png');
   if (account !== undefined) {
-    await opened.page.evaluate((token) => localStorage.setItem('talvo_user_token', token), account.token);
+    await opened.page.evaluate(
+      (token) => localStorage.setItem('talvo_user_token', token),
+      account.token,
+    );
   }
   const paymentRequests: Request[] = [];
   opened.page.on('request', (request) => {
@@ -29,7 +42,10 @@ async function openPlans(account?: SeededAccount): Promise<PlansApp> {
   await opened.page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
   if (account !== undefined) {
     // The home card shows the plan once the profile has loaded.
-    await opened.page.getByRole('region', { name: 'اشتراک' }).getByText(/باقیمانده/).waitFor();
+    await opened.page
+      .getByRole('region', { name: 'اشتراک' })
+      .getByText(/باقیمانده/)
+      .waitFor();
   }
   await opened.page.getByRole('navigation').getByRole('button', { name: PLANS_TAB }).click();
   const tab = opened.page.getByRole('region', { name: PLANS_TAB });
@@ -38,7 +54,9 @@ async function openPlans(account?: SeededAccount): Promise<PlansApp> {
 }
 
 function buyButton(tab: Locator, title: string, months: 1 | 3): Locator {
-  return tab.getByRole('article', { name: title }).getByRole('button', { name: new RegExp(`^${months === 1 ? '۱' : '۳'} ماهه`) });
+  return tab
+    .getByRole('article', { name: title })
+    .getByRole('button', { name: new RegExp(`^${months === 1 ? '۱' : '۳'} ماهه`) });
 }
 
 const invoiceDialog = (page: Page) => page.getByRole('dialog', { name: INVOICE });
@@ -80,7 +98,10 @@ describe('plans tab and purchase', () => {
       expect(paymentRequests).toEqual([]);
 
       await buyButton(tab, PRO_TITLE, 3).click();
-      const [gateway] = await Promise.all([context.waitForEvent('page'), invoice.getByRole('button', { name: 'پرداخت' }).click()]);
+      const [gateway] = await Promise.all([
+        context.waitForEvent('page'),
+        invoice.getByRole('button', { name: 'پرداخت' }).click(),
+      ]);
       await page.getByRole('status').getByText('در حال صدور فاکتور و اتصال به درگاه...').waitFor();
       expect(paymentRequests.map((request) => request.postDataJSON() as unknown)).toEqual([
         expect.objectContaining({ plan_tier: 'pro', duration_months: 3, source: 'app' }),
@@ -131,7 +152,9 @@ describe('plans tab and purchase', () => {
       try {
         await expect.poll(() => cardTitles(tab)).toEqual([PLUS_TITLE, PRO_TITLE, PLUS_TITLE]);
         const plusCards = tab.getByRole('article', { name: PLUS_TITLE });
-        expect(await plusCards.nth(1).getByRole('button', { name: '۱ ماهه ۱ تومان' }).count()).toBe(1);
+        expect(await plusCards.nth(1).getByRole('button', { name: '۱ ماهه ۱ تومان' }).count()).toBe(
+          1,
+        );
         await plusCards.nth(1).getByRole('button', { name: '۱ ماهه ۱ تومان' }).click();
         const invoice = invoiceDialog(page);
         await invoice.getByText('PLUS (۱ ماهه)', { exact: true }).waitFor();

@@ -1,12 +1,23 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { latestCode, openSignedInApp, seedAccount, serviceUrl, useBrowser, type OpenedApp, type SeededAccount } from '../harness.js';
+import {
+  latestCode,
+  openSignedInApp,
+  seedAccount,
+  serviceUrl,
+  useBrowser,
+  type OpenedApp,
+  type SeededAccount,
+} from '../harness.js';
 
 const browser = useBrowser();
 
-const openSignedIn = (account: SeededAccount): Promise<OpenedApp> => openSignedInApp(browser(), account.token);
+const openSignedIn = (account: SeededAccount): Promise<OpenedApp> =>
+  openSignedInApp(browser(), account.token);
 
-async function withAccount(journey: (page: Page, account: SeededAccount, opened: OpenedApp) => Promise<void>): Promise<void> {
+async function withAccount(
+  journey: (page: Page, account: SeededAccount, opened: OpenedApp) => Promise<void>,
+): Promise<void> {
   const account = await seedAccount();
   const opened = await openSignedIn(account);
   try {
@@ -16,9 +27,11 @@ async function withAccount(journey: (page: Page, account: SeededAccount, opened:
   }
 }
 
-const navTab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label, exact: true });
+const navTab = (page: Page, label: string) =>
+  page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 const settingsTab = (page: Page) => page.getByRole('region', { name: 'تنظیمات', exact: true });
-const entry = (page: Page, label: string) => settingsTab(page).getByRole('button', { name: new RegExp(`^${label}`) });
+const entry = (page: Page, label: string) =>
+  settingsTab(page).getByRole('button', { name: new RegExp(`^${label}`) });
 /** The text an entry shows after its label. */
 const entryValue = (page: Page, label: string) => ({
   textContent: async () => ((await entry(page, label).textContent()) ?? '').slice(label.length),
@@ -56,7 +69,9 @@ describe('profile changes', () => {
       await box.getByLabel('نام کاربری جدید', { exact: true }).fill(other.username);
       await box.getByRole('button', { name: 'تایید', exact: true }).click();
       await box.getByRole('alert').waitFor();
-      expect(await box.getByLabel('نام کاربری جدید', { exact: true }).inputValue()).toBe(other.username);
+      expect(await box.getByLabel('نام کاربری جدید', { exact: true }).inputValue()).toBe(
+        other.username,
+      );
     });
   });
 
@@ -100,7 +115,9 @@ describe('profile changes', () => {
       expect(await field.getAttribute('type')).toBe('text');
       await box.getByRole('button', { name: 'تایید', exact: true }).click();
       await box.getByText('کد تایید ۶ رقمی به ایمیل شما ارسال شد.').waitFor();
-      await box.getByLabel('کد تایید', { exact: true }).fill((await latestCode(account.email)) ?? '');
+      await box
+        .getByLabel('کد تایید', { exact: true })
+        .fill((await latestCode(account.email)) ?? '');
       await box.getByRole('button', { name: 'تایید', exact: true }).click();
       await toast(page, 'اطلاعات با موفقیت به\u200cروزرسانی شد.').waitFor();
 
@@ -124,13 +141,18 @@ describe('profile changes', () => {
 describe('account entries', () => {
   it('copies the referral code to the clipboard', async () => {
     await withAccount(async (page, account, { context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceUrl() });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: serviceUrl(),
+      });
       await openSettings(page, account.username);
       const code = (await entryValue(page, 'کد رفرال شما').textContent()) ?? '';
       expect(code).not.toBe('');
       expect(code).not.toBe('...');
       await entry(page, 'کد رفرال شما').click();
-      await toast(page, 'کد رفرال کپی شد! با دعوت هر کاربر ۴ ساعت اشتراک رایگان دریافت می\u200cکنید.').waitFor();
+      await toast(
+        page,
+        'کد رفرال کپی شد! با دعوت هر کاربر ۴ ساعت اشتراک رایگان دریافت می\u200cکنید.',
+      ).waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     });
   });

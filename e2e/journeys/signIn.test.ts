@@ -1,6 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { callService, latestCode, openApp, seedAccount, useBrowser, type SeededAccount } from '../harness.js';
+import {
+  callService,
+  latestCode,
+  openApp,
+  seedAccount,
+  useBrowser,
+  type SeededAccount,
+} from '../harness.js';
 
 const browser = useBrowser();
 let account: SeededAccount;
@@ -19,10 +26,13 @@ async function withApp(journey: (page: Page) => Promise<void>): Promise<void> {
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
-const topBarSignIn = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' });
+const topBarSignIn = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' });
 const field = (page: Page, hint: string) => sheet(page).getByLabel(hint, { exact: true });
-const button = (page: Page, caption: string) => sheet(page).getByRole('button', { name: caption, exact: true });
-const modeTab = (page: Page, caption: string) => sheet(page).getByRole('tab', { name: caption, exact: true });
+const button = (page: Page, caption: string) =>
+  sheet(page).getByRole('button', { name: caption, exact: true });
+const modeTab = (page: Page, caption: string) =>
+  sheet(page).getByRole('tab', { name: caption, exact: true });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('talvo_user_token'));
 
 async function openSheet(page: Page): Promise<void> {
@@ -67,7 +77,9 @@ describe('registration', () => {
   it('switching modes keeps the typed text and always returns to step 1', async () => {
     const stem = `sw${Date.now().toString(36)}`;
     // The service refuses unknown referral codes, so the seeded account invites this one.
-    const profile = await callService('GET', '/api/user/profile', undefined, { Authorization: `Bearer ${account.token}` });
+    const profile = await callService('GET', '/api/user/profile', undefined, {
+      Authorization: `Bearer ${account.token}`,
+    });
     const referral = (profile.json as { referral_code?: unknown }).referral_code;
     expect(typeof referral).toBe('string');
     await withApp(async (page) => {
@@ -120,7 +132,10 @@ describe('sign-in', () => {
       await field(page, 'نام کاربری یا ایمیل').fill(account.username);
       await field(page, 'رمز عبور').fill('not-the-password');
       await button(page, 'ورود به حساب کاربری').click();
-      await sheet(page).getByRole('alert').getByText('نام کاربری یا کلمه عبور نادرست است.').waitFor();
+      await sheet(page)
+        .getByRole('alert')
+        .getByText('نام کاربری یا کلمه عبور نادرست است.')
+        .waitFor();
       expect(await field(page, 'نام کاربری یا ایمیل').inputValue()).toBe(account.username);
       expect(await storedToken(page)).toBeNull();
     });
@@ -158,7 +173,10 @@ describe('sign-in', () => {
     await withApp(async (page) => {
       await openSheet(page);
       await button(page, 'ورود مستقیم با حساب گوگل').click();
-      await sheet(page).getByRole('alert').getByText(/^خطا در اتصال به گوگل\u200cپلی: .+/).waitFor();
+      await sheet(page)
+        .getByRole('alert')
+        .getByText(/^خطا در اتصال به گوگل\u200cپلی: .+/)
+        .waitFor();
       await sheet(page).getByRole('button', { name: 'ورود به حساب کاربری' }).waitFor();
     });
   });

@@ -1,11 +1,34 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerTicket, openApp, openSignedInApp, operator, seedAccount, useBrowser, type SeededAccount } from '../harness.js';
+import {
+  answerTicket,
+  openApp,
+  openSignedInApp,
+  operator,
+  seedAccount,
+  useBrowser,
+  type SeededAccount,
+} from '../harness.js';
 
 const CATEGORIES = [
-  { caption: 'ارسال تیکت پشتیبانی', value: 'تیکت', submit: 'ثبت تیکت و دریافت کد پیگیری', bodyHint: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...' },
-  { caption: 'ارسال نظر و فیدبک', value: 'فیدبک', submit: 'ارسال نظر و فیدبک', bodyHint: 'پیشنهاد، نظر یا انتقاد خود را برای بهبود سرویس بنویسید...' },
-  { caption: 'درخواست افزودن دامنه', value: 'درخواست دامنه', submit: 'ارسال درخواست دامنه', bodyHint: 'آدرس دامنه یا نام بازی مورد نظر جهت رفع تحریم را بنویسید...' },
+  {
+    caption: 'ارسال تیکت پشتیبانی',
+    value: 'تیکت',
+    submit: 'ثبت تیکت و دریافت کد پیگیری',
+    bodyHint: 'توضیحات کامل مشکل خود، نوع کنسول/سیستم و اپراتور اینترنت را بنویسید...',
+  },
+  {
+    caption: 'ارسال نظر و فیدبک',
+    value: 'فیدبک',
+    submit: 'ارسال نظر و فیدبک',
+    bodyHint: 'پیشنهاد، نظر یا انتقاد خود را برای بهبود سرویس بنویسید...',
+  },
+  {
+    caption: 'درخواست افزودن دامنه',
+    value: 'درخواست دامنه',
+    submit: 'ارسال درخواست دامنه',
+    bodyHint: 'آدرس دامنه یا نام بازی مورد نظر جهت رفع تحریم را بنویسید...',
+  },
 ] as const;
 const SUBJECT_HINT = 'موضوع تیکت (مثال: مشکل در اتصال به FC 26)';
 const ACCEPTED_TOAST = 'تیکت شما با موفقیت ثبت شد و کد پیگیری صادر گردید.';
@@ -15,7 +38,9 @@ const ANSWERED = 'پاسخ داده شد';
 const browser = useBrowser();
 
 /** The app signed in as the account, on the support tab. */
-async function openSupport(account: SeededAccount): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
+async function openSupport(
+  account: SeededAccount,
+): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
   const { context, page } = await openSignedInApp(browser(), account.token);
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
@@ -27,9 +52,18 @@ function ticketRows(tab: Locator): Locator {
   return tab.getByRole('list', { name: 'تیکت\u200cها' }).getByRole('button');
 }
 
-async function submitTicket(page: Page, tab: Locator, category: 0 | 1 | 2, body: string, subject?: string): Promise<void> {
+async function submitTicket(
+  page: Page,
+  tab: Locator,
+  category: 0 | 1 | 2,
+  body: string,
+  subject?: string,
+): Promise<void> {
   const choice = CATEGORIES[category];
-  await tab.getByRole('group', { name: 'نوع پیام' }).getByRole('button', { name: choice.caption }).click();
+  await tab
+    .getByRole('group', { name: 'نوع پیام' })
+    .getByRole('button', { name: choice.caption })
+    .click();
   if (subject !== undefined) await tab.getByRole('textbox', { name: SUBJECT_HINT }).fill(subject);
   await tab.getByRole('textbox', { name: choice.bodyHint }).fill(body);
   // The feedback selector segment and its submit button share a caption: the button comes last.
@@ -45,7 +79,9 @@ async function ticketIdOf(row: Locator): Promise<number> {
 
 /** Pulls the list down with the mouse, as far as a thumb would. */
 async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
-  const box = await tab.getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' }).boundingBox();
+  const box = await tab
+    .getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' })
+    .boundingBox();
   if (box === null) throw new Error('the headline is not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -76,7 +112,9 @@ describe('support tab', () => {
       await tab.getByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.').waitFor();
       await submitTicket(page, tab, 0, 'پینگ بالا در شب', 'قطعی FC 26');
       expect(await tab.getByRole('textbox', { name: SUBJECT_HINT }).inputValue()).toBe('');
-      expect(await tab.getByRole('textbox', { name: CATEGORIES[0].bodyHint }).inputValue()).toBe('');
+      expect(await tab.getByRole('textbox', { name: CATEGORIES[0].bodyHint }).inputValue()).toBe(
+        '',
+      );
       await ticketRows(tab).filter({ hasText: 'قطعی FC 26' }).waitFor();
       await submitTicket(page, tab, 1, 'برنامه عالی است');
       await ticketRows(tab).filter({ hasText: 'فیدبک' }).waitFor();
@@ -133,11 +171,21 @@ describe('ticket conversation', () => {
       await sheet.getByRole('heading', { name: `پیگیری تیکت #${id} (قطعی)` }).waitFor();
       const bubbles = sheet.getByRole('listitem');
       await bubbles.nth(1).waitFor();
-      expect(await bubbles.nth(0).textContent()).toMatch(new RegExp(`^${account.username}اتصال قطع می\u200cشود\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`));
-      expect(await bubbles.nth(1).textContent()).toMatch(/^پشتیبانی فنی Talvoلطفاً DNS را دوباره تنظیم کنید\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      const boldWeight = await sheet.getByText('DNS', { exact: true }).evaluate((element) => getComputedStyle(element).fontWeight);
+      expect(await bubbles.nth(0).textContent()).toMatch(
+        new RegExp(
+          `^${account.username}اتصال قطع می\u200cشود\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`,
+        ),
+      );
+      expect(await bubbles.nth(1).textContent()).toMatch(
+        /^پشتیبانی فنی Talvoلطفاً DNS را دوباره تنظیم کنید\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+      );
+      const boldWeight = await sheet
+        .getByText('DNS', { exact: true })
+        .evaluate((element) => getComputedStyle(element).fontWeight);
       expect(boldWeight).toBe('900');
-      const sides = await bubbles.evaluateAll((items) => items.map((item) => getComputedStyle(item).justifyContent));
+      const sides = await bubbles.evaluateAll((items) =>
+        items.map((item) => getComputedStyle(item).justifyContent),
+      );
       expect(sides).toEqual(['flex-end', 'flex-start']);
       await sheet.getByText(ANSWERED).waitFor();
 
@@ -145,7 +193,9 @@ describe('ticket conversation', () => {
       await field.fill('  انجام شد، **ممنون**  ');
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
       await bubbles.nth(2).waitFor();
-      expect(await bubbles.nth(2).textContent()).toMatch(new RegExp(`^${account.username}انجام شد، ممنون`));
+      expect(await bubbles.nth(2).textContent()).toMatch(
+        new RegExp(`^${account.username}انجام شد، ممنون`),
+      );
       expect(await field.inputValue()).toBe('');
       // The user's reply puts the ticket back in the queue, and the list follows.
       await sheet.getByText(PENDING).waitFor();
@@ -172,7 +222,10 @@ describe('ticket conversation', () => {
       const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
       await field.fill('یک پیام دیگر');
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
-      await page.getByRole('status').getByText('این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.').waitFor();
+      await page
+        .getByRole('status')
+        .getByText('این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.')
+        .waitFor();
       expect(await field.inputValue()).toBe('یک پیام دیگر');
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).waitFor();
       expect(await sheet.getByRole('listitem').count()).toBe(1);

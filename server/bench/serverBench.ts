@@ -18,7 +18,13 @@ const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Child process: seed, serve, report the address and tokens, then run until told to stop. */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-bench-'));
-  const settings = readSettings({ DATA_DIR: dataDir, TLS: 'off', PORT: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'none') });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    TLS: 'off',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    APP_DIST: path.join(dataDir, 'none'),
+  });
   const database = await openDatabase({ databaseUrl: undefined, dataDir });
   const { db } = database;
 
@@ -51,17 +57,33 @@ async function serve(): Promise<void> {
           .executeTakeFirstOrThrow();
         const token = newSessionToken();
         tokens.push(token);
-        await tx.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: now }).execute();
+        await tx
+          .insertInto('sessions')
+          .values({ token_hash: sha256(token), user_id: user.id, created_at: now })
+          .execute();
         for (let t = 0; t < 3; t++) {
           const micros = (now - t * 60_000) * 1000;
           const ticket = await tx
             .insertInto('tickets')
-            .values({ user_id: user.id, subject: `موضوع ${t}`, category: 'تیکت', status: t === 0 ? 'open' : 'answered', created_at: micros, updated_at: micros })
+            .values({
+              user_id: user.id,
+              subject: `موضوع ${t}`,
+              category: 'تیکت',
+              status: t === 0 ? 'open' : 'answered',
+              created_at: micros,
+              updated_at: micros,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           await tx
             .insertInto('ticket_messages')
-            .values({ ticket_id: ticket.id, sender_type: 'user', sender_name: `user${i}`, message: 'سلام', created_at: micros })
+            .values({
+              ticket_id: ticket.id,
+              sender_type: 'user',
+              sender_name: `user${i}`,
+              message: 'سلام',
+              created_at: micros,
+            })
             .execute();
         }
       }
@@ -83,22 +105,38 @@ async function serve(): Promise<void> {
 
 // The service runs in its own process so the load generator does not share its thread.
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : [])] });
-  const { url, tokens } = await new Promise<{ url: string; tokens: string[] }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { url: string; tokens: string[] }));
-    child.once('exit', (code) => reject(new Error(`the service exited (${String(code)})`)));
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF]
+        : []),
+    ],
   });
+  const { url, tokens } = await new Promise<{ url: string; tokens: string[] }>(
+    (resolve, reject) => {
+      child.once('message', (message) => resolve(message as { url: string; tokens: string[] }));
+      child.once('exit', (code) => reject(new Error(`the service exited (${String(code)})`)));
+    },
+  );
 
   // Each connection cycles through different accounts so the reads are not one cached row.
   const pick = (i: number) => tokens[(i * 7919) % tokens.length] ?? '';
   const cases = [
     {
       name: 'GET /api/user/profile',
-      setup: (i: number) => ({ path: '/api/user/profile', headers: { authorization: `Bearer ${pick(i)}` } }),
+      setup: (i: number) => ({
+        path: '/api/user/profile',
+        headers: { authorization: `Bearer ${pick(i)}` },
+      }),
     },
     {
       name: 'GET /api/user/messages/list',
-      setup: (i: number) => ({ path: `/api/user/messages/list?token=${encodeURIComponent(pick(i))}`, headers: {} }),
+      setup: (i: number) => ({
+        path: `/api/user/messages/list?token=${encodeURIComponent(pick(i))}`,
+        headers: {},
+      }),
     },
   ];
 
@@ -120,7 +158,13 @@ async function measure(): Promise<void> {
       ],
     });
     const failures = result.non2xx + result.errors + result.timeouts;
-    rows.push([c.name, result.requests.average.toFixed(0), String(result.latency.p50), String(result.latency.p99), String(failures)]);
+    rows.push([
+      c.name,
+      result.requests.average.toFixed(0),
+      String(result.latency.p50),
+      String(result.latency.p99),
+      String(failures),
+    ]);
   }
 
   child.removeAllListeners('exit');
@@ -128,11 +172,24 @@ async function measure(): Promise<void> {
   child.send('stop');
   await exited;
 
-  const header = ['service read (10,000 accounts, SQLite, HTTP loopback)', 'req/s', 'p50 ms', 'p99 ms', 'failed'];
+  const header = [
+    'service read (10,000 accounts, SQLite, HTTP loopback)',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'failed',
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ');
-  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}`);
-  console.log(`goal for the profile read: >= 10000 req/s with p99 < 50 ms (${DURATION_SECONDS} s per case, 32 connections)\n`);
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ');
+  console.log(
+    `\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}`,
+  );
+  console.log(
+    `goal for the profile read: >= 10000 req/s with p99 < 50 ms (${DURATION_SECONDS} s per case, 32 connections)\n`,
+  );
 }
 
 (process.argv.includes('--serve') ? serve() : measure()).catch((error: unknown) => {

@@ -58,9 +58,11 @@ function validationText(error: FastifyError): string {
   const first = error.validation?.[0];
   if (first === undefined) return texts.invalidInput;
   const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required' && typeof params.missingProperty === 'string') return fieldRequired(params.missingProperty);
+  if (first.keyword === 'required' && typeof params.missingProperty === 'string')
+    return fieldRequired(params.missingProperty);
   const field = first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-  if (field === '') return first.keyword === 'type' ? 'بدنه درخواست باید یک شیء JSON باشد.' : texts.invalidInput;
+  if (field === '')
+    return first.keyword === 'type' ? 'بدنه درخواست باید یک شیء JSON باشد.' : texts.invalidInput;
   if (first.keyword === 'maxLength') return `مقدار فیلد «${field}» بیش از حد طولانی است.`;
   return fieldInvalid(field);
 }
@@ -76,7 +78,9 @@ function frameworkText(error: FastifyError): string {
       return texts.invalidJson;
     default:
       // Body parse failures from the JSON parser carry no code of their own.
-      return error instanceof SyntaxError || /JSON/i.test(error.message) ? texts.invalidJson : texts.invalidInput;
+      return error instanceof SyntaxError || /JSON/i.test(error.message)
+        ? texts.invalidJson
+        : texts.invalidInput;
   }
 }
 
@@ -88,7 +92,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     logger: {
       level: settings.logLevel,
       ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
-      redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'],
+        censor: '[redacted]',
+      },
       serializers: {
         req(request: FastifyRequest) {
           return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
@@ -104,7 +111,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   // The HTTPS and HTTP instances differ only in their server type, which no route looks at.
   const app: FastifyInstance =
     options.https !== undefined
-      ? (Fastify({ ...serverOptions, https: options.https } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
+      ? (Fastify({
+          ...serverOptions,
+          https: options.https,
+        } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
       : Fastify(serverOptions);
 
   const mailer =
@@ -129,22 +139,29 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     payments: new PaymentService(db, clock, testGateway, subscriptions, settings.publicUrl),
     testGateway,
     google: new GoogleVerifier(settings),
-    remoteConfig: new RemoteConfigStore(settings.configFile, defaultConfigDocument(settings.publicUrl), (m) => app.log.warn(m)),
+    remoteConfig: new RemoteConfigStore(
+      settings.configFile,
+      defaultConfigDocument(settings.publicUrl),
+      (m) => app.log.warn(m),
+    ),
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.detail));
     }
-    if (error.validation !== undefined) return reply.code(400).send(errorBody(validationText(error)));
+    if (error.validation !== undefined)
+      return reply.code(400).send(errorBody(validationText(error)));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(frameworkText(error)));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(frameworkText(error)));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(texts.internal));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const known = /^\/api\//.test(request.url) && request.method !== 'GET' && request.method !== 'POST';
+    const known =
+      /^\/api\//.test(request.url) && request.method !== 'GET' && request.method !== 'POST';
     reply.code(known ? 405 : 404).send(errorBody(known ? texts.methodNotAllowed : texts.notFound));
   });
 

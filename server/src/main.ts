@@ -5,9 +5,16 @@ import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+  });
   const tls = settings.tls
-    ? await loadTls({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile })
+    ? await loadTls({
+        dataDir: settings.dataDir,
+        certFile: settings.tlsCertFile,
+        keyFile: settings.tlsKeyFile,
+      })
     : undefined;
   const { app, services } = await buildApp({
     settings,

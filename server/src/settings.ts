@@ -50,7 +50,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -92,7 +93,9 @@ export function readSettings(env: Env = process.env): Settings {
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)',
+    );
   }
 
   const tlsCertFile = text(env, 'TLS_CERT_FILE');
@@ -101,7 +104,8 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
   }
 
-  const displayHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
+  const displayHost =
+    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   const defaultPublicUrl = `${tls ? 'https' : 'http'}://${displayHost}${port === (tls ? 443 : 80) ? '' : `:${port}`}`;
   const publicUrlRaw = text(env, 'PUBLIC_URL') ?? defaultPublicUrl;
   let publicUrl: string;
@@ -120,7 +124,8 @@ export function readSettings(env: Env = process.env): Settings {
         : 24;
 
   const displayTimeZone = text(env, 'DISPLAY_TIME_ZONE') ?? 'Asia/Tehran';
-  if (!isValidTimeZone(displayTimeZone)) throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
+  if (!isValidTimeZone(displayTimeZone))
+    throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
 
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
@@ -141,12 +146,15 @@ export function readSettings(env: Env = process.env): Settings {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     corsOrigins: list('CORS_ORIGINS', 'https://localhost,capacitor://localhost'),
     configFile: path.resolve(text(env, 'CONFIG_FILE') ?? path.join(dataDir, 'app-config.json')),
-    apkFile: path.resolve(text(env, 'APK_FILE') ?? path.join(dataDir, 'download', 'TalvoDNS_v1.apk')),
+    apkFile: path.resolve(
+      text(env, 'APK_FILE') ?? path.join(dataDir, 'download', 'TalvoDNS_v1.apk'),
+    ),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'TalvoDNS <no-reply@talvodns.com>',
     googleClientIds: list('GOOGLE_CLIENT_ID', ''),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
-    googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
+    googleTokenInfoUrl:
+      text(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     trialHours,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     displayTimeZone,

@@ -13,15 +13,27 @@ export interface TlsMaterial {
  * The operator's certificate when one is configured; otherwise a self-signed development
  * certificate for localhost, made once and kept in the data directory.
  */
-export async function loadTls(options: { dataDir: string; certFile?: string; keyFile?: string }): Promise<TlsMaterial> {
+export async function loadTls(options: {
+  dataDir: string;
+  certFile?: string;
+  keyFile?: string;
+}): Promise<TlsMaterial> {
   if (options.certFile !== undefined && options.keyFile !== undefined) {
-    return { cert: fs.readFileSync(options.certFile, 'utf8'), key: fs.readFileSync(options.keyFile, 'utf8'), source: options.certFile };
+    return {
+      cert: fs.readFileSync(options.certFile, 'utf8'),
+      key: fs.readFileSync(options.keyFile, 'utf8'),
+      source: options.certFile,
+    };
   }
   const dir = path.join(options.dataDir, 'tls');
   const certFile = path.join(dir, 'dev-cert.pem');
   const keyFile = path.join(dir, 'dev-key.pem');
   if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
-    return { cert: fs.readFileSync(certFile, 'utf8'), key: fs.readFileSync(keyFile, 'utf8'), source: `${certFile} (development, self-signed)` };
+    return {
+      cert: fs.readFileSync(certFile, 'utf8'),
+      key: fs.readFileSync(keyFile, 'utf8'),
+      source: `${certFile} (development, self-signed)`,
+    };
   }
   const notAfter = new Date();
   notAfter.setFullYear(notAfter.getFullYear() + 2);
@@ -46,5 +58,9 @@ export async function loadTls(options: { dataDir: string; certFile?: string; key
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(keyFile, pems.private, { mode: 0o600 });
   fs.writeFileSync(certFile, pems.cert);
-  return { cert: pems.cert, key: pems.private, source: `${certFile} (development, self-signed, new)` };
+  return {
+    cert: pems.cert,
+    key: pems.private,
+    source: `${certFile} (development, self-signed, new)`,
+  };
 }

@@ -66,7 +66,11 @@ export interface TestService {
   clock: FakeClock;
   logs: string[];
   printed: string[];
-  request(method: string, pathname: string, options?: { body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply>;
+  request(
+    method: string,
+    pathname: string,
+    options?: { body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   post(pathname: string, body: unknown): Promise<Reply>;
   get(pathname: string, headers?: Record<string, string>): Promise<Reply>;
   latestCode(email: string): Promise<string | undefined>;
@@ -109,7 +113,13 @@ export async function startTestService(
   let url = '';
   const start = async () => {
     database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir });
-    built = await buildApp({ settings, database, clock, logStream, print: (line) => printed.push(line) });
+    built = await buildApp({
+      settings,
+      database,
+      clock,
+      logStream,
+      print: (line) => printed.push(line),
+    });
     url = await built.app.listen({ port: 0, host: '127.0.0.1' });
     service.url = url;
     service.built = built;
@@ -122,7 +132,12 @@ export async function startTestService(
       body = JSON.stringify(options.body);
       headers['content-type'] ??= 'application/json';
     }
-    const response = await fetch(`${service.url}${pathname}`, { method, headers, body, redirect: 'manual' });
+    const response = await fetch(`${service.url}${pathname}`, {
+      method,
+      headers,
+      body,
+      redirect: 'manual',
+    });
     const text = await response.text();
     let parsed: unknown;
     try {
@@ -130,7 +145,10 @@ export async function startTestService(
     } catch {
       parsed = undefined;
     }
-    const json = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    const json =
+      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : {};
     return { status: response.status, headers: response.headers, text, body: parsed, json };
   };
 
@@ -145,11 +163,20 @@ export async function startTestService(
     post: (pathname, body) => request('POST', pathname, { body }),
     get: (pathname, headers) => request('GET', pathname, headers === undefined ? {} : { headers }),
     latestCode: (email) => latestCode(database.db, email.toLowerCase()),
-    async register(username, email = `${username.toLowerCase()}@example.com`, password = 'password123', refCode = '') {
-      const sent = await request('POST', '/api/user/register/send-otp', { body: { username, email, password, ref_code: refCode } });
+    async register(
+      username,
+      email = `${username.toLowerCase()}@example.com`,
+      password = 'password123',
+      refCode = '',
+    ) {
+      const sent = await request('POST', '/api/user/register/send-otp', {
+        body: { username, email, password, ref_code: refCode },
+      });
       if (sent.status !== 200) throw new Error(`send-otp ${sent.status}: ${sent.text}`);
       const code = await latestCode(database.db, email.toLowerCase());
-      const done = await request('POST', '/api/user/register', { body: { username, email, password, code, ref_code: refCode } });
+      const done = await request('POST', '/api/user/register', {
+        body: { username, email, password, code, ref_code: refCode },
+      });
       if (done.status !== 200) throw new Error(`register ${done.status}: ${done.text}`);
       return String(done.json.token);
     },

@@ -30,8 +30,16 @@ const TRANSPORT_ADDED = new Set([
 
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 // A JSON object whose text holds a lone continuation byte: valid JSON shape, invalid UTF-8.
-const BROKEN_UTF8 = Buffer.concat([Buffer.from('{"token":"a'), Buffer.from([0x80]), Buffer.from('","status":"success"}')]);
-const BROKEN_UTF8_LIST = Buffer.concat([Buffer.from('[{"id":1,"subject":"a'), Buffer.from([0xc3]), Buffer.from('"}]')]);
+const BROKEN_UTF8 = Buffer.concat([
+  Buffer.from('{"token":"a'),
+  Buffer.from([0x80]),
+  Buffer.from('","status":"success"}'),
+]);
+const BROKEN_UTF8_LIST = Buffer.concat([
+  Buffer.from('[{"id":1,"subject":"a'),
+  Buffer.from([0xc3]),
+  Buffer.from('"}]'),
+]);
 
 let server: Server;
 let baseUrl: string;
@@ -39,7 +47,10 @@ let received: Received[];
 let answer: Answer;
 
 function replyWith(status: number, body: string | Buffer | object): void {
-  answer = { status, body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body) };
+  answer = {
+    status,
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+  };
 }
 
 beforeAll(async () => {
@@ -47,7 +58,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.status === 204 ? undefined : answer.body);
     });
@@ -137,7 +153,8 @@ describe('requests on the wire', () => {
     },
     {
       name: 'requestProfileChange (user name and password)',
-      call: () => ApiService.requestProfileChange('tok', { newUsername: ' رضا ', newPassword: ' s3cret ' }),
+      call: () =>
+        ApiService.requestProfileChange('tok', { newUsername: ' رضا ', newPassword: ' s3cret ' }),
       path: '/api/user/profile/request-change',
       body: '{"token":"tok","new_username":"رضا","new_password":" s3cret ","new_email":"","otp_channel":"email"}',
       headers: POST,
@@ -211,10 +228,26 @@ describe('success rules, message choice and fallbacks', () => {
   type Case = [status: number, reply: string | Buffer | object, expected: unknown];
 
   const login: Case[] = [
-    [200, { token: 't1', web_username: 'ali', display_name: 'Ali' }, { success: true, token: 't1', displayName: 'ali' }],
-    [200, { status: 'success', web_username: null }, { success: true, token: null, displayName: ' Ali ' }],
-    [200, { token: 't', status: 'error', display_name: 'D' }, { success: true, token: 't', displayName: 'D' }],
-    [200, { status: 'Success' }, { success: false, message: 'نام کاربری یا کلمه عبور نادرست است.' }],
+    [
+      200,
+      { token: 't1', web_username: 'ali', display_name: 'Ali' },
+      { success: true, token: 't1', displayName: 'ali' },
+    ],
+    [
+      200,
+      { status: 'success', web_username: null },
+      { success: true, token: null, displayName: ' Ali ' },
+    ],
+    [
+      200,
+      { token: 't', status: 'error', display_name: 'D' },
+      { success: true, token: 't', displayName: 'D' },
+    ],
+    [
+      200,
+      { status: 'Success' },
+      { success: false, message: 'نام کاربری یا کلمه عبور نادرست است.' },
+    ],
     [200, { token: null, message: 'no token' }, { success: false, message: 'no token' }],
     [401, { message: null, detail: 'bad password' }, { success: false, message: 'bad password' }],
     [401, { message: '', detail: 'bad password' }, { success: false, message: '' }],
@@ -234,7 +267,11 @@ describe('success rules, message choice and fallbacks', () => {
   const sendRegisterOtp: Case[] = [
     [200, {}, { success: true, message: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.' }],
     [200, { message: 'sent', detail: 'x' }, { success: true, message: 'sent' }],
-    [200, { message: null, detail: 'x' }, { success: true, message: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.' }],
+    [
+      200,
+      { message: null, detail: 'x' },
+      { success: true, message: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.' },
+    ],
     [400, { message: 'taken', detail: 'd' }, { success: false, message: 'taken' }],
     [400, { detail: 'd' }, { success: false, message: 'd' }],
     [400, {}, { success: false, message: 'خطا در ارسال کد تایید.' }],
@@ -250,7 +287,12 @@ describe('success rules, message choice and fallbacks', () => {
     [
       200,
       { token: 't', message: 'ignored' },
-      { success: true, token: 't', displayName: ' reza ', message: 'ثبت\u200cنام با موفقیت انجام شد!' },
+      {
+        success: true,
+        token: 't',
+        displayName: ' reza ',
+        message: 'ثبت\u200cنام با موفقیت انجام شد!',
+      },
     ],
     [
       200,
@@ -265,7 +307,10 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(confirmRegister)('confirmRegister: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''), expected as object);
+    expectResult(
+      await ApiService.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''),
+      expected as object,
+    );
   });
 
   const authWithGoogleToken: Case[] = [
@@ -299,7 +344,11 @@ describe('success rules, message choice and fallbacks', () => {
   const getProfileFailures: Case[] = [
     [200, { detail: 'x' }, { success: false, message: 'x' }],
     [200, {}, { success: false, message: 'خطا در بازیابی پروفایل.' }],
-    [200, { status: 'ok', plan_tier: null }, { success: false, message: 'خطا در بازیابی پروفایل.' }],
+    [
+      200,
+      { status: 'ok', plan_tier: null },
+      { success: false, message: 'خطا در بازیابی پروفایل.' },
+    ],
     [401, { message: 'expired', detail: 'd' }, { success: false, message: 'expired' }],
     [201, { plan_tier: 'pro' }, { success: false, message: 'خطا در بازیابی پروفایل.' }],
     [200, [{ plan_tier: 'pro' }], { success: false, message: 'عدم دسترسی به اینترنت.' }],
@@ -317,16 +366,26 @@ describe('success rules, message choice and fallbacks', () => {
       { direct: true, challenge_id: 'c1', message: 'done' },
       { success: true, direct: true, challenge_id: 'c1', message: 'done' },
     ],
-    [200, { direct: 'true', challenge_id: null }, { success: true, direct: false, challenge_id: '', message: 'کد تایید ارسال شد.' }],
+    [
+      200,
+      { direct: 'true', challenge_id: null },
+      { success: true, direct: false, challenge_id: '', message: 'کد تایید ارسال شد.' },
+    ],
     [400, { message: 'm', detail: 'd' }, { success: false, message: 'd' }],
     [400, { message: 'm' }, { success: false, message: 'm' }],
     [400, {}, { success: false, message: 'خطا در درخواست تغییر مشخصات.' }],
     [500, HTML_PAGE, { success: false, message: 'خطا در اتصال به سرور.' }],
   ];
-  test.each(requestProfileChange)('requestProfileChange: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await ApiService.requestProfileChange('tok', { newUsername: 'x' }), expected as object);
-  });
+  test.each(requestProfileChange)(
+    'requestProfileChange: %i %j',
+    async (status, reply, expected) => {
+      replyWith(status, reply);
+      expectResult(
+        await ApiService.requestProfileChange('tok', { newUsername: 'x' }),
+        expected as object,
+      );
+    },
+  );
 
   const confirmProfileChange: Case[] = [
     [200, {}, { success: true, message: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.' }],
@@ -336,10 +395,13 @@ describe('success rules, message choice and fallbacks', () => {
     [400, {}, { success: false, message: 'کد تایید نامعتبر است.' }],
     [200, HTML_PAGE, { success: false, message: 'خطا در تایید کد.' }],
   ];
-  test.each(confirmProfileChange)('confirmProfileChange: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await ApiService.confirmProfileChange('c', '1', 'tok'), expected as object);
-  });
+  test.each(confirmProfileChange)(
+    'confirmProfileChange: %i %j',
+    async (status, reply, expected) => {
+      replyWith(status, reply);
+      expectResult(await ApiService.confirmProfileChange('c', '1', 'tok'), expected as object);
+    },
+  );
 
   const getTicketsList: Case[] = [
     [200, [{ id: 1, subject: 'س' }, { id: 2 }], [{ id: 1, subject: 'س' }, { id: 2 }]],
@@ -355,7 +417,11 @@ describe('success rules, message choice and fallbacks', () => {
   });
 
   const getTicketHistory: Case[] = [
-    [200, { ticket: { status: 'open' }, messages: [] }, { ticket: { status: 'open' }, messages: [] }],
+    [
+      200,
+      { ticket: { status: 'open' }, messages: [] },
+      { ticket: { status: 'open' }, messages: [] },
+    ],
     [200, [], {}],
     [404, { detail: 'x' }, {}],
     [200, HTML_PAGE, {}],
@@ -367,7 +433,11 @@ describe('success rules, message choice and fallbacks', () => {
 
   const ticketWriteFailure = { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' };
   const ticketWrites: Case[] = [
-    [400, { status: 'error', detail: 'متن کوتاه است' }, { status: 'error', detail: 'متن کوتاه است' }],
+    [
+      400,
+      { status: 'error', detail: 'متن کوتاه است' },
+      { status: 'error', detail: 'متن کوتاه است' },
+    ],
     [200, { status: 'success' }, { status: 'success' }],
     [200, {}, {}],
     [500, HTML_PAGE, ticketWriteFailure],
@@ -400,9 +470,17 @@ describe('success rules, message choice and fallbacks', () => {
     expectResult(await ApiService.requestPayment(1, 'plus', 'tok'), expected as object);
   });
 
-  const fallbackConfig = { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false };
+  const fallbackConfig = {
+    primary_dns: settings.primaryDns,
+    secondary_dns: settings.secondaryDns,
+    update_available: false,
+  };
   const getRemoteConfig: Case[] = [
-    [200, { ui_config: { a: 1 }, update_available: true }, { ui_config: { a: 1 }, update_available: true }],
+    [
+      200,
+      { ui_config: { a: 1 }, update_available: true },
+      { ui_config: { a: 1 }, update_available: true },
+    ],
     [200, {}, {}],
     [503, { ui_config: {} }, fallbackConfig],
     [200, [{ ui_config: {} }], fallbackConfig],
@@ -493,23 +571,59 @@ describe('exception results when nothing answers', () => {
   const failure = (message: string) => ({ success: false, message });
   test.each([
     ['login', () => ApiService.login('u', 'p'), failure('خطا در برقراری ارتباط با سرور.')],
-    ['sendRegisterOtp', () => ApiService.sendRegisterOtp('u', 'e', 'p', ''), failure('خطا در اتصال به سرور.')],
-    ['confirmRegister', () => ApiService.confirmRegister('1', 'u', 'e', 'p', ''), failure('خطا در برقراری ارتباط با سرور.')],
-    ['authWithGoogleToken', () => ApiService.authWithGoogleToken('login', 'c'), failure('خطا در ارتباط با سرور.')],
+    [
+      'sendRegisterOtp',
+      () => ApiService.sendRegisterOtp('u', 'e', 'p', ''),
+      failure('خطا در اتصال به سرور.'),
+    ],
+    [
+      'confirmRegister',
+      () => ApiService.confirmRegister('1', 'u', 'e', 'p', ''),
+      failure('خطا در برقراری ارتباط با سرور.'),
+    ],
+    [
+      'authWithGoogleToken',
+      () => ApiService.authWithGoogleToken('login', 'c'),
+      failure('خطا در ارتباط با سرور.'),
+    ],
     ['logout', () => ApiService.logout('t'), undefined],
     ['registerIp', () => ApiService.registerIp('t'), false],
     ['getProfile', () => ApiService.getProfile('t'), failure('عدم دسترسی به اینترنت.')],
-    ['requestProfileChange', () => ApiService.requestProfileChange('t', {}), failure('خطا در اتصال به سرور.')],
-    ['confirmProfileChange', () => ApiService.confirmProfileChange('c', '1', 't'), failure('خطا در تایید کد.')],
+    [
+      'requestProfileChange',
+      () => ApiService.requestProfileChange('t', {}),
+      failure('خطا در اتصال به سرور.'),
+    ],
+    [
+      'confirmProfileChange',
+      () => ApiService.confirmProfileChange('c', '1', 't'),
+      failure('خطا در تایید کد.'),
+    ],
     ['getTicketsList', () => ApiService.getTicketsList('t'), []],
     ['getTicketHistory', () => ApiService.getTicketHistory('t', 1), {}],
-    ['replyTicket', () => ApiService.replyTicket('m', 1, 't'), { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' }],
-    ['submitTicket', () => ApiService.submitTicket('c', 'm', 's', 't'), { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' }],
-    ['requestPayment', () => ApiService.requestPayment(1, 'pro', 't'), failure('خطا در ارتباط با سرور پرداخت.')],
+    [
+      'replyTicket',
+      () => ApiService.replyTicket('m', 1, 't'),
+      { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' },
+    ],
+    [
+      'submitTicket',
+      () => ApiService.submitTicket('c', 'm', 's', 't'),
+      { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' },
+    ],
+    [
+      'requestPayment',
+      () => ApiService.requestPayment(1, 'pro', 't'),
+      failure('خطا در ارتباط با سرور پرداخت.'),
+    ],
     [
       'getRemoteConfig',
       () => ApiService.getRemoteConfig(),
-      { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false },
+      {
+        primary_dns: settings.primaryDns,
+        secondary_dns: settings.secondaryDns,
+        update_available: false,
+      },
     ],
   ] as const)('%s', async (_name, call, expected) => {
     await expect(call()).resolves.toStrictEqual(expected);
@@ -574,24 +688,30 @@ describe('what the transport is handed', () => {
     ['submitTicket', () => ApiService.submitTicket('c', 'm', 's', 't'), 12_000],
     ['requestPayment', () => ApiService.requestPayment(1, 'pro', 't'), 12_000],
     ['getRemoteConfig', () => ApiService.getRemoteConfig(), 8_000],
-  ] as const)('%s waits at most %i ms, even for a transport that never answers', async (_name, call, timeoutMs) => {
-    await call();
-    expect(requests.map((req) => req.timeoutMs)).toEqual([timeoutMs]);
+  ] as const)(
+    '%s waits at most %i ms, even for a transport that never answers',
+    async (_name, call, timeoutMs) => {
+      await call();
+      expect(requests.map((req) => req.timeoutMs)).toEqual([timeoutMs]);
 
-    vi.useFakeTimers();
-    try {
-      ApiService.configure({ baseUrl: 'https://api.example', transport: { ...recording, request: () => new Promise(() => {}) } });
-      let settled = false;
-      const pending = call().then(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toBe(true);
-      await pending;
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+      vi.useFakeTimers();
+      try {
+        ApiService.configure({
+          baseUrl: 'https://api.example',
+          transport: { ...recording, request: () => new Promise(() => {}) },
+        });
+        let settled = false;
+        const pending = call().then(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(settled).toBe(true);
+        await pending;
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   test('a transport that throws instead of rejecting still gives the fixed result', async () => {
     ApiService.configure({
@@ -602,6 +722,9 @@ describe('what the transport is handed', () => {
         },
       },
     });
-    expect(await ApiService.login('u', 'p')).toStrictEqual({ success: false, message: 'خطا در برقراری ارتباط با سرور.' });
+    expect(await ApiService.login('u', 'p')).toStrictEqual({
+      success: false,
+      message: 'خطا در برقراری ارتباط با سرور.',
+    });
   });
 });

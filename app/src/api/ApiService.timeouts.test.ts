@@ -46,10 +46,24 @@ describe('a reply whose body ends after the time-out', () => {
       'getRemoteConfig',
       '/api/app/config',
       () => ApiService.getRemoteConfig(),
-      { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false },
+      {
+        primary_dns: settings.primaryDns,
+        secondary_dns: settings.secondaryDns,
+        update_available: false,
+      },
     ],
-    ['getProfile', '/api/user/profile', () => ApiService.getProfile('t'), { success: false, message: 'عدم دسترسی به اینترنت.' }],
-    ['login', '/api/user/login', () => ApiService.login('u', 'p'), { success: false, message: 'خطا در برقراری ارتباط با سرور.' }],
+    [
+      'getProfile',
+      '/api/user/profile',
+      () => ApiService.getProfile('t'),
+      { success: false, message: 'عدم دسترسی به اینترنت.' },
+    ],
+    [
+      'login',
+      '/api/user/login',
+      () => ApiService.login('u', 'p'),
+      { success: false, message: 'خطا در برقراری ارتباط با سرور.' },
+    ],
   ] as const)(
     '%s gives up at its own time-out',
     async (_name, path, call, expected) => {

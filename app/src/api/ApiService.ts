@@ -57,7 +57,9 @@ export class ApiService {
           displayName: firstPresent(doc, ['web_username', 'display_name'], identifier),
         };
       }
-      return failureResult(firstPresent(doc, ['message', 'detail'], 'نام کاربری یا کلمه عبور نادرست است.'));
+      return failureResult(
+        firstPresent(doc, ['message', 'detail'], 'نام کاربری یا کلمه عبور نادرست است.'),
+      );
     } catch {
       return failureResult('خطا در برقراری ارتباط با سرور.');
     }
@@ -83,7 +85,10 @@ export class ApiService {
       });
       const doc = decodeJsonObject(reply.body);
       if (reply.status === 200) {
-        return { success: true, message: firstPresent(doc, ['message'], 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.') };
+        return {
+          success: true,
+          message: firstPresent(doc, ['message'], 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.'),
+        };
       }
       return failureResult(firstPresent(doc, ['message', 'detail'], 'خطا در ارسال کد تایید.'));
     } catch {
@@ -121,7 +126,9 @@ export class ApiService {
           message: 'ثبت\u200cنام با موفقیت انجام شد!',
         };
       }
-      return failureResult(firstPresent(doc, ['message', 'detail'], 'کد تایید نادرست یا منقضی شده است.'));
+      return failureResult(
+        firstPresent(doc, ['message', 'detail'], 'کد تایید نادرست یا منقضی شده است.'),
+      );
     } catch {
       return failureResult('خطا در برقراری ارتباط با سرور.');
     }
@@ -140,7 +147,9 @@ export class ApiService {
       if (reply.status === 200 && token !== undefined) {
         return { success: true, token, displayName: firstPresent(doc, ['web_username'], 'کاربر') };
       }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در احراز هویت با حساب گوگل.'));
+      return failureResult(
+        firstPresent(doc, ['detail', 'message'], 'خطا در احراز هویت با حساب گوگل.'),
+      );
     } catch {
       return failureResult('خطا در ارتباط با سرور.');
     }
@@ -149,7 +158,12 @@ export class ApiService {
   /** Tells the backend; the reply is not read and every failure is ignored. */
   static async logout(token: string): Promise<void> {
     try {
-      await sendToBackend({ method: 'POST', path: '/api/user/logout', body: { token }, timeoutMs: 5_000 });
+      await sendToBackend({
+        method: 'POST',
+        path: '/api/user/logout',
+        body: { token },
+        timeoutMs: 5_000,
+      });
     } catch {
       // Signing out locally never depends on the backend hearing about it.
     }
@@ -219,13 +233,19 @@ export class ApiService {
           message: firstPresent(doc, ['message'], 'کد تایید ارسال شد.'),
         };
       }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در درخواست تغییر مشخصات.'));
+      return failureResult(
+        firstPresent(doc, ['detail', 'message'], 'خطا در درخواست تغییر مشخصات.'),
+      );
     } catch {
       return failureResult('خطا در اتصال به سرور.');
     }
   }
 
-  static async confirmProfileChange(challengeId: string, code: string, token: string): Promise<ApiResult> {
+  static async confirmProfileChange(
+    challengeId: string,
+    code: string,
+    token: string,
+  ): Promise<ApiResult> {
     try {
       const reply = await sendToBackend({
         method: 'POST',
@@ -296,7 +316,12 @@ export class ApiService {
   }
 
   /** As replyTicket: the service's reply object, or the fixed connection-error map. */
-  static async submitTicket(category: string, message: string, subject: string, token: string): Promise<JsonObject> {
+  static async submitTicket(
+    category: string,
+    message: string,
+    subject: string,
+    token: string,
+  ): Promise<JsonObject> {
     try {
       const reply = await sendToBackend({
         method: 'POST',
@@ -326,9 +351,15 @@ export class ApiService {
       const doc = decodeJsonObject(reply.body);
       const paymentUrl = presentValue(doc, 'payment_url');
       if (reply.status === 200 && paymentUrl !== undefined) {
-        return { success: true, payment_url: paymentUrl, track_id: presentValue(doc, 'track_id') ?? null };
+        return {
+          success: true,
+          payment_url: paymentUrl,
+          track_id: presentValue(doc, 'track_id') ?? null,
+        };
       }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در اتصال به درگاه پرداخت.'));
+      return failureResult(
+        firstPresent(doc, ['detail', 'message'], 'خطا در اتصال به درگاه پرداخت.'),
+      );
     } catch {
       return failureResult('خطا در ارتباط با سرور پرداخت.');
     }
@@ -337,7 +368,11 @@ export class ApiService {
   /** The remote configuration document, or the fixed fallback document on any failure. */
   static async getRemoteConfig(): Promise<JsonObject> {
     try {
-      const reply = await sendToBackend({ method: 'GET', path: '/api/app/config', timeoutMs: 8_000 });
+      const reply = await sendToBackend({
+        method: 'GET',
+        path: '/api/app/config',
+        timeoutMs: 8_000,
+      });
       if (reply.status !== 200) return fallbackRemoteConfig();
       const doc = decodeJson(reply.body);
       return isJsonObject(doc) ? doc : fallbackRemoteConfig();
@@ -348,5 +383,9 @@ export class ApiService {
 }
 
 function fallbackRemoteConfig(): JsonObject {
-  return { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns, update_available: false };
+  return {
+    primary_dns: settings.primaryDns,
+    secondary_dns: settings.secondaryDns,
+    update_available: false,
+  };
 }

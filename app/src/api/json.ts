@@ -13,7 +13,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * The value under `key`, or undefined when the key is missing or holds null: the backend uses
  * null and absence interchangeably. Only own keys count, so "toString" is never found by accident.
  */
-export function presentValue(object: JsonObject, key: string): Exclude<JsonValue, null> | undefined {
+export function presentValue(
+  object: JsonObject,
+  key: string,
+): Exclude<JsonValue, null> | undefined {
   if (!Object.hasOwn(object, key)) return undefined;
   const value = object[key];
   return value === null ? undefined : value;

@@ -26,18 +26,48 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('remaining time', () => {
   test.each([
-    ['3 d 5 h 40 min away', iso(NOW + 3 * DAY + 5 * HOUR + 40 * MINUTE), 3, false, '3 روز و 5 ساعت باقیمانده'],
+    [
+      '3 d 5 h 40 min away',
+      iso(NOW + 3 * DAY + 5 * HOUR + 40 * MINUTE),
+      3,
+      false,
+      '3 روز و 5 ساعت باقیمانده',
+    ],
     ['17 h 59 min away', iso(NOW + 17 * HOUR + 59 * MINUTE), 0, false, '17 ساعت باقیمانده'],
     ['30 min away', iso(NOW + 30 * MINUTE), 0, false, '0 ساعت باقیمانده'],
     ['exactly now', iso(NOW), 0, false, '0 ساعت باقیمانده'],
     ['one second in the past', iso(NOW - 1000), 0, true, 'منقضی شده'],
     ['one microsecond in the past', '2025-01-10T11:59:59.999999Z', 0, true, 'منقضی شده'],
-    ['one microsecond short of a day', '2025-01-11T11:59:59.999999Z', 0, false, '23 ساعت باقیمانده'],
-    ['a fraction longer than microseconds', '2025-01-11T11:59:59.9999999999Z', 0, false, '23 ساعت باقیمانده'],
+    [
+      'one microsecond short of a day',
+      '2025-01-11T11:59:59.999999Z',
+      0,
+      false,
+      '23 ساعت باقیمانده',
+    ],
+    [
+      'a fraction longer than microseconds',
+      '2025-01-11T11:59:59.9999999999Z',
+      0,
+      false,
+      '23 ساعت باقیمانده',
+    ],
     ['a single fraction digit', '2025-01-11T12:00:00.5Z', 1, false, '1 روز و 0 ساعت باقیمانده'],
     ['400 days away', iso(NOW + 400 * DAY + 23 * HOUR), 400, false, '400 روز و 23 ساعت باقیمانده'],
-    ['no zone: local time', localText(NOW + 3 * DAY + 5 * HOUR + 40 * MINUTE), 3, false, '3 روز و 5 ساعت باقیمانده'],
-    ['no zone, space separator', localText(NOW + 2 * HOUR + 30 * MINUTE, ' '), 0, false, '2 ساعت باقیمانده'],
+    [
+      'no zone: local time',
+      localText(NOW + 3 * DAY + 5 * HOUR + 40 * MINUTE),
+      3,
+      false,
+      '3 روز و 5 ساعت باقیمانده',
+    ],
+    [
+      'no zone, space separator',
+      localText(NOW + 2 * HOUR + 30 * MINUTE, ' '),
+      0,
+      false,
+      '2 ساعت باقیمانده',
+    ],
     ['a +03:30 offset', tehranText(NOW + 2 * DAY + 1 * HOUR), 2, false, '2 روز و 1 ساعت باقیمانده'],
     ['a +03:30 offset, just past', tehranText(NOW - 1000), 0, true, 'منقضی شده'],
     ['a -0500 offset', '2025-01-10T08:00:00-0500', 0, false, '1 ساعت باقیمانده'],
@@ -79,7 +109,11 @@ describe('no expiry', () => {
     ['slashes', '2025/01/10 10:00:00'],
     ['a trailing dot', '2025-01-10T10:00:00.Z'],
   ])('%s', (_name, value) => {
-    expect(planExpiry(value, NOW)).toStrictEqual({ days_left: 0, is_expired: false, remaining_text: '' });
+    expect(planExpiry(value, NOW)).toStrictEqual({
+      days_left: 0,
+      is_expired: false,
+      remaining_text: '',
+    });
   });
 
   test('29 February of a leap year is a date', () => {

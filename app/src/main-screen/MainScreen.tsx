@@ -14,7 +14,10 @@ const tabLabels = ['اتصال', 'پلن\u200cها', 'پشتیبانی', 'تنظ
 type TabView = ComponentType<{ state: MainScreenState }>;
 
 /** A tab whose code loads the first time it is shown; from then on it stays mounted. */
-function lazyTab(load: () => Promise<(state: MainScreenState) => ReactNode>): { View: TabView; prefetch: () => void } {
+function lazyTab(load: () => Promise<(state: MainScreenState) => ReactNode>): {
+  View: TabView;
+  prefetch: () => void;
+} {
   let pending: Promise<(state: MainScreenState) => ReactNode> | null = null;
   const fetchOnce = () => (pending ??= load());
   const View = lazy(async () => {
@@ -69,7 +72,12 @@ export function MainScreen({ state, keyboard }: Props) {
   const bottomNav = buildBottomNav(state);
 
   return (
-    <div className="main-screen" dir="rtl" lang="fa" style={{ background: color('backgroundBlack') }}>
+    <div
+      className="main-screen"
+      dir="rtl"
+      lang="fa"
+      style={{ background: color('backgroundBlack') }}
+    >
       {topBar}
       <main className="main-screen__tabs">
         {tabs.map((content, index) => {

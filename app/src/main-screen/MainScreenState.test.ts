@@ -29,7 +29,10 @@ describe('MainScreenState', () => {
     const { state, timers } = createTestScreen({ talvo_user_token: 'tok' });
     state.start();
     expect(state.pulseController?.running).toBe(true);
-    await until(() => state.userProfile !== null && Object.keys(state.remoteConfig).length > 0, 'loads');
+    await until(
+      () => state.userProfile !== null && Object.keys(state.remoteConfig).length > 0,
+      'loads',
+    );
     expect(state.userToken).toBe('tok');
     await until(() => timers.intervalCount === 1, 'the refresh timer');
   });
@@ -63,6 +66,9 @@ describe('MainScreenState', () => {
     state.showAuthModal();
     await preferences.set('talvo_user_token', 'new-token');
     ui.closeAuthModal();
-    await until(() => state.userToken === 'new-token' && state.userProfile !== null, 'the restored session');
+    await until(
+      () => state.userToken === 'new-token' && state.userProfile !== null,
+      'the restored session',
+    );
   });
 });

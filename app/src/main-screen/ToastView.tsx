@@ -23,7 +23,11 @@ export function ToastView({ toasts, keyboard }: Props) {
       <div
         key={toast.id}
         className="toast"
-        style={{ background: color('fieldFill'), borderColor: color('accentRed'), color: color('white') }}
+        style={{
+          background: color('fieldFill'),
+          borderColor: color('accentRed'),
+          color: color('white'),
+        }}
       >
         {toast.text}
       </div>

@@ -24,7 +24,9 @@ export function buildBottomNav(state: MainScreenState): ReactNode {
           <button
             key={index}
             type="button"
-            className={selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+            className={
+              selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'
+            }
             aria-current={selected ? 'page' : undefined}
             style={{ color: selected ? color('accentRed') : tint('white', 40) }}
             onClick={() => state.selectTab(index)}

@@ -27,10 +27,16 @@ export function createScreenUi(main: MainScreenState): ScreenUi {
       );
     },
     openTicketChat: (ticketId, subject) => {
-      sheets.ticketChat().then((m) => m.openTicketChat(main, ticketId, subject), () => undefined);
+      sheets.ticketChat().then(
+        (m) => m.openTicketChat(main, ticketId, subject),
+        () => undefined,
+      );
     },
     openEditProfileDialog: (kind) => {
-      sheets.editProfile().then((m) => m.openEditProfileDialog(main, kind), () => undefined);
+      sheets.editProfile().then(
+        (m) => m.openEditProfileDialog(main, kind),
+        () => undefined,
+      );
     },
     openInvoice: (invoice) =>
       sheets.invoice().then(
@@ -38,7 +44,10 @@ export function createScreenUi(main: MainScreenState): ScreenUi {
         () => undefined,
       ),
     openUpdateDialog: (prompt) => {
-      sheets.update().then((m) => m.openUpdateDialog(main, prompt), () => undefined);
+      sheets.update().then(
+        (m) => m.openUpdateDialog(main, prompt),
+        () => undefined,
+      );
     },
     // Two frames: the first callback runs before the frame that shows the latest state is painted.
     afterNextFrame: (action) => requestAnimationFrame(() => requestAnimationFrame(action)),

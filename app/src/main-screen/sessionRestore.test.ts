@@ -19,7 +19,10 @@ afterAll(() => service.stop());
 beforeEach(() => {
   service.reset();
   service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
-  service.answer('/api/user/messages/list', { status: 200, body: [{ id: 7, subject: 'وصل نمی‌شود' }] });
+  service.answer('/api/user/messages/list', {
+    status: 200,
+    body: [{ id: 7, subject: 'وصل نمی‌شود' }],
+  });
 });
 
 afterEach(() => screen.state.dispose());
@@ -35,9 +38,21 @@ function pingCalls(s: TestScreen): number {
 }
 
 describe('restoring the stored session', () => {
-  test.each<{ name: string; stored: Record<string, string>; profile: Reply; token: string | null; name_: string | null }>([
+  test.each<{
+    name: string;
+    stored: Record<string, string>;
+    profile: Reply;
+    token: string | null;
+    name_: string | null;
+  }>([
     { name: 'nothing stored', stored: {}, profile: profileReply(), token: null, name_: null },
-    { name: 'an empty token', stored: { [SESSION_TOKEN_KEY]: '' }, profile: profileReply(), token: null, name_: null },
+    {
+      name: 'an empty token',
+      stored: { [SESSION_TOKEN_KEY]: '' },
+      profile: profileReply(),
+      token: null,
+      name_: null,
+    },
     {
       name: 'a token the service rejects',
       stored: { [SESSION_TOKEN_KEY]: 'stale' },
@@ -70,7 +85,9 @@ describe('restoring the stored session', () => {
       expect(service.hits).toEqual(service.hitsOf('/api/app/config'));
       expect(state.tickets).toEqual([]);
     } else {
-      await until(() => service.hitsOf('/api/user/register-ip').length === 1 && !state.isLoadingTickets);
+      await until(
+        () => service.hitsOf('/api/user/register-ip').length === 1 && !state.isLoadingTickets,
+      );
       expect(service.hitsOf('/api/user/profile')[0]?.authorization).toBe(`Bearer ${token}`);
       expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({ token });
       expect(state.tickets).toEqual([{ id: 7, subject: 'وصل نمی‌شود' }]);
@@ -91,7 +108,10 @@ describe('restoring the stored session', () => {
     expect(screen.timers.intervalCount).toBe(0);
 
     releaseProfile(profileReply());
-    await until(() => screen.timers.intervalCount === 1 && service.hitsOf('/api/user/register-ip').length === 1);
+    await until(
+      () =>
+        screen.timers.intervalCount === 1 && service.hitsOf('/api/user/register-ip').length === 1,
+    );
     expect(screen.state.userProfile?.username).toBe('sara');
     expect(pingCalls(screen)).toBe(1);
   });

@@ -35,7 +35,10 @@ describe('PluginRegistry', () => {
     const registry = new PluginRegistry(() => undefined);
     const order: string[] = [];
     let release = (): void => undefined;
-    void registry.register('first', () => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))));
+    void registry.register(
+      'first',
+      () => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))),
+    );
     const second = registry.register('second', () => order.push('second'));
     await Promise.resolve();
     expect(order).toEqual([]);

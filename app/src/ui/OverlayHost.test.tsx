@@ -181,7 +181,9 @@ describe('OverlayHost', () => {
   describe('drag down on a sheet', () => {
     const drag = (element: Element, from: number, to: number) => {
       fireEvent.touchStart(element, { touches: [{ clientX: 100, clientY: from }] });
-      fireEvent.touchMove(element, { touches: [{ clientX: 100, clientY: from + (to - from) / 2 }] });
+      fireEvent.touchMove(element, {
+        touches: [{ clientX: 100, clientY: from + (to - from) / 2 }],
+      });
       fireEvent.touchMove(element, { touches: [{ clientX: 100, clientY: to }] });
       fireEvent.touchEnd(element, { changedTouches: [{ clientX: 100, clientY: to }] });
     };

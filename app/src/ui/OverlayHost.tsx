@@ -2,7 +2,11 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type KeyboardEven
 import type { BackButton } from '../platform/BackButton';
 import type { KeyboardInsets } from '../platform/KeyboardInsets';
 import { tint } from '../theme/tint';
-import { overlayStack as appOverlayStack, type OverlayEntry, type OverlayStack } from './overlayStack';
+import {
+  overlayStack as appOverlayStack,
+  type OverlayEntry,
+  type OverlayStack,
+} from './overlayStack';
 import { useObservable } from './useObservable';
 import { attachVerticalDrag, isScrolledDown } from './verticalDrag';
 import './OverlayHost.css';
@@ -47,7 +51,10 @@ export function OverlayHost({ backButton, keyboard, stack = appOverlayStack }: O
   // Listen only while something is open: on Android a back listener replaces the system's own
   // back behaviour (leaving the app), which must stay when there is nothing to close.
   const hasOpen = stack.hasOpen;
-  useEffect(() => (hasOpen ? backButton.subscribe(() => void stack.back()) : undefined), [backButton, stack, hasOpen]);
+  useEffect(
+    () => (hasOpen ? backButton.subscribe(() => void stack.back()) : undefined),
+    [backButton, stack, hasOpen],
+  );
 
   const topId = stack.topId;
   return (
@@ -82,7 +89,8 @@ function OverlayLayer({ entry, isTop, keyboardHeight, stack }: OverlayLayerProps
   useEffect(() => {
     openerRef.current = document.activeElement;
     const panel = panelRef.current;
-    if (panel !== null && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    if (panel !== null && !panel.contains(document.activeElement))
+      panel.focus({ preventScroll: true });
     return () => restoreFocus(openerRef);
   }, []);
   useEffect(() => {
@@ -121,7 +129,10 @@ function OverlayLayer({ entry, isTop, keyboardHeight, stack }: OverlayLayerProps
       onEnd: (dy, velocity) => {
         panel.classList.remove('is-dragging');
         const offset = Math.max(0, dy);
-        if (offset > panel.offsetHeight * dragCloseFraction || (offset > 0 && velocity > flingVelocity)) {
+        if (
+          offset > panel.offsetHeight * dragCloseFraction ||
+          (offset > 0 && velocity > flingVelocity)
+        ) {
           // The exit animation starts from where the finger left the sheet.
           panel.style.setProperty('--sheet-drag', `${offset}px`);
           panel.style.transform = '';

@@ -38,10 +38,31 @@ function touchPull(element: Element, distance: number) {
 }
 
 function mousePull(element: Element, distance: number) {
-  fireEvent.pointerDown(element, { pointerType: 'mouse', pointerId: 7, button: 0, clientX: 50, clientY: 10 });
-  fireEvent.pointerMove(window, { pointerType: 'mouse', pointerId: 7, clientX: 50, clientY: 10 + distance / 2 });
-  fireEvent.pointerMove(window, { pointerType: 'mouse', pointerId: 7, clientX: 50, clientY: 10 + distance });
-  fireEvent.pointerUp(window, { pointerType: 'mouse', pointerId: 7, clientX: 50, clientY: 10 + distance });
+  fireEvent.pointerDown(element, {
+    pointerType: 'mouse',
+    pointerId: 7,
+    button: 0,
+    clientX: 50,
+    clientY: 10,
+  });
+  fireEvent.pointerMove(window, {
+    pointerType: 'mouse',
+    pointerId: 7,
+    clientX: 50,
+    clientY: 10 + distance / 2,
+  });
+  fireEvent.pointerMove(window, {
+    pointerType: 'mouse',
+    pointerId: 7,
+    clientX: 50,
+    clientY: 10 + distance,
+  });
+  fireEvent.pointerUp(window, {
+    pointerType: 'mouse',
+    pointerId: 7,
+    clientX: 50,
+    clientY: 10 + distance,
+  });
 }
 
 const spinner = () => screen.queryByRole('progressbar', { name: 'در حال بارگذاری' });
@@ -50,26 +71,29 @@ describe('PullToRefresh', () => {
   it.each([
     ['touch', touchPull],
     ['a mouse', mousePull],
-  ])('refreshes on a pull with %s, even over short content, and spins until it settles', async (_name, pull) => {
-    const refresh = controlledRefresh();
-    render(
-      <PullToRefresh onRefresh={refresh.onRefresh}>
-        <p>one row</p>
-      </PullToRefresh>,
-    );
-    pull(screen.getByText('one row'), 300);
-    expect(refresh.calls).toHaveLength(1);
-    expect(spinner()).not.toBeNull();
+  ])(
+    'refreshes on a pull with %s, even over short content, and spins until it settles',
+    async (_name, pull) => {
+      const refresh = controlledRefresh();
+      render(
+        <PullToRefresh onRefresh={refresh.onRefresh}>
+          <p>one row</p>
+        </PullToRefresh>,
+      );
+      pull(screen.getByText('one row'), 300);
+      expect(refresh.calls).toHaveLength(1);
+      expect(spinner()).not.toBeNull();
 
-    // A second pull while the first refresh runs starts nothing.
-    pull(screen.getByText('one row'), 300);
-    expect(refresh.calls).toHaveLength(1);
+      // A second pull while the first refresh runs starts nothing.
+      pull(screen.getByText('one row'), 300);
+      expect(refresh.calls).toHaveLength(1);
 
-    await act(async () => refresh.calls[0]?.resolve());
-    expect(spinner()).toBeNull();
-    pull(screen.getByText('one row'), 300);
-    expect(refresh.calls).toHaveLength(2);
-  });
+      await act(async () => refresh.calls[0]?.resolve());
+      expect(spinner()).toBeNull();
+      pull(screen.getByText('one row'), 300);
+      expect(refresh.calls).toHaveLength(2);
+    },
+  );
 
   it('stops spinning when the refresh fails', async () => {
     const refresh = controlledRefresh();

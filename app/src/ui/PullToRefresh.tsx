@@ -60,7 +60,8 @@ export function PullToRefresh({
       indicator.style.transform = indicatorTransform(pull);
       indicator.style.opacity = String(Math.min(1, pull / (pullThresholdPx * 0.6)));
       const arc = arcRef.current;
-      if (arc !== null) arc.style.strokeDasharray = `${Math.min(1, pull / pullThresholdPx) * 80} 100`;
+      if (arc !== null)
+        arc.style.strokeDasharray = `${Math.min(1, pull / pullThresholdPx) * 80} 100`;
     };
     const release = (): void => {
       indicator.classList.remove('is-pulling');

@@ -34,7 +34,13 @@ export function Spinner({
       className={className === undefined ? 'spinner' : `spinner ${className}`}
       style={{ width: size, height: size, color, ...style }}
     >
-      <svg className="spinner-svg" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <svg
+        className="spinner-svg"
+        viewBox="0 0 24 24"
+        width={size}
+        height={size}
+        aria-hidden="true"
+      >
         <circle
           className="spinner-arc"
           cx="12"

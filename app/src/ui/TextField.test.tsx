@@ -93,7 +93,10 @@ describe('TextField', () => {
   });
 
   it('never hides the text of a field that is not a password field', () => {
-    const input = field({ controller: new TextController(), obscureText: true }) as HTMLInputElement;
+    const input = field({
+      controller: new TextController(),
+      obscureText: true,
+    }) as HTMLInputElement;
     expect(input.type).toBe('text');
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -102,7 +105,11 @@ describe('TextField', () => {
     field({ controller: new TextController(), icon: <PersonIcon /> });
     expect(document.querySelector('.text-field-icon svg')).not.toBeNull();
     cleanup();
-    const centred = field({ controller: new TextController(), icon: <PersonIcon />, isCenter: true });
+    const centred = field({
+      controller: new TextController(),
+      icon: <PersonIcon />,
+      isCenter: true,
+    });
     expect(document.querySelector('.text-field-icon')).toBeNull();
     expect(centred.style.textAlign).toBe('center');
   });

@@ -83,7 +83,11 @@ export function TextField({
     'aria-label': ariaLabel ?? hint,
     autoFocus,
     autoComplete,
-    style: { color: color('white'), textAlign: isCenter ? 'center' : 'start', ...style } as CSSProperties,
+    style: {
+      color: color('white'),
+      textAlign: isCenter ? 'center' : 'start',
+      ...style,
+    } as CSSProperties,
   };
 
   const classes = ['text-field', `text-field-${variant}`];
@@ -111,7 +115,9 @@ export function TextField({
           // type=email would trim the value and lose the caret, so the e-mail keyboard comes
           // from inputMode alone and the text stays exactly as typed.
           type={hidden ? 'password' : 'text'}
-          inputMode={keyboardType === 'email' ? 'email' : keyboardType === 'number' ? 'numeric' : 'text'}
+          inputMode={
+            keyboardType === 'email' ? 'email' : keyboardType === 'number' ? 'numeric' : 'text'
+          }
           autoCorrect={hidden || keyboardType === 'email' ? 'off' : undefined}
           autoCapitalize={hidden || keyboardType === 'email' ? 'off' : undefined}
           spellCheck={hidden || keyboardType === 'email' ? false : undefined}

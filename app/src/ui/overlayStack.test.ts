@@ -40,7 +40,10 @@ describe('OverlayStack', () => {
     const stack = new OverlayStack();
     const lowerHandle = stack.open({ kind: 'sheet', label: 'lower' }, () => null);
     const lower = watch(lowerHandle.closed);
-    const upperHandle = stack.open({ kind: 'dialog', label: 'upper', dismissible: false }, () => null);
+    const upperHandle = stack.open(
+      { kind: 'dialog', label: 'upper', dismissible: false },
+      () => null,
+    );
     const upper = watch(upperHandle.closed);
     const upperId = stack.topId;
     expect(stack.back()).toBe(true);
@@ -72,6 +75,10 @@ describe('OverlayStack', () => {
   it('fills in the defaults', () => {
     const stack = new OverlayStack();
     stack.open({ kind: 'sheet', label: 's' }, () => null);
-    expect(stack.entries[0]).toMatchObject({ dismissible: true, dir: 'rtl', maxHeightFraction: 9 / 16 });
+    expect(stack.entries[0]).toMatchObject({
+      dismissible: true,
+      dir: 'rtl',
+      maxHeightFraction: 9 / 16,
+    });
   });
 });

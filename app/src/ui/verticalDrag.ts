@@ -63,19 +63,28 @@ function isEditable(target: EventTarget | null): boolean {
  * gesture work in a desktop browser. A mouse drag that was taken over swallows its click.
  * Returns the detach function.
  */
-export function attachVerticalDrag(element: HTMLElement, handlers: VerticalDragHandlers): () => void {
+export function attachVerticalDrag(
+  element: HTMLElement,
+  handlers: VerticalDragHandlers,
+): () => void {
   let touch: Track | null = null;
   let pointer: Track | null = null;
   let pointerId = -1;
 
   const onTouchStart = (event: TouchEvent): void => {
     const first = event.touches[0];
-    touch = event.touches.length === 1 && first ? begin(first.clientX, first.clientY, event.target, event.timeStamp) : null;
+    touch =
+      event.touches.length === 1 && first
+        ? begin(first.clientX, first.clientY, event.target, event.timeStamp)
+        : null;
   };
   const onTouchMove = (event: TouchEvent): void => {
     const first = event.touches[0];
     if (touch === null || first === undefined) return;
-    if (advance(touch, first.clientX, first.clientY, event.timeStamp, handlers) && event.cancelable) {
+    if (
+      advance(touch, first.clientX, first.clientY, event.timeStamp, handlers) &&
+      event.cancelable
+    ) {
       event.preventDefault();
     }
   };
@@ -94,7 +103,8 @@ export function attachVerticalDrag(element: HTMLElement, handlers: VerticalDragH
   };
   const onPointerMove = (event: PointerEvent): void => {
     if (pointer === null || event.pointerId !== pointerId) return;
-    if (advance(pointer, event.clientX, event.clientY, event.timeStamp, handlers)) event.preventDefault();
+    if (advance(pointer, event.clientX, event.clientY, event.timeStamp, handlers))
+      event.preventDefault();
   };
   const onPointerUp = (event: PointerEvent): void => {
     if (event.pointerId !== pointerId) return;
@@ -106,8 +116,14 @@ export function attachVerticalDrag(element: HTMLElement, handlers: VerticalDragH
     if (track?.state !== 'active') return;
     element.addEventListener('click', swallowClick, { capture: true, once: true });
     // The click only follows when the button goes up over the element; drop the guard otherwise.
-    window.setTimeout(() => element.removeEventListener('click', swallowClick, { capture: true }), 0);
-    handlers.onEnd(event.clientY - track.startY, event.type === 'pointercancel' ? 0 : track.velocity);
+    window.setTimeout(
+      () => element.removeEventListener('click', swallowClick, { capture: true }),
+      0,
+    );
+    handlers.onEnd(
+      event.clientY - track.startY,
+      event.type === 'pointercancel' ? 0 : track.velocity,
+    );
   };
   const onPointerDown = (event: PointerEvent): void => {
     // Touch is followed by the touch events above; a second track would double every move.

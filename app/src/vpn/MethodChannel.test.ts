@@ -7,7 +7,10 @@ afterEach(() => {
 });
 
 test('each name has its own handler; removing one leaves the call to fail as an ordinary rejection', async () => {
-  MethodChannel.setHandler('a', async (method, argument) => `a:${method}:${JSON.stringify(argument)}`);
+  MethodChannel.setHandler(
+    'a',
+    async (method, argument) => `a:${method}:${JSON.stringify(argument)}`,
+  );
   MethodChannel.setHandler('b', async (method) => `b:${method}`);
   expect(await new MethodChannel('a').invoke('ping', { host: 'h' })).toBe('a:ping:{"host":"h"}');
   expect(await new MethodChannel('b').invoke('ping')).toBe('b:ping');

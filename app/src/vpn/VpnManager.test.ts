@@ -24,7 +24,9 @@ let acceptedConnections = 0;
 let httpHits: string[] = [];
 
 function listen(server: TcpServer | HttpServer): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
 }
 
 beforeAll(async () => {
@@ -40,7 +42,9 @@ beforeAll(async () => {
   await new Promise((resolve) => closed.close(resolve));
 
   httpServer = createHttpServer((req, res) => {
-    httpHits.push(`${req.method} ${req.url} ua=${req.headers['user-agent'] ?? ''} auth=${req.headers.authorization ?? ''}`);
+    httpHits.push(
+      `${req.method} ${req.url} ua=${req.headers['user-agent'] ?? ''} auth=${req.headers.authorization ?? ''}`,
+    );
     const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? '200');
     res.writeHead(status, { 'content-type': 'image/png' }).end(Buffer.alloc(64));
   });
@@ -89,7 +93,13 @@ beforeEach(() => {
   MethodChannel.setHandler(VPN_CHANNEL, channel.handler);
   acceptedConnections = 0;
   httpHits = [];
-  VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, secondaryDns: SECONDARY, backendUrl });
+  VpnManager.configure({
+    tcp: rejectingTcpConnector,
+    http: fetchTransport,
+    primaryDns: PRIMARY,
+    secondaryDns: SECONDARY,
+    backendUrl,
+  });
 });
 
 afterEach(() => {
@@ -150,7 +160,12 @@ describe('startVpn and stopVpn', () => {
 describe('measurePing, ICMP stage', () => {
   test('asks for the primary DNS host and returns an answer of at least 1 without other stages', async () => {
     const asked: Array<[string, number, number]> = [];
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, asked), http: fetchTransport, primaryDns: PRIMARY, backendUrl });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, asked),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+    });
     for (const value of [1, 37]) {
       channel.answer('measureIcmpPing', value);
       expect(await VpnManager.measurePing()).toBe(value);
@@ -169,26 +184,50 @@ describe('measurePing, ICMP stage', () => {
     ['NaN', Number.NaN],
   ])('an answer of %s falls through to the TCP stage', async (_label, answer) => {
     const asked: Array<[string, number, number]> = [];
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, asked), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 9) });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, asked),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 9),
+    });
     channel.answer('measureIcmpPing', answer);
     expect(await VpnManager.measurePing()).toBe(9);
     expect(asked).toEqual([[PRIMARY, 53, 1200]]);
   });
 
   test('a platform error or a missing handler skips to the TCP stage', async () => {
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 4) });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 4),
+    });
     channel.fail('measureIcmpPing');
     expect(await VpnManager.measurePing()).toBe(4);
 
     MethodChannel.setHandler(VPN_CHANNEL, null);
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 6) });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 6),
+    });
     expect(await VpnManager.measurePing()).toBe(6);
   });
 });
 
 describe('measurePing, TCP stage', () => {
   test('a real connect to the listener is timed, truncated, and closed at once', async () => {
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 23.9) });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 23.9),
+    });
     expect(await VpnManager.measurePing()).toBe(23);
     expect(acceptedConnections).toBe(1);
     expect(httpHits).toEqual([]);
@@ -198,13 +237,25 @@ describe('measurePing, TCP stage', () => {
     ['0 ms', 0],
     ['under 1 ms (truncates to 0)', 0.99],
   ])('an elapsed time of %s falls through to the HTTP stage', async (_label, elapsed) => {
-    VpnManager.configure({ tcp: redirectingConnector(tcpPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, elapsed, 0, 40) });
+    VpnManager.configure({
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, elapsed, 0, 40),
+    });
     expect(await VpnManager.measurePing()).toBe(40);
     expect(httpHits).toHaveLength(1);
   });
 
   test('a refused connection falls through to the HTTP stage', async () => {
-    VpnManager.configure({ tcp: redirectingConnector(refusedPort, []), http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 15) });
+    VpnManager.configure({
+      tcp: redirectingConnector(refusedPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 0, 15),
+    });
     expect(await VpnManager.measurePing()).toBe(15);
     expect(httpHits).toHaveLength(1);
   });
@@ -217,7 +268,13 @@ describe('measurePing, TCP stage', () => {
         return Promise.reject(new Error(`No connection within ${timeoutMs} ms`));
       },
     };
-    VpnManager.configure({ tcp: silent, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 8) });
+    VpnManager.configure({
+      tcp: silent,
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 0, 8),
+    });
     expect(await VpnManager.measurePing()).toBe(8);
     expect(timeouts).toEqual([1200]);
   });
@@ -225,22 +282,42 @@ describe('measurePing, TCP stage', () => {
 
 describe('measurePing, HTTP stage', () => {
   test('fetches /favicon.png under the backend with no app headers and times the reply head', async () => {
-    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 31.7) });
+    VpnManager.configure({
+      tcp: rejectingTcpConnector,
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 0, 31.7),
+    });
     expect(await VpnManager.measurePing()).toBe(31);
     expect(httpHits).toHaveLength(1);
     expect(httpHits[0]).toMatch(/^GET \/favicon\.png ua=(?!TalvoDNS).* auth=$/);
   });
 
   test('status 200 counts even when the elapsed time is 0 ms', async () => {
-    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl, now: steppingClock(0, 0, 0) });
+    VpnManager.configure({
+      tcp: rejectingTcpConnector,
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl,
+      now: steppingClock(0, 0, 0),
+    });
     expect(await VpnManager.measurePing()).toBe(0);
   });
 
-  test.each([404, 503, 204, 301])('status %i gives no value although the server answered', async (status) => {
-    VpnManager.configure({ tcp: rejectingTcpConnector, http: httpWithStatus(status), primaryDns: PRIMARY, backendUrl });
-    expect(await VpnManager.measurePing()).toBeNull();
-    expect(httpHits).toHaveLength(1);
-  });
+  test.each([404, 503, 204, 301])(
+    'status %i gives no value although the server answered',
+    async (status) => {
+      VpnManager.configure({
+        tcp: rejectingTcpConnector,
+        http: httpWithStatus(status),
+        primaryDns: PRIMARY,
+        backendUrl,
+      });
+      expect(await VpnManager.measurePing()).toBeNull();
+      expect(httpHits).toHaveLength(1);
+    },
+  );
 
   test('passes the 1500 ms connect bound, and a transport failure gives no value', async () => {
     const bounds: number[] = [];
@@ -251,13 +328,23 @@ describe('measurePing, HTTP stage', () => {
         return Promise.reject(new Error('unreachable'));
       },
     };
-    VpnManager.configure({ tcp: rejectingTcpConnector, http: failing, primaryDns: PRIMARY, backendUrl });
+    VpnManager.configure({
+      tcp: rejectingTcpConnector,
+      http: failing,
+      primaryDns: PRIMARY,
+      backendUrl,
+    });
     expect(await VpnManager.measurePing()).toBeNull();
     expect(bounds).toEqual([1500]);
   });
 
   test('a backend that is not listening gives no value', async () => {
-    VpnManager.configure({ tcp: rejectingTcpConnector, http: fetchTransport, primaryDns: PRIMARY, backendUrl: `http://127.0.0.1:${refusedPort}` });
+    VpnManager.configure({
+      tcp: rejectingTcpConnector,
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      backendUrl: `http://127.0.0.1:${refusedPort}`,
+    });
     expect(await VpnManager.measurePing()).toBeNull();
   });
 });

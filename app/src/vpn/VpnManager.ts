@@ -19,7 +19,8 @@ const DNS_PORT = 53;
 const TCP_CONNECT_TIMEOUT_MS = 1200;
 const HTTP_CONNECT_TIMEOUT_MS = 1500;
 
-const unconfigured = (): Promise<never> => Promise.reject(new Error('VpnManager is not configured'));
+const unconfigured = (): Promise<never> =>
+  Promise.reject(new Error('VpnManager is not configured'));
 
 function defaults(): Required<VpnManagerConfig> {
   return {

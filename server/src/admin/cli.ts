@@ -38,7 +38,9 @@ async function run(args: string[]): Promise<number> {
   }
   if (command === 'config') {
     if (!fs.existsSync(settings.configFile)) {
-      console.log(`${settings.configFile} does not exist; the service serves its built-in default:`);
+      console.log(
+        `${settings.configFile} does not exist; the service serves its built-in default:`,
+      );
       console.log(JSON.stringify(defaultConfigDocument(settings.publicUrl), null, 2));
       return 0;
     }
@@ -47,7 +49,11 @@ async function run(args: string[]): Promise<number> {
       console.error(result.reason);
       return 1;
     }
-    console.log(rest[0] === 'validate' ? `${settings.configFile}: valid` : JSON.stringify(result.document, null, 2));
+    console.log(
+      rest[0] === 'validate'
+        ? `${settings.configFile}: valid`
+        : JSON.stringify(result.document, null, 2),
+    );
     return 0;
   }
 
@@ -56,14 +62,19 @@ async function run(args: string[]): Promise<number> {
     switch (command) {
       case 'tickets': {
         for (const t of await operator.tickets.listAll(rest[0])) {
-          console.log(`#${t.id}\t${t.status}\t${t.updated_at}\t${t.username}\t${t.category}\t${t.subject}`);
+          console.log(
+            `#${t.id}\t${t.status}\t${t.updated_at}\t${t.username}\t${t.category}\t${t.subject}`,
+          );
         }
         return 0;
       }
       case 'ticket': {
         const history = await operator.tickets.history(ticketId(rest[0]), undefined);
-        console.log(`#${history.ticket.id} ${history.ticket.subject} [${history.ticket.category}] ${history.ticket.status}`);
-        for (const m of history.messages) console.log(`\n${m.created_at} ${m.sender_type} ${m.sender_name}:\n${m.message}`);
+        console.log(
+          `#${history.ticket.id} ${history.ticket.subject} [${history.ticket.category}] ${history.ticket.status}`,
+        );
+        for (const m of history.messages)
+          console.log(`\n${m.created_at} ${m.sender_type} ${m.sender_name}:\n${m.message}`);
         return 0;
       }
       case 'answer': {
@@ -82,23 +93,34 @@ async function run(args: string[]): Promise<number> {
         const days = option(extra, '--days') ?? 0;
         const hours = option(extra, '--hours') ?? 0;
         const [identifier, tier, monthsRaw = '0'] = extra;
-        if (identifier === undefined || tier === undefined || !/^\d+$/.test(monthsRaw)) throw new Error('grant <user|email> <pro|plus> <months>');
-        const user = await operator.grant(identifier, tier, Number(monthsRaw) * 30 * 24 + days * 24 + hours);
-        console.log(`${user.username}: ${user.plan_tier} until ${new Date(user.plan_expires_at).toISOString()}`);
+        if (identifier === undefined || tier === undefined || !/^\d+$/.test(monthsRaw))
+          throw new Error('grant <user|email> <pro|plus> <months>');
+        const user = await operator.grant(
+          identifier,
+          tier,
+          Number(monthsRaw) * 30 * 24 + days * 24 + hours,
+        );
+        console.log(
+          `${user.username}: ${user.plan_tier} until ${new Date(user.plan_expires_at).toISOString()}`,
+        );
         return 0;
       }
       case 'user': {
         const user = await operator.findUser(rest[0] ?? '');
         if (user === undefined) throw new Error(`no account "${rest[0] ?? ''}"`);
         const trial = user.is_trial === 1 ? ' (trial)' : '';
-        console.log(`${user.username} <${user.email}> ${user.plan_tier}${trial} until ${new Date(user.plan_expires_at).toISOString()}, ip ${user.registered_ip ?? '-'}, referral ${user.referral_code}`);
+        console.log(
+          `${user.username} <${user.email}> ${user.plan_tier}${trial} until ${new Date(user.plan_expires_at).toISOString()}, ip ${user.registered_ip ?? '-'}, referral ${user.referral_code}`,
+        );
         return 0;
       }
       case 'outbox': {
         const extra = [...rest];
         const limit = option(extra, '--limit');
         for (const mail of (await operator.outbox(extra[0], limit)).reverse()) {
-          console.log(`${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`);
+          console.log(
+            `${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`,
+          );
         }
         return 0;
       }

@@ -24,8 +24,13 @@ export class Operator {
     this.subscriptions = new SubscriptionService(db, clock);
   }
 
-  static async open(settings: Settings = readSettings()): Promise<{ operator: Operator; database: OpenedDatabase }> {
-    const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  static async open(
+    settings: Settings = readSettings(),
+  ): Promise<{ operator: Operator; database: OpenedDatabase }> {
+    const database = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+    });
     return { operator: new Operator(database.db, settings.displayTimeZone), database };
   }
 

@@ -2,7 +2,10 @@ import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from '
 import type { Database } from './schema.js';
 import type { DialectName } from './openDatabase.js';
 
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: DialectName,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'sqlite'
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     : table.addColumn('id', 'serial', (c) => c.primaryKey());
@@ -32,7 +35,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('sessions')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
@@ -50,30 +55,48 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('consumed_at', 'bigint')
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('one_time_codes_lookup').on('one_time_codes').columns(['purpose', 'email', 'created_at']).execute();
+        await db.schema
+          .createIndex('one_time_codes_lookup')
+          .on('one_time_codes')
+          .columns(['purpose', 'email', 'created_at'])
+          .execute();
 
         await withId(db.schema.createTable('tickets'), dialect)
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('subject', 'text', (c) => c.notNull())
           .addColumn('category', 'text', (c) => c.notNull())
           .addColumn('status', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('tickets_user').on('tickets').columns(['user_id', 'created_at']).execute();
+        await db.schema
+          .createIndex('tickets_user')
+          .on('tickets')
+          .columns(['user_id', 'created_at'])
+          .execute();
 
         await withId(db.schema.createTable('ticket_messages'), dialect)
-          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
+          .addColumn('ticket_id', 'integer', (c) =>
+            c.notNull().references('tickets.id').onDelete('cascade'),
+          )
           .addColumn('sender_type', 'text', (c) => c.notNull())
           .addColumn('sender_name', 'text', (c) => c.notNull())
           .addColumn('message', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('ticket_messages_ticket').on('ticket_messages').columns(['ticket_id', 'id']).execute();
+        await db.schema
+          .createIndex('ticket_messages_ticket')
+          .on('ticket_messages')
+          .columns(['ticket_id', 'id'])
+          .execute();
 
         await withId(db.schema.createTable('payments'), dialect)
           .addColumn('track_id', 'text', (c) => c.notNull().unique())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('plan_tier', 'text', (c) => c.notNull())
           .addColumn('months', 'integer', (c) => c.notNull())
           .addColumn('amount', 'integer', (c) => c.notNull())
@@ -89,7 +112,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('body', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('outbox_recipient').on('outbox').columns(['recipient', 'id']).execute();
+        await db.schema
+          .createIndex('outbox_recipient')
+          .on('outbox')
+          .columns(['recipient', 'id'])
+          .execute();
       },
     },
   };

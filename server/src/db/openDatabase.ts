@@ -71,7 +71,9 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     // The admin command writes while the service runs; wait for the other writer instead of failing.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
     opened = { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
   }
   try {

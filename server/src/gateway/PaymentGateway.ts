@@ -16,5 +16,8 @@ export interface PaymentGateway {
    * Asks the provider, never the returning browser, whether the payment was paid.
    * `callback` is the query the provider appended to the callback address.
    */
-  verify(payment: GatewayPayment, callback: Record<string, string>): Promise<'paid' | 'cancelled' | 'pending'>;
+  verify(
+    payment: GatewayPayment,
+    callback: Record<string, string>,
+  ): Promise<'paid' | 'cancelled' | 'pending'>;
 }

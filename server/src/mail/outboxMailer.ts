@@ -17,7 +17,12 @@ export function createOutboxMailer(
     async send(mail: Mail) {
       await db
         .insertInto('outbox')
-        .values({ recipient: mail.to, subject: mail.subject, body: mail.text, created_at: clock.nowMs() })
+        .values({
+          recipient: mail.to,
+          subject: mail.subject,
+          body: mail.text,
+          created_at: clock.nowMs(),
+        })
         .execute();
       print(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.text.replace(/\s+/g, ' ').trim()}`);
     },
@@ -26,14 +31,22 @@ export function createOutboxMailer(
 }
 
 /** Mails in the outbox, newest first, optionally only those to one address. */
-export async function readOutbox(db: Kysely<Database>, recipient?: string, limit = 50): Promise<OutboxRow[]> {
+export async function readOutbox(
+  db: Kysely<Database>,
+  recipient?: string,
+  limit = 50,
+): Promise<OutboxRow[]> {
   let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit);
-  if (recipient !== undefined) query = query.where('recipient', '=', recipient.trim().toLowerCase());
+  if (recipient !== undefined)
+    query = query.where('recipient', '=', recipient.trim().toLowerCase());
   return query.execute();
 }
 
 /** The six-digit code of the newest mail to an address, if any. */
-export async function latestCode(db: Kysely<Database>, recipient: string): Promise<string | undefined> {
+export async function latestCode(
+  db: Kysely<Database>,
+  recipient: string,
+): Promise<string | undefined> {
   const [mail] = await readOutbox(db, recipient, 1);
   return mail?.body.match(/\b\d{6}\b/)?.[0];
 }

@@ -22,18 +22,28 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const sent = await sendOtp('Sara', 'sara@example.com');
       expect(sent.status).toBe(200);
       expect(sent.json.status).toBe('success');
-      expect(await s.post('/api/user/login', { username: 'sara', password: 'password123' })).toMatchObject({ status: 401 });
+      expect(
+        await s.post('/api/user/login', { username: 'sara', password: 'password123' }),
+      ).toMatchObject({ status: 401 });
 
       const code = await s.latestCode('sara@example.com');
       expect(code).toMatch(/^\d{6}$/);
-      expect(s.printed.some((line) => line.includes('sara@example.com') && line.includes(code ?? '-'))).toBe(true);
+      expect(
+        s.printed.some((line) => line.includes('sara@example.com') && line.includes(code ?? '-')),
+      ).toBe(true);
 
       const done = await confirm('Sara', 'sara@example.com', code ?? '');
       expect(done.status).toBe(200);
-      expect(done.json).toMatchObject({ status: 'success', web_username: 'Sara', display_name: 'Sara' });
+      expect(done.json).toMatchObject({
+        status: 'success',
+        web_username: 'Sara',
+        display_name: 'Sara',
+      });
       expect(String(done.json.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-      const profile = await s.get('/api/user/profile', { authorization: `Bearer ${String(done.json.token)}` });
+      const profile = await s.get('/api/user/profile', {
+        authorization: `Bearer ${String(done.json.token)}`,
+      });
       expect(profile.status).toBe(200);
       expect(profile.json).toMatchObject({
         status: 'success',
@@ -71,14 +81,18 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       await sendOtp('neda', 'neda@example.com');
       const code = (await s.latestCode('neda@example.com')) ?? '';
       s.clock.advance(10 * 60 * 1000);
-      expect((await confirm('neda', 'neda@example.com', code)).json.detail).toBe('کد تایید منقضی شده است؛ لطفاً کد جدید دریافت کنید.');
+      expect((await confirm('neda', 'neda@example.com', code)).json.detail).toBe(
+        'کد تایید منقضی شده است؛ لطفاً کد جدید دریافت کنید.',
+      );
 
       await sendOtp('neda', 'neda@example.com');
       const fresh = (await s.latestCode('neda@example.com')) ?? '';
       expect((await confirm('neda', 'neda@example.com', fresh)).status).toBe(200);
       const again = await confirm('neda', 'neda@example.com', fresh);
       expect(again.status).toBe(400);
-      expect(again.json.detail).toBe('این کد تایید قبلاً استفاده شده است؛ لطفاً کد جدید دریافت کنید.');
+      expect(again.json.detail).toBe(
+        'این کد تایید قبلاً استفاده شده است؛ لطفاً کد جدید دریافت کنید.',
+      );
     });
 
     it('only the newest code counts', async () => {
@@ -86,7 +100,8 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const first = (await s.latestCode('reza@example.com')) ?? '';
       await sendOtp('reza', 'reza@example.com');
       const second = (await s.latestCode('reza@example.com')) ?? '';
-      if (first !== second) expect((await confirm('reza', 'reza@example.com', first)).status).toBe(400);
+      if (first !== second)
+        expect((await confirm('reza', 'reza@example.com', first)).status).toBe(400);
       expect((await confirm('reza', 'reza@example.com', second)).status).toBe(200);
     });
 
@@ -94,11 +109,20 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       ['user name in another case', 'ALI', 'other@example.com', 'این نام کاربری قبلاً ثبت شده است.'],
       ['e-mail in another case', 'someone', 'Ali@Example.com', 'این ایمیل قبلاً ثبت شده است.'],
       ['short password', 'newbie', 'n@example.com', 'رمز عبور باید حداقل ۸ کاراکتر باشد.'],
-      ['bad user name', 'a b', 'ab@example.com', 'نام کاربری باید ۳ تا ۳۲ نویسه و فقط شامل حروف، اعداد، نقطه، خط تیره یا زیرخط باشد.'],
+      [
+        'bad user name',
+        'a b',
+        'ab@example.com',
+        'نام کاربری باید ۳ تا ۳۲ نویسه و فقط شامل حروف، اعداد، نقطه، خط تیره یا زیرخط باشد.',
+      ],
       ['bad e-mail', 'mail', 'not-an-address', 'آدرس ایمیل نامعتبر است.'],
     ])('refuses a %s', async (_case, username, email, detail) => {
       await s.register('ali', 'ali@example.com');
-      const reply = await sendOtp(username, email, _case === 'short password' ? 'short' : 'password123');
+      const reply = await sendOtp(
+        username,
+        email,
+        _case === 'short password' ? 'short' : 'password123',
+      );
       expect(reply.status).toBeGreaterThanOrEqual(400);
       expect(reply.status).toBeLessThan(500);
       expect(reply.json).toMatchObject({ status: 'error', detail, message: detail });
@@ -109,11 +133,16 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const before = await s.get('/api/user/profile', { authorization: `Bearer ${referrerToken}` });
       const code = String(before.json.referral_code);
 
-      expect((await sendOtp('guest', 'guest@example.com', 'password123', 'NOPE1234')).json.detail).toBe('کد معرف نامعتبر است.');
+      expect(
+        (await sendOtp('guest', 'guest@example.com', 'password123', 'NOPE1234')).json.detail,
+      ).toBe('کد معرف نامعتبر است.');
       await s.register('guest', 'guest@example.com', 'password123', code.toLowerCase());
 
       const after = await s.get('/api/user/profile', { authorization: `Bearer ${referrerToken}` });
-      expect(Date.parse(String(after.json.plan_expires_at)) - Date.parse(String(before.json.plan_expires_at))).toBe(4 * 3_600_000);
+      expect(
+        Date.parse(String(after.json.plan_expires_at)) -
+          Date.parse(String(before.json.plan_expires_at)),
+      ).toBe(4 * 3_600_000);
     });
 
     it('limits code requests per address', async () => {
@@ -126,22 +155,36 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
   });
 
   describe('sign-in and sign-out', () => {
-    it.each([['kian'], ['KIAN'], ['kian@example.com'], [' Kian@Example.com ']])('signs in as %j', async (identifier) => {
-      await s.register('Kian', 'kian@example.com', 'secret-pass');
-      const reply = await s.post('/api/user/login', { username: identifier, password: 'secret-pass' });
-      expect(reply.status).toBe(200);
-      expect(reply.json).toMatchObject({ status: 'success', web_username: 'Kian', display_name: 'Kian' });
-    });
+    it.each([['kian'], ['KIAN'], ['kian@example.com'], [' Kian@Example.com ']])(
+      'signs in as %j',
+      async (identifier) => {
+        await s.register('Kian', 'kian@example.com', 'secret-pass');
+        const reply = await s.post('/api/user/login', {
+          username: identifier,
+          password: 'secret-pass',
+        });
+        expect(reply.status).toBe(200);
+        expect(reply.json).toMatchObject({
+          status: 'success',
+          web_username: 'Kian',
+          display_name: 'Kian',
+        });
+      },
+    );
 
     it('refuses a wrong password or an unknown user alike, then limits failures', async () => {
       await s.register('mina', 'mina@example.com', 'right-pass');
-      const unknown = await s.post('/api/user/login', { username: 'nobody', password: 'whatever1' });
+      const unknown = await s.post('/api/user/login', {
+        username: 'nobody',
+        password: 'whatever1',
+      });
       const wrong = await s.post('/api/user/login', { username: 'mina', password: 'wrong-pass' });
       for (const reply of [unknown, wrong]) {
         expect(reply.status).toBe(401);
         expect(reply.json.message).toBe('نام کاربری یا کلمه عبور نادرست است.');
       }
-      for (let i = 0; i < 9; i++) await s.post('/api/user/login', { username: 'mina', password: 'wrong-pass' });
+      for (let i = 0; i < 9; i++)
+        await s.post('/api/user/login', { username: 'mina', password: 'wrong-pass' });
       const limited = await s.post('/api/user/login', { username: 'mina', password: 'right-pass' });
       expect(limited.status).toBe(429);
       expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
@@ -149,10 +192,17 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
 
     it('sign-out revokes the session and only that one', async () => {
       const first = await s.register('leila', 'leila@example.com', 'password123');
-      const second = String((await s.post('/api/user/login', { username: 'leila', password: 'password123' })).json.token);
+      const second = String(
+        (await s.post('/api/user/login', { username: 'leila', password: 'password123' })).json
+          .token,
+      );
       expect((await s.post('/api/user/logout', { token: first })).status).toBe(200);
-      expect((await s.get('/api/user/profile', { authorization: `Bearer ${first}` })).status).toBe(401);
-      expect((await s.get('/api/user/profile', { authorization: `Bearer ${second}` })).status).toBe(200);
+      expect((await s.get('/api/user/profile', { authorization: `Bearer ${first}` })).status).toBe(
+        401,
+      );
+      expect((await s.get('/api/user/profile', { authorization: `Bearer ${second}` })).status).toBe(
+        200,
+      );
     });
   });
 
@@ -160,7 +210,11 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
     it('records the address the request comes from, one per account', async () => {
       const token = await s.register('parsa');
       const reply = await s.post('/api/user/register-ip', { token });
-      expect(reply.json).toMatchObject({ status: 'success', success: true, registered_ip: '127.0.0.1' });
+      expect(reply.json).toMatchObject({
+        status: 'success',
+        success: true,
+        registered_ip: '127.0.0.1',
+      });
       const profile = await s.get('/api/user/profile', { authorization: `Bearer ${token}` });
       expect(profile.json.registered_ip).toBe('127.0.0.1');
     });
@@ -170,19 +224,30 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       s.clock.advance(25 * 3_600_000);
       const reply = await s.post('/api/user/register-ip', { token });
       expect(reply.status).toBe(403);
-      expect(reply.json.detail).toBe('اشتراک شما به پایان رسیده است؛ برای اتصال، اشتراک خود را تمدید کنید.');
+      expect(reply.json.detail).toBe(
+        'اشتراک شما به پایان رسیده است؛ برای اتصال، اشتراک خود را تمدید کنید.',
+      );
     });
   });
 
   describe('profile change', () => {
     const change = (token: string, fields: Record<string, string>) =>
-      s.post('/api/user/profile/request-change', { token, new_username: '', new_password: '', new_email: '', otp_channel: 'email', ...fields });
+      s.post('/api/user/profile/request-change', {
+        token,
+        new_username: '',
+        new_password: '',
+        new_email: '',
+        otp_channel: 'email',
+        ...fields,
+      });
 
     it('applies a user name change at once', async () => {
       const token = await s.register('old_name');
       const reply = await change(token, { new_username: 'new_name' });
       expect(reply.json).toMatchObject({ status: 'success', direct: true });
-      expect((await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.username).toBe('new_name');
+      expect(
+        (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.username,
+      ).toBe('new_name');
       await s.register('taken');
       expect((await change(token, { new_username: 'TAKEN' })).status).toBe(409);
     });
@@ -193,9 +258,15 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       expect(reply.json).toMatchObject({ status: 'success', direct: false });
       const challenge = String(reply.json.challenge_id);
       const code = (await s.latestCode('mover@example.com')) ?? '';
-      const confirmed = await s.post('/api/user/profile/confirm-change', { token, challenge_id: challenge, otp: code });
+      const confirmed = await s.post('/api/user/profile/confirm-change', {
+        token,
+        challenge_id: challenge,
+        otp: code,
+      });
       expect(confirmed.status).toBe(200);
-      expect((await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.email).toBe('new@example.com');
+      expect(
+        (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.email,
+      ).toBe('new@example.com');
     });
 
     it('changes the password after the code, and a code is not valid for another account', async () => {
@@ -205,16 +276,35 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const challenge = String(reply.json.challenge_id);
       const code = (await s.latestCode('pw@example.com')) ?? '';
 
-      const stolen = await s.post('/api/user/profile/confirm-change', { token: other, challenge_id: challenge, otp: code });
+      const stolen = await s.post('/api/user/profile/confirm-change', {
+        token: other,
+        challenge_id: challenge,
+        otp: code,
+      });
       expect(stolen.status).toBe(400);
-      expect((await s.post('/api/user/profile/confirm-change', { token, challenge_id: challenge, otp: code })).status).toBe(200);
-      expect((await s.post('/api/user/login', { username: 'pw_user', password: 'first-pass' })).status).toBe(401);
-      expect((await s.post('/api/user/login', { username: 'pw_user', password: 'second-pass' })).status).toBe(200);
+      expect(
+        (
+          await s.post('/api/user/profile/confirm-change', {
+            token,
+            challenge_id: challenge,
+            otp: code,
+          })
+        ).status,
+      ).toBe(200);
+      expect(
+        (await s.post('/api/user/login', { username: 'pw_user', password: 'first-pass' })).status,
+      ).toBe(401);
+      expect(
+        (await s.post('/api/user/login', { username: 'pw_user', password: 'second-pass' })).status,
+      ).toBe(200);
     });
 
     it.each([
       [{}, 'مقدار جدیدی برای تغییر وارد نشده است.'],
-      [{ new_username: 'a1b2', new_email: 'x@example.com' }, 'در هر درخواست فقط یکی از مشخصات را تغییر دهید.'],
+      [
+        { new_username: 'a1b2', new_email: 'x@example.com' },
+        'در هر درخواست فقط یکی از مشخصات را تغییر دهید.',
+      ],
       [{ new_password: 'short' }, 'رمز عبور باید حداقل ۸ کاراکتر باشد.'],
       [{ new_email: 'broken' }, 'آدرس ایمیل نامعتبر است.'],
     ])('refuses %j', async (fields, detail) => {
@@ -227,9 +317,16 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
 
   it('keeps accounts, sessions and tickets across a restart', async () => {
     const token = await s.register('steady');
-    await s.post('/api/user/messages/submit', { token, category: 'تیکت', subject: 'قبل', message: 'سلام' });
+    await s.post('/api/user/messages/submit', {
+      token,
+      category: 'تیکت',
+      subject: 'قبل',
+      message: 'سلام',
+    });
     await s.restart();
-    expect((await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.username).toBe('steady');
+    expect(
+      (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json.username,
+    ).toBe('steady');
     expect(await s.get(`/api/user/messages/list?token=${token}`)).toMatchObject({ status: 200 });
     expect((await s.get(`/api/user/messages/list?token=${token}`)).body).toHaveLength(1);
   });

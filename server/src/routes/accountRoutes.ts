@@ -13,7 +13,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/user/login',
-    { schema: { body: objectSchema({ username: shortText, password: shortText }, ['username', 'password']) } },
+    {
+      schema: {
+        body: objectSchema({ username: shortText, password: shortText }, ['username', 'password']),
+      },
+    },
     async (request) => accounts.login(request.body.username, request.body.password, request.ip),
   );
 
@@ -21,11 +25,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     '/api/user/register/send-otp',
     {
       schema: {
-        body: objectSchema({ username: shortText, email: shortText, password: shortText, ref_code: shortText }, [
-          'username',
-          'email',
-          'password',
-        ]),
+        body: objectSchema(
+          { username: shortText, email: shortText, password: shortText, ref_code: shortText },
+          ['username', 'email', 'password'],
+        ),
       },
     },
     async (request) => {
@@ -35,15 +38,22 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { username: string; email: string; password?: string; code: string; ref_code?: string } }>(
+  app.post<{
+    Body: { username: string; email: string; password?: string; code: string; ref_code?: string };
+  }>(
     '/api/user/register',
     {
       schema: {
-        body: objectSchema({ username: shortText, email: shortText, password: shortText, code: shortText, ref_code: shortText }, [
-          'username',
-          'email',
-          'code',
-        ]),
+        body: objectSchema(
+          {
+            username: shortText,
+            email: shortText,
+            password: shortText,
+            code: shortText,
+            ref_code: shortText,
+          },
+          ['username', 'email', 'code'],
+        ),
       },
     },
     async (request) => {
@@ -52,7 +62,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { credential: string; mode: 'login' | 'register'; ref_code?: string; init_data?: string } }>(
+  app.post<{
+    Body: { credential: string; mode: 'login' | 'register'; ref_code?: string; init_data?: string };
+  }>(
     '/api/auth/google',
     {
       schema: {
@@ -67,43 +79,81 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         ),
       },
     },
-    async (request) => accounts.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
+    async (request) =>
+      accounts.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
   );
 
-  app.post<{ Body: TokenBody }>('/api/user/logout', { schema: { body: objectSchema({ token: tokenField }) } }, async (request) => {
-    const user = await authenticate(sessions, request.body.token);
-    await sessions.revoke(request.body.token ?? '');
-    return { status: 'success', message: `خروج از حساب ${user.username} انجام شد.` };
-  });
+  app.post<{ Body: TokenBody }>(
+    '/api/user/logout',
+    { schema: { body: objectSchema({ token: tokenField }) } },
+    async (request) => {
+      const user = await authenticate(sessions, request.body.token);
+      await sessions.revoke(request.body.token ?? '');
+      return { status: 'success', message: `خروج از حساب ${user.username} انجام شد.` };
+    },
+  );
 
-  app.post<{ Body: TokenBody }>('/api/user/register-ip', { schema: { body: objectSchema({ token: tokenField }) } }, async (request) => {
-    const user = await authenticate(sessions, request.body.token);
-    await accounts.registerIp(user, request.ip);
-    return { status: 'success', success: true, registered_ip: request.ip };
-  });
+  app.post<{ Body: TokenBody }>(
+    '/api/user/register-ip',
+    { schema: { body: objectSchema({ token: tokenField }) } },
+    async (request) => {
+      const user = await authenticate(sessions, request.body.token);
+      await accounts.registerIp(user, request.ip);
+      return { status: 'success', success: true, registered_ip: request.ip };
+    },
+  );
 
   app.get('/api/user/profile', async (request) => {
     const user = await authenticate(sessions, bearerToken(request.headers.authorization));
     return accounts.profile(user);
   });
 
-  app.post<{ Body: TokenBody & { new_username?: string; new_password?: string; new_email?: string; otp_channel?: string } }>(
+  app.post<{
+    Body: TokenBody & {
+      new_username?: string;
+      new_password?: string;
+      new_email?: string;
+      otp_channel?: string;
+    };
+  }>(
     '/api/user/profile/request-change',
     {
       schema: {
-        body: objectSchema({ token: tokenField, new_username: shortText, new_password: shortText, new_email: shortText, otp_channel: shortText }),
+        body: objectSchema({
+          token: tokenField,
+          new_username: shortText,
+          new_password: shortText,
+          new_email: shortText,
+          otp_channel: shortText,
+        }),
       },
     },
     async (request) => {
       const user = await authenticate(sessions, request.body.token);
-      const { new_username = '', new_password = '', new_email = '', otp_channel = '' } = request.body;
-      return accounts.requestChange(user, { new_username, new_password, new_email, otp_channel }, request.ip);
+      const {
+        new_username = '',
+        new_password = '',
+        new_email = '',
+        otp_channel = '',
+      } = request.body;
+      return accounts.requestChange(
+        user,
+        { new_username, new_password, new_email, otp_channel },
+        request.ip,
+      );
     },
   );
 
   app.post<{ Body: TokenBody & { challenge_id: string; otp: string } }>(
     '/api/user/profile/confirm-change',
-    { schema: { body: objectSchema({ token: tokenField, challenge_id: shortText, otp: shortText }, ['challenge_id', 'otp']) } },
+    {
+      schema: {
+        body: objectSchema({ token: tokenField, challenge_id: shortText, otp: shortText }, [
+          'challenge_id',
+          'otp',
+        ]),
+      },
+    },
     async (request) => {
       const user = await authenticate(sessions, request.body.token);
       await accounts.confirmChange(user, request.body.challenge_id, request.body.otp);

@@ -3,7 +3,10 @@ import { ApiError, texts } from '../errors.js';
 import type { SessionService } from '../services/sessions.js';
 
 /** The signed-in account for a token from a body, query or header; 401 when missing, unknown or revoked. */
-export async function authenticate(sessions: SessionService, token: string | undefined): Promise<UserRow> {
+export async function authenticate(
+  sessions: SessionService,
+  token: string | undefined,
+): Promise<UserRow> {
   if (token === undefined || token === '') throw new ApiError(401, texts.unauthorized);
   const user = await sessions.userFor(token);
   if (user === undefined) throw new ApiError(401, texts.unauthorized);

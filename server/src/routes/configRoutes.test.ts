@@ -31,10 +31,23 @@ describe('remote configuration, favicon and package', () => {
   });
 
   it('serves an edit at the next request and keeps the last good document over a broken one', async () => {
-    write(JSON.stringify({ latest_version: '1.0.2', ui_config: { banner_text: 'سلام', enable_banner: true } }));
-    expect(await config()).toEqual({ latest_version: '1.0.2', ui_config: { banner_text: 'سلام', enable_banner: true } });
+    write(
+      JSON.stringify({
+        latest_version: '1.0.2',
+        ui_config: { banner_text: 'سلام', enable_banner: true },
+      }),
+    );
+    expect(await config()).toEqual({
+      latest_version: '1.0.2',
+      ui_config: { banner_text: 'سلام', enable_banner: true },
+    });
 
-    for (const broken of ['{"latest_version": ', '[1,2]', '{"ui_config": {"logo_font_size": "22"}}', '{"update_available": "yes"}']) {
+    for (const broken of [
+      '{"latest_version": ',
+      '[1,2]',
+      '{"ui_config": {"logo_font_size": "22"}}',
+      '{"update_available": "yes"}',
+    ]) {
       write(broken);
       expect(await config()).toMatchObject({ latest_version: '1.0.2' });
     }
@@ -48,7 +61,11 @@ describe('remote configuration, favicon and package', () => {
     const response = await fetch(`${s.url}/favicon.png`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('serves the package once the operator has put it in place', async () => {
@@ -68,7 +85,10 @@ describe('remote configuration, favicon and package', () => {
 describe('the built app at "/"', () => {
   it('serves index.html and its assets from APP_DIST', async () => {
     const dist = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'talvo-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body>app</body></html>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html lang="fa" dir="rtl"><body>app</body></html>',
+    );
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
     const s = await startTestService('sqlite', { APP_DIST: dist });

@@ -14,11 +14,15 @@ describe.each(dialects)('payments on $name', ({ name }) => {
     await s.close();
   });
 
-  const profile = async () => (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json;
+  const profile = async () =>
+    (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).json;
   const request = (plan_tier: unknown, duration_months: unknown) =>
     s.post('/api/payment/request', { token, plan_tier, duration_months, source: 'app' });
   const press = (trackId: string, action: string) =>
-    s.request('POST', `/pay/${trackId}`, { raw: `action=${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    s.request('POST', `/pay/${trackId}`, {
+      raw: `action=${action}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
   const callback = (trackId: string) => s.get(`/api/payment/callback?track_id=${trackId}`);
 
   it.each([
@@ -26,17 +30,20 @@ describe.each(dialects)('payments on $name', ({ name }) => {
     ['plus', 3, 267000],
     ['pro', 1, 149000],
     ['PRO', 3, 447000],
-  ])('opens a %s %i-month payment for %i toman on the service\u2019s own origin', async (tier, months, amount) => {
-    const reply = await request(tier, months);
-    expect(reply.status).toBe(200);
-    const trackId = String(reply.json.track_id);
-    expect(reply.json.payment_url).toBe(`https://pay.localhost:8443/pay/${trackId}`);
-    const page = await s.get(`/pay/${trackId}`);
-    expect(page.text).toContain('dir="rtl"');
-    expect(page.text).toContain(amount.toLocaleString('fa-IR'));
-    expect(page.text).toContain('پرداخت');
-    expect(page.text).toContain('انصراف');
-  });
+  ])(
+    'opens a %s %i-month payment for %i toman on the service\u2019s own origin',
+    async (tier, months, amount) => {
+      const reply = await request(tier, months);
+      expect(reply.status).toBe(200);
+      const trackId = String(reply.json.track_id);
+      expect(reply.json.payment_url).toBe(`https://pay.localhost:8443/pay/${trackId}`);
+      const page = await s.get(`/pay/${trackId}`);
+      expect(page.text).toContain('dir="rtl"');
+      expect(page.text).toContain(amount.toLocaleString('fa-IR'));
+      expect(page.text).toContain('پرداخت');
+      expect(page.text).toContain('انصراف');
+    },
+  );
 
   it('paying extends from the current expiry, sets the tier and clears the trial, once', async () => {
     const before = await profile();
@@ -51,7 +58,9 @@ describe.each(dialects)('payments on $name', ({ name }) => {
 
     const after = await profile();
     expect(after).toMatchObject({ plan_tier: 'plus', is_trial: false, has_paid: true });
-    expect(Date.parse(String(after.plan_expires_at)) - Date.parse(String(before.plan_expires_at))).toBe(90 * DAY);
+    expect(
+      Date.parse(String(after.plan_expires_at)) - Date.parse(String(before.plan_expires_at)),
+    ).toBe(90 * DAY);
   });
 
   it('a renewal after expiry counts from now', async () => {
@@ -82,7 +91,10 @@ describe.each(dialects)('payments on $name', ({ name }) => {
   ])('refuses %s', async (_case, tier, months, status) => {
     const reply = await request(tier, months);
     expect(reply.status).toBe(status);
-    expect(reply.json).toMatchObject({ status: 'error', detail: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(reply.json).toMatchObject({
+      status: 'error',
+      detail: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
   });
 
   it('answers unknown payments with a Persian 404 page', async () => {

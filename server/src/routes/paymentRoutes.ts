@@ -14,15 +14,26 @@ function notFoundPage(): string {
   return htmlPage('پرداخت یافت نشد', '<h1 class="bad">پرداخت مورد نظر یافت نشد.</h1>');
 }
 
-export function paymentRoutes(app: FastifyInstance, services: Services, displayTimeZone: string): void {
+export function paymentRoutes(
+  app: FastifyInstance,
+  services: Services,
+  displayTimeZone: string,
+): void {
   const { sessions, payments, testGateway } = services;
 
-  app.post<{ Body: { token?: string; plan_tier: string; duration_months: number; source?: string } }>(
+  app.post<{
+    Body: { token?: string; plan_tier: string; duration_months: number; source?: string };
+  }>(
     '/api/payment/request',
     {
       schema: {
         body: objectSchema(
-          { token: tokenField, plan_tier: shortText, duration_months: { type: 'integer', minimum: 1, maximum: 120 }, source: shortText },
+          {
+            token: tokenField,
+            plan_tier: shortText,
+            duration_months: { type: 'integer', minimum: 1, maximum: 120 },
+            source: shortText,
+          },
           ['plan_tier', 'duration_months'],
         ),
       },
@@ -43,7 +54,10 @@ export function paymentRoutes(app: FastifyInstance, services: Services, displayT
       if ((await payments.find(trackId)) === undefined) return reply.code(404).send(notFoundPage());
       const { payment, user } = await payments.settle(trackId, request.query);
       if (payment.status === 'paid') {
-        const until = user === undefined ? '' : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: displayTimeZone });
+        const until =
+          user === undefined
+            ? ''
+            : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: displayTimeZone });
         return htmlPage(
           'پرداخت موفق',
           `<h1 class="ok">پرداخت با موفقیت انجام شد.</h1><p>اشتراک ${escapeHtml(payment.plan_tier.toUpperCase())} شما تا ${escapeHtml(until)} تمدید شد. اکنون می\u200cتوانید به برنامه بازگردید.</p><p>کد پیگیری: ${escapeHtml(payment.track_id)}</p>`,
@@ -52,15 +66,22 @@ export function paymentRoutes(app: FastifyInstance, services: Services, displayT
       if (payment.status === 'pending') {
         return htmlPage('در انتظار پرداخت', '<h1>پرداخت هنوز انجام نشده است.</h1>');
       }
-      return htmlPage('پرداخت ناموفق', '<h1 class="bad">پرداخت لغو شد.</h1><p>مبلغی از حساب شما کسر نشده است.</p>');
+      return htmlPage(
+        'پرداخت ناموفق',
+        '<h1 class="bad">پرداخت لغو شد.</h1><p>مبلغی از حساب شما کسر نشده است.</p>',
+      );
     },
   );
 
   // The local test gateway's own pages.
   app.register(async (gateway) => {
-    gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    gateway.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
 
     gateway.get<{ Params: { trackId: string } }>(
       '/pay/:trackId',
@@ -69,7 +90,8 @@ export function paymentRoutes(app: FastifyInstance, services: Services, displayT
         reply.type('text/html; charset=utf-8');
         const payment = await payments.find(request.params.trackId);
         if (payment === undefined) return reply.code(404).send(notFoundPage());
-        if (payment.status !== 'pending') return reply.redirect(`/api/payment/callback?track_id=${payment.track_id}`, 303);
+        if (payment.status !== 'pending')
+          return reply.redirect(`/api/payment/callback?track_id=${payment.track_id}`, 303);
         const action = `/pay/${payment.track_id}`;
         return htmlPage(
           'درگاه پرداخت آزمایشی',
@@ -96,7 +118,8 @@ export function paymentRoutes(app: FastifyInstance, services: Services, displayT
       },
       async (request, reply) => {
         const payment = await payments.find(request.params.trackId);
-        if (payment === undefined) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+        if (payment === undefined)
+          return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
         testGateway.decide(payment.track_id, request.body.action === 'pay' ? 'paid' : 'cancelled');
         return reply.redirect(`/api/payment/callback?track_id=${payment.track_id}`, 303);
       },

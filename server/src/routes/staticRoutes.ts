@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { errorBody } from '../errors.js';
 import { htmlPage } from '../gateway/htmlPage.js';
 
-const FAVICON = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'favicon.png'));
+const FAVICON = fs.readFileSync(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'favicon.png'),
+);
 const APK_MISSING = 'بسته نصبی برنامه هنوز روی سرور قرار داده نشده است.';
 
 export interface StaticOptions {
@@ -38,14 +40,26 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const index = path.join(options.appDist, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: options.appDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   } else {
-    app.log.warn(`no built app at ${options.appDist}; "/" shows a notice (run "npm run build -w app")`);
+    app.log.warn(
+      `no built app at ${options.appDist}; "/" shows a notice (run "npm run build -w app")`,
+    );
     app.get('/', async (_request, reply) =>
       reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send(htmlPage('TalvoDNS', '<h1>نسخه وب برنامه هنوز ساخته نشده است.</h1><p>npm run build -w app</p>')),
+        .send(
+          htmlPage(
+            'TalvoDNS',
+            '<h1>نسخه وب برنامه هنوز ساخته نشده است.</h1><p>npm run build -w app</p>',
+          ),
+        ),
     );
   }
 }

@@ -17,7 +17,11 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
 
   app.get<{ Querystring: { token?: string; ticket_id: string } }>(
     '/api/user/messages/history',
-    { schema: { querystring: objectSchema({ token: tokenField, ticket_id: ticketIdQuery }, ['ticket_id']) } },
+    {
+      schema: {
+        querystring: objectSchema({ token: tokenField, ticket_id: ticketIdQuery }, ['ticket_id']),
+      },
+    },
     async (request) => {
       const user = await authenticate(sessions, request.query.token);
       return tickets.history(Number(request.query.ticket_id), user.id);
@@ -28,10 +32,14 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     '/api/user/messages/reply',
     {
       schema: {
-        body: objectSchema({ token: tokenField, ticket_id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 }, message: longText }, [
-          'ticket_id',
-          'message',
-        ]),
+        body: objectSchema(
+          {
+            token: tokenField,
+            ticket_id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+            message: longText,
+          },
+          ['ticket_id', 'message'],
+        ),
       },
     },
     async (request) => {
@@ -45,7 +53,10 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     '/api/user/messages/submit',
     {
       schema: {
-        body: objectSchema({ token: tokenField, category: shortText, subject: shortText, message: longText }, ['category', 'message']),
+        body: objectSchema(
+          { token: tokenField, category: shortText, subject: shortText, message: longText },
+          ['category', 'message'],
+        ),
       },
     },
     async (request) => {

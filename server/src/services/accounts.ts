@@ -15,7 +15,8 @@ import type { SubscriptionService } from './subscriptions.js';
 export const REFERRAL_BONUS_HOURS = 4;
 
 export const accountTexts = {
-  usernameInvalid: 'نام کاربری باید ۳ تا ۳۲ نویسه و فقط شامل حروف، اعداد، نقطه، خط تیره یا زیرخط باشد.',
+  usernameInvalid:
+    'نام کاربری باید ۳ تا ۳۲ نویسه و فقط شامل حروف، اعداد، نقطه، خط تیره یا زیرخط باشد.',
   emailInvalid: 'آدرس ایمیل نامعتبر است.',
   passwordShort: 'رمز عبور باید حداقل ۸ کاراکتر باشد.',
   passwordLong: 'رمز عبور نباید بیشتر از ۱۲۸ کاراکتر باشد.',
@@ -110,7 +111,11 @@ function tooMany(retryAfter: number): ApiError {
 function isHeldRegistration(value: unknown): value is HeldRegistration {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.username === 'string' && typeof v.password_hash === 'string' && typeof v.ref_code === 'string';
+  return (
+    typeof v.username === 'string' &&
+    typeof v.password_hash === 'string' &&
+    typeof v.ref_code === 'string'
+  );
 }
 
 export class AccountService {
@@ -132,12 +137,19 @@ export class AccountService {
     this.codeRequestsPerEmail = new RateLimiter(settings.rateLimitCodePerEmail, windowMs, clock);
     this.codeRequestsPerIp = new RateLimiter(settings.rateLimitCodePerIp, windowMs, clock);
     this.loginsPerIp = new RateLimiter(settings.rateLimitLoginPerIp, windowMs, clock);
-    this.loginFailures = new RateLimiter(settings.rateLimitLoginFailuresPerAccount, windowMs, clock);
+    this.loginFailures = new RateLimiter(
+      settings.rateLimitLoginFailuresPerAccount,
+      windowMs,
+      clock,
+    );
   }
 
   // ---- registration -------------------------------------------------------------------------
 
-  async sendRegisterCode(input: { username: string; email: string; password: string; ref_code: string }, ip: string): Promise<void> {
+  async sendRegisterCode(
+    input: { username: string; email: string; password: string; ref_code: string },
+    ip: string,
+  ): Promise<void> {
     const username = checkUsername(input.username);
     const email = checkEmail(input.email);
     const password = checkPassword(input.password);
@@ -158,17 +170,26 @@ export class AccountService {
     await this.mailCode(email, code);
   }
 
-  async confirmRegistration(input: { username: string; email: string; code: string }): Promise<SignedIn> {
+  async confirmRegistration(input: {
+    username: string;
+    email: string;
+    code: string;
+  }): Promise<SignedIn> {
     const email = checkEmail(input.email);
     const row = await this.codes.latestFor('register', email);
     const held = row === undefined ? undefined : (JSON.parse(row.payload) as unknown);
-    if (row !== undefined && isHeldRegistration(held) && held.username.toLowerCase() !== input.username.trim().toLowerCase()) {
+    if (
+      row !== undefined &&
+      isHeldRegistration(held) &&
+      held.username.toLowerCase() !== input.username.trim().toLowerCase()
+    ) {
       throw new ApiError(400, accountTexts.registrationMismatch);
     }
     const payload = await this.codes.consume(row, input.code.trim());
     if (!isHeldRegistration(payload)) throw new ApiError(400, accountTexts.registrationMismatch);
 
-    const referrer = payload.ref_code === '' ? undefined : await this.findByReferralCode(payload.ref_code);
+    const referrer =
+      payload.ref_code === '' ? undefined : await this.findByReferralCode(payload.ref_code);
     const user = await this.createAccount({
       username: payload.username,
       email,
@@ -177,7 +198,8 @@ export class AccountService {
       googleSub: null,
       referredBy: referrer?.id ?? null,
     });
-    if (referrer !== undefined) await this.subscriptions.addBonusHours(referrer.id, REFERRAL_BONUS_HOURS);
+    if (referrer !== undefined)
+      await this.subscriptions.addBonusHours(referrer.id, REFERRAL_BONUS_HOURS);
     return this.signIn(user);
   }
 
@@ -233,7 +255,11 @@ export class AccountService {
 
     const user = key.includes('@')
       ? await this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
-      : await this.db.selectFrom('users').selectAll().where('username_lower', '=', key).executeTakeFirst();
+      : await this.db
+          .selectFrom('users')
+          .selectAll()
+          .where('username_lower', '=', key)
+          .executeTakeFirst();
     const ok = user?.password_hash != null && (await verifyPassword(password, user.password_hash));
     if (user === undefined || !ok) {
       this.loginFailures.record(key);
@@ -246,11 +272,19 @@ export class AccountService {
   async googleSignIn(mode: 'login' | 'register', identity: GoogleIdentity): Promise<SignedIn> {
     const email = identity.email.trim().toLowerCase();
     const existing =
-      (await this.db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()) ??
+      (await this.db
+        .selectFrom('users')
+        .selectAll()
+        .where('google_sub', '=', identity.sub)
+        .executeTakeFirst()) ??
       (await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst());
     if (existing !== undefined) {
       if (existing.google_sub === null) {
-        await this.db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', existing.id).execute();
+        await this.db
+          .updateTable('users')
+          .set({ google_sub: identity.sub })
+          .where('id', '=', existing.id)
+          .execute();
       }
       return this.signIn(existing);
     }
@@ -268,7 +302,12 @@ export class AccountService {
 
   async signIn(user: UserRow): Promise<SignedIn> {
     const token = await this.sessions.create(user.id);
-    return { status: 'success', token, web_username: user.username, display_name: user.first_name ?? user.username };
+    return {
+      status: 'success',
+      token,
+      web_username: user.username,
+      display_name: user.first_name ?? user.username,
+    };
   }
 
   // ---- the signed-in account ----------------------------------------------------------------
@@ -293,7 +332,11 @@ export class AccountService {
   /** One address per account: the newest registration replaces the previous one. */
   async registerIp(user: UserRow, ip: string): Promise<void> {
     if (user.plan_expires_at <= this.clock.nowMs()) throw new ApiError(403, accountTexts.expired);
-    await this.db.updateTable('users').set({ registered_ip: ip }).where('id', '=', user.id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ registered_ip: ip })
+      .where('id', '=', user.id)
+      .execute();
   }
 
   async requestChange(
@@ -301,15 +344,21 @@ export class AccountService {
     input: { new_username: string; new_password: string; new_email: string; otp_channel: string },
     ip: string,
   ): Promise<{ status: 'success'; direct: boolean; challenge_id: string | null; message: string }> {
-    if (input.otp_channel !== '' && input.otp_channel !== 'email') throw new ApiError(400, accountTexts.otpChannel);
-    const wanted = [input.new_username.trim() !== '', input.new_password !== '', input.new_email.trim() !== ''];
+    if (input.otp_channel !== '' && input.otp_channel !== 'email')
+      throw new ApiError(400, accountTexts.otpChannel);
+    const wanted = [
+      input.new_username.trim() !== '',
+      input.new_password !== '',
+      input.new_email.trim() !== '',
+    ];
     const count = wanted.filter(Boolean).length;
     if (count === 0) throw new ApiError(400, accountTexts.nothingToChange);
     if (count > 1) throw new ApiError(400, accountTexts.oneChangeAtATime);
 
     if (wanted[0]) {
       const username = checkUsername(input.new_username);
-      if (username.toLowerCase() !== user.username_lower) await this.assertAvailable(username, undefined);
+      if (username.toLowerCase() !== user.username_lower)
+        await this.assertAvailable(username, undefined);
       try {
         await this.db
           .updateTable('users')
@@ -320,7 +369,12 @@ export class AccountService {
         if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.usernameTaken);
         throw error;
       }
-      return { status: 'success', direct: true, challenge_id: null, message: accountTexts.usernameChanged };
+      return {
+        status: 'success',
+        direct: true,
+        challenge_id: null,
+        message: accountTexts.usernameChanged,
+      };
     }
 
     let issued;
@@ -334,25 +388,43 @@ export class AccountService {
       const password = checkPassword(input.new_password);
       this.takeCodeAllowance(user.email, ip);
       const passwordHash = await hashPassword(password, this.settings.passwordHashCost);
-      issued = await this.codes.issue('change_password', user.email, user.id, { password_hash: passwordHash });
+      issued = await this.codes.issue('change_password', user.email, user.id, {
+        password_hash: passwordHash,
+      });
     }
     await this.mailCode(user.email, issued.code);
-    return { status: 'success', direct: false, challenge_id: issued.id, message: accountTexts.codeSent };
+    return {
+      status: 'success',
+      direct: false,
+      challenge_id: issued.id,
+      message: accountTexts.codeSent,
+    };
   }
 
   async confirmChange(user: UserRow, challengeId: string, otp: string): Promise<void> {
     const row = await this.codes.byId(challengeId);
-    const own = row !== undefined && row.user_id === user.id && row.purpose.startsWith('change_') ? row : undefined;
+    const own =
+      row !== undefined && row.user_id === user.id && row.purpose.startsWith('change_')
+        ? row
+        : undefined;
     const payload = (await this.codes.consume(own, otp.trim())) as Record<string, unknown>;
     if (own?.purpose === 'change_email' && typeof payload.email === 'string') {
       try {
-        await this.db.updateTable('users').set({ email: payload.email }).where('id', '=', user.id).execute();
+        await this.db
+          .updateTable('users')
+          .set({ email: payload.email })
+          .where('id', '=', user.id)
+          .execute();
       } catch (error) {
         if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.emailTaken);
         throw error;
       }
     } else if (own?.purpose === 'change_password' && typeof payload.password_hash === 'string') {
-      await this.db.updateTable('users').set({ password_hash: payload.password_hash }).where('id', '=', user.id).execute();
+      await this.db
+        .updateTable('users')
+        .set({ password_hash: payload.password_hash })
+        .where('id', '=', user.id)
+        .execute();
     }
   }
 
@@ -362,26 +434,48 @@ export class AccountService {
     const key = identifier.trim().toLowerCase();
     return key.includes('@')
       ? this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
-      : this.db.selectFrom('users').selectAll().where('username_lower', '=', key).executeTakeFirst();
+      : this.db
+          .selectFrom('users')
+          .selectAll()
+          .where('username_lower', '=', key)
+          .executeTakeFirst();
   }
 
   private async findByReferralCode(code: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('referral_code', '=', code).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('referral_code', '=', code)
+      .executeTakeFirst();
   }
 
-  private async assertAvailable(username: string | undefined, email: string | undefined): Promise<void> {
+  private async assertAvailable(
+    username: string | undefined,
+    email: string | undefined,
+  ): Promise<void> {
     if (username !== undefined) {
-      const taken = await this.db.selectFrom('users').select('id').where('username_lower', '=', username.toLowerCase()).executeTakeFirst();
+      const taken = await this.db
+        .selectFrom('users')
+        .select('id')
+        .where('username_lower', '=', username.toLowerCase())
+        .executeTakeFirst();
       if (taken !== undefined) throw new ApiError(409, accountTexts.usernameTaken);
     }
     if (email !== undefined) {
-      const taken = await this.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      const taken = await this.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
       if (taken !== undefined) throw new ApiError(409, accountTexts.emailTaken);
     }
   }
 
   private takeCodeAllowance(email: string, ip: string): void {
-    const wait = Math.max(this.codeRequestsPerIp.retryAfter(ip), this.codeRequestsPerEmail.retryAfter(email));
+    const wait = Math.max(
+      this.codeRequestsPerIp.retryAfter(ip),
+      this.codeRequestsPerEmail.retryAfter(email),
+    );
     if (wait > 0) throw tooMany(wait);
     this.codeRequestsPerIp.record(ip);
     this.codeRequestsPerEmail.record(email);
@@ -401,7 +495,8 @@ export class AccountService {
 
   private newReferralCode(): string {
     let code = '';
-    for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
+    for (let i = 0; i < 8; i++)
+      code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
     return code;
   }
 
@@ -410,7 +505,11 @@ export class AccountService {
     const base = local.length >= 3 ? local : `user${local}`;
     for (let attempt = 0; attempt < 20; attempt++) {
       const candidate = attempt === 0 ? base : `${base}${crypto.randomInt(1000, 10000)}`;
-      const taken = await this.db.selectFrom('users').select('id').where('username_lower', '=', candidate.toLowerCase()).executeTakeFirst();
+      const taken = await this.db
+        .selectFrom('users')
+        .select('id')
+        .where('username_lower', '=', candidate.toLowerCase())
+        .executeTakeFirst();
       if (taken === undefined) return candidate;
     }
     return `${base}${crypto.randomBytes(4).toString('hex')}`;

@@ -22,7 +22,15 @@ describe('Google sign-in', () => {
       response.setHeader('content-type', 'application/json');
       if (url.pathname === '/certs') return response.end(JSON.stringify({ keys: [jwk] }));
       if (url.searchParams.get('access_token') === 'good-access-token') {
-        return response.end(JSON.stringify({ aud: CLIENT_ID, email: 'access@example.com', email_verified: 'true', sub: 'g-access', expires_in: '3000' }));
+        return response.end(
+          JSON.stringify({
+            aud: CLIENT_ID,
+            email: 'access@example.com',
+            email_verified: 'true',
+            sub: 'g-access',
+            expires_in: '3000',
+          }),
+        );
       }
       response.statusCode = 400;
       response.end(JSON.stringify({ error: 'invalid_token' }));
@@ -44,7 +52,12 @@ describe('Google sign-in', () => {
   });
 
   const idToken = (claims: Record<string, unknown> = {}, audience = CLIENT_ID, expiresIn = '1h') =>
-    new SignJWT({ email: 'gmail.user@gmail.com', email_verified: true, given_name: 'Darya', ...claims })
+    new SignJWT({
+      email: 'gmail.user@gmail.com',
+      email_verified: true,
+      given_name: 'Darya',
+      ...claims,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer('https://accounts.google.com')
       .setSubject(String(claims.sub ?? 'g-123'))
@@ -53,14 +66,25 @@ describe('Google sign-in', () => {
       .setExpirationTime(expiresIn)
       .sign(keys.privateKey);
 
-  const auth = (credential: string, mode: string) => s.post('/api/auth/google', { credential, mode, ref_code: '', init_data: '' });
+  const auth = (credential: string, mode: string) =>
+    s.post('/api/auth/google', { credential, mode, ref_code: '', init_data: '' });
 
   it('register mode creates the account; both modes then sign in to it', async () => {
     const created = await auth(await idToken(), 'register');
     expect(created.status).toBe(200);
-    expect(created.json).toMatchObject({ status: 'success', web_username: 'gmail.user', display_name: 'Darya' });
-    const profile = await s.get('/api/user/profile', { authorization: `Bearer ${String(created.json.token)}` });
-    expect(profile.json).toMatchObject({ email: 'gmail.user@gmail.com', first_name: 'Darya', is_trial: true });
+    expect(created.json).toMatchObject({
+      status: 'success',
+      web_username: 'gmail.user',
+      display_name: 'Darya',
+    });
+    const profile = await s.get('/api/user/profile', {
+      authorization: `Bearer ${String(created.json.token)}`,
+    });
+    expect(profile.json).toMatchObject({
+      email: 'gmail.user@gmail.com',
+      first_name: 'Darya',
+      is_trial: true,
+    });
 
     for (const mode of ['login', 'register']) {
       const again = await auth(await idToken(), mode);
@@ -90,12 +114,19 @@ describe('Google sign-in', () => {
   it.each([
     ['a token for another client', () => idToken({}, 'someone-else')],
     ['an expired token', () => idToken({}, CLIENT_ID, '-2h')],
-    ['a token signed by another key', async () => {
-      const other = await generateKeyPair('RS256');
-      return new SignJWT({ email: 'x@gmail.com', email_verified: true })
-        .setProtectedHeader({ alg: 'RS256', kid: 'k1' }).setIssuer('https://accounts.google.com').setSubject('g-x')
-        .setAudience(CLIENT_ID).setExpirationTime('1h').sign(other.privateKey);
-    }],
+    [
+      'a token signed by another key',
+      async () => {
+        const other = await generateKeyPair('RS256');
+        return new SignJWT({ email: 'x@gmail.com', email_verified: true })
+          .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+          .setIssuer('https://accounts.google.com')
+          .setSubject('g-x')
+          .setAudience(CLIENT_ID)
+          .setExpirationTime('1h')
+          .sign(other.privateKey);
+      },
+    ],
     ['an unverified address', () => idToken({ email_verified: false })],
     ['a rejected access token', async () => 'bad-access-token'],
   ])('refuses %s', async (_case, make) => {

@@ -27,7 +27,9 @@ export class GoogleVerifier {
 
   async verify(credential: string): Promise<GoogleIdentity> {
     if (this.settings.googleClientIds.length === 0) throw new ApiError(503, googleTexts.disabled);
-    return credential.split('.').length === 3 ? this.verifyIdToken(credential) : this.verifyAccessToken(credential);
+    return credential.split('.').length === 3
+      ? this.verifyIdToken(credential)
+      : this.verifyAccessToken(credential);
   }
 
   private async verifyIdToken(idToken: string): Promise<GoogleIdentity> {
@@ -40,8 +42,10 @@ export class GoogleVerifier {
       });
       claims = payload;
     } catch (error) {
-      const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-      if (code === 'ERR_JWKS_TIMEOUT' || code === 'ERR_JOSE_GENERIC') throw new ApiError(502, googleTexts.unreachable);
+      const code =
+        typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+      if (code === 'ERR_JWKS_TIMEOUT' || code === 'ERR_JOSE_GENERIC')
+        throw new ApiError(502, googleTexts.unreachable);
       throw new ApiError(401, googleTexts.invalid);
     }
     return this.identityFrom(claims);
@@ -59,11 +63,14 @@ export class GoogleVerifier {
     } catch {
       throw new ApiError(502, googleTexts.unreachable);
     }
-    if (status !== 200 || typeof body !== 'object' || body === null) throw new ApiError(401, googleTexts.invalid);
+    if (status !== 200 || typeof body !== 'object' || body === null)
+      throw new ApiError(401, googleTexts.invalid);
     const info = body as Record<string, unknown>;
-    const audience = typeof info.aud === 'string' ? info.aud : typeof info.azp === 'string' ? info.azp : '';
+    const audience =
+      typeof info.aud === 'string' ? info.aud : typeof info.azp === 'string' ? info.azp : '';
     const expiresIn = Number(info.expires_in);
-    if (!this.settings.googleClientIds.includes(audience) || !(expiresIn > 0)) throw new ApiError(401, googleTexts.invalid);
+    if (!this.settings.googleClientIds.includes(audience) || !(expiresIn > 0))
+      throw new ApiError(401, googleTexts.invalid);
     return this.identityFrom(info);
   }
 
@@ -73,8 +80,14 @@ export class GoogleVerifier {
       throw new ApiError(401, googleTexts.invalid);
     }
     // tokeninfo sends the flag as the text "true".
-    if (claims.email_verified !== true && claims.email_verified !== 'true') throw new ApiError(403, googleTexts.unverified);
-    const name = typeof claims.given_name === 'string' ? claims.given_name : typeof claims.name === 'string' ? claims.name : undefined;
+    if (claims.email_verified !== true && claims.email_verified !== 'true')
+      throw new ApiError(403, googleTexts.unverified);
+    const name =
+      typeof claims.given_name === 'string'
+        ? claims.given_name
+        : typeof claims.name === 'string'
+          ? claims.name
+          : undefined;
     return { sub, email, name };
   }
 }

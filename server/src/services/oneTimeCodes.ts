@@ -29,7 +29,12 @@ export class OneTimeCodeService {
     private readonly maxAttempts: number,
   ) {}
 
-  async issue(purpose: CodePurpose, email: string, userId: number | null, payload: unknown): Promise<IssuedCode> {
+  async issue(
+    purpose: CodePurpose,
+    email: string,
+    userId: number | null,
+    payload: unknown,
+  ): Promise<IssuedCode> {
     const id = newOpaqueId();
     const code = newSixDigitCode();
     const now = this.clock.nowMs();

@@ -31,10 +31,15 @@ export class PaymentService {
     private readonly publicUrl: string,
   ) {}
 
-  async request(user: UserRow, tierRaw: string, months: number): Promise<{ status: 'success'; payment_url: string; track_id: string }> {
+  async request(
+    user: UserRow,
+    tierRaw: string,
+    months: number,
+  ): Promise<{ status: 'success'; payment_url: string; track_id: string }> {
     const tier = tierRaw.trim().toLowerCase();
     const amount = PRICES[`${tier}_${months}`];
-    if (!isPlanTier(tier) || amount === undefined) throw new ApiError(400, paymentTexts.planInvalid);
+    if (!isPlanTier(tier) || amount === undefined)
+      throw new ApiError(400, paymentTexts.planInvalid);
     const trackId = newOpaqueId();
     await this.db
       .insertInto('payments')
@@ -51,16 +56,26 @@ export class PaymentService {
       })
       .execute();
     try {
-      const { paymentUrl } = await this.gateway.start(this.gatewayView(trackId, tier, months, amount));
+      const { paymentUrl } = await this.gateway.start(
+        this.gatewayView(trackId, tier, months, amount),
+      );
       return { status: 'success', payment_url: paymentUrl, track_id: trackId };
     } catch {
-      await this.db.updateTable('payments').set({ status: 'failed' }).where('track_id', '=', trackId).execute();
+      await this.db
+        .updateTable('payments')
+        .set({ status: 'failed' })
+        .where('track_id', '=', trackId)
+        .execute();
       throw new ApiError(502, paymentTexts.gatewayFailed);
     }
   }
 
   async find(trackId: string): Promise<PaymentRow | undefined> {
-    return this.db.selectFrom('payments').selectAll().where('track_id', '=', trackId).executeTakeFirst();
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('track_id', '=', trackId)
+      .executeTakeFirst();
   }
 
   /**
@@ -71,7 +86,10 @@ export class PaymentService {
     const payment = await this.find(trackId);
     if (payment === undefined) throw new ApiError(404, paymentTexts.notFound);
     if (payment.status === 'pending') {
-      const verdict = await this.gateway.verify(this.gatewayView(payment.track_id, payment.plan_tier, payment.months, payment.amount), callback);
+      const verdict = await this.gateway.verify(
+        this.gatewayView(payment.track_id, payment.plan_tier, payment.months, payment.amount),
+        callback,
+      );
       if (verdict === 'paid') {
         await this.db.transaction().execute(async (tx) => {
           const claimed = await tx
@@ -81,7 +99,12 @@ export class PaymentService {
             .where('status', '=', 'pending')
             .executeTakeFirst();
           if (Number(claimed.numUpdatedRows) === 1 && isPlanTier(payment.plan_tier)) {
-            await this.subscriptions.extendPaid(payment.user_id, payment.plan_tier, payment.months * MONTH_MS, tx);
+            await this.subscriptions.extendPaid(
+              payment.user_id,
+              payment.plan_tier,
+              payment.months * MONTH_MS,
+              tx,
+            );
           }
         });
       } else if (verdict === 'cancelled') {
@@ -94,11 +117,20 @@ export class PaymentService {
       }
     }
     const settled = (await this.find(trackId)) ?? payment;
-    const user = await this.db.selectFrom('users').selectAll().where('id', '=', settled.user_id).executeTakeFirst();
+    const user = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', settled.user_id)
+      .executeTakeFirst();
     return { payment: settled, user };
   }
 
-  private gatewayView(trackId: string, tier: string, months: number, amount: number): GatewayPayment {
+  private gatewayView(
+    trackId: string,
+    tier: string,
+    months: number,
+    amount: number,
+  ): GatewayPayment {
     return {
       trackId,
       amount,

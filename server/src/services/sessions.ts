@@ -16,7 +16,9 @@ export class SessionService {
       .selectFrom('users')
       .selectAll()
       // A key lookup inside a key lookup: the planner cannot turn this into a scan.
-      .where('id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', ''))
+      .where('id', '=', (eb) =>
+        eb.selectFrom('sessions').select('user_id').where('token_hash', '=', ''),
+      )
       .compile();
   }
 
@@ -31,13 +33,19 @@ export class SessionService {
 
   /** The account behind a token, or undefined for an unknown or revoked one. */
   async userFor(token: string): Promise<UserRow | undefined> {
-    const result = await this.db.executeQuery<UserRow>({ ...this.userForQuery, parameters: [sha256(token)] });
+    const result = await this.db.executeQuery<UserRow>({
+      ...this.userForQuery,
+      parameters: [sha256(token)],
+    });
     return result.rows[0];
   }
 
   /** Returns whether the token was a live session. */
   async revoke(token: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 }

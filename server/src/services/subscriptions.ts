@@ -31,7 +31,11 @@ export class SubscriptionService {
     durationMs: number,
     executor: Kysely<Database> | Transaction<Database> = this.db,
   ): Promise<UserRow | undefined> {
-    const user = await executor.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const user = await executor
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (user === undefined) return undefined;
     const expiresAt = extensionStart(user.plan_expires_at, this.clock.nowMs()) + durationMs;
     await executor
@@ -43,12 +47,22 @@ export class SubscriptionService {
   }
 
   /** Bonus time (the referral reward): same tier and flags, later expiry. */
-  async addBonusHours(userId: number, hours: number, executor: Kysely<Database> | Transaction<Database> = this.db): Promise<void> {
-    const user = await executor.selectFrom('users').select('plan_expires_at').where('id', '=', userId).executeTakeFirst();
+  async addBonusHours(
+    userId: number,
+    hours: number,
+    executor: Kysely<Database> | Transaction<Database> = this.db,
+  ): Promise<void> {
+    const user = await executor
+      .selectFrom('users')
+      .select('plan_expires_at')
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (user === undefined) return;
     await executor
       .updateTable('users')
-      .set({ plan_expires_at: extensionStart(user.plan_expires_at, this.clock.nowMs()) + hours * HOUR_MS })
+      .set({
+        plan_expires_at: extensionStart(user.plan_expires_at, this.clock.nowMs()) + hours * HOUR_MS,
+      })
       .where('id', '=', userId)
       .execute();
   }

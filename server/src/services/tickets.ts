@@ -34,7 +34,12 @@ export interface TicketSummary {
 export interface TicketHistory {
   status: 'success';
   ticket: { id: number; subject: string; category: string; status: string; created_at: string };
-  messages: { sender_type: 'user' | 'support'; sender_name: string; message: string; created_at: string }[];
+  messages: {
+    sender_type: 'user' | 'support';
+    sender_name: string;
+    message: string;
+    created_at: string;
+  }[];
 }
 
 function checkMessage(raw: string): string {
@@ -53,9 +58,13 @@ export class TicketService {
     private readonly zone: string,
   ) {}
 
-  async submit(user: UserRow, input: { category: string; subject: string; message: string }): Promise<number> {
+  async submit(
+    user: UserRow,
+    input: { category: string; subject: string; message: string },
+  ): Promise<number> {
     const category = input.category.trim();
-    if (!(TICKET_CATEGORIES as readonly string[]).includes(category)) throw new ApiError(400, ticketTexts.categoryInvalid);
+    if (!(TICKET_CATEGORIES as readonly string[]).includes(category))
+      throw new ApiError(400, ticketTexts.categoryInvalid);
     const message = checkMessage(input.message);
     const subject = input.subject.trim() === '' ? category : input.subject.trim();
     if (subject.length > MAX_SUBJECT) throw new ApiError(400, ticketTexts.subjectLong);
@@ -63,12 +72,25 @@ export class TicketService {
     return this.db.transaction().execute(async (tx) => {
       const ticket = await tx
         .insertInto('tickets')
-        .values({ user_id: user.id, subject, category, status: 'open', created_at: now, updated_at: now })
+        .values({
+          user_id: user.id,
+          subject,
+          category,
+          status: 'open',
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await tx
         .insertInto('ticket_messages')
-        .values({ ticket_id: ticket.id, sender_type: 'user', sender_name: user.username, message, created_at: now })
+        .values({
+          ticket_id: ticket.id,
+          sender_type: 'user',
+          sender_name: user.username,
+          message,
+          created_at: now,
+        })
         .execute();
       return ticket.id;
     });
@@ -83,7 +105,10 @@ export class TicketService {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .compile();
-    const { rows } = await this.db.executeQuery<TicketRow>({ ...this.listQuery, parameters: [user.id] });
+    const { rows } = await this.db.executeQuery<TicketRow>({
+      ...this.listQuery,
+      parameters: [user.id],
+    });
     return rows.map((row) => ({
       id: row.id,
       subject: row.subject,
@@ -131,7 +156,14 @@ export class TicketService {
 
   /** The operator's answer; marks the ticket answered. */
   async answer(ticketId: number, rawMessage: string): Promise<void> {
-    await this.addMessage(ticketId, undefined, 'support', SUPPORT_NAME, checkMessage(rawMessage), 'answered');
+    await this.addMessage(
+      ticketId,
+      undefined,
+      'support',
+      SUPPORT_NAME,
+      checkMessage(rawMessage),
+      'answered',
+    );
   }
 
   async close(ticketId: number): Promise<void> {
@@ -177,12 +209,23 @@ export class TicketService {
       if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
       const ticket = await query.executeTakeFirst();
       if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
-      if (ticket.status === 'closed' && senderType === 'user') throw new ApiError(409, ticketTexts.closed);
+      if (ticket.status === 'closed' && senderType === 'user')
+        throw new ApiError(409, ticketTexts.closed);
       await tx
         .insertInto('ticket_messages')
-        .values({ ticket_id: ticketId, sender_type: senderType, sender_name: senderName, message, created_at: now })
+        .values({
+          ticket_id: ticketId,
+          sender_type: senderType,
+          sender_name: senderName,
+          message,
+          created_at: now,
+        })
         .execute();
-      await tx.updateTable('tickets').set({ status: newStatus, updated_at: now }).where('id', '=', ticketId).execute();
+      await tx
+        .updateTable('tickets')
+        .set({ status: newStatus, updated_at: now })
+        .where('id', '=', ticketId)
+        .execute();
     });
   }
 }

@@ -40,7 +40,10 @@ export function HomeTab({ state }: Props) {
         <PowerButton
           connected={state.isConnected}
           connecting={state.isConnecting}
-          label={readText(state.uiConfig, state.isConnected ? 'power_connected_text' : 'power_disconnected_text')}
+          label={readText(
+            state.uiConfig,
+            state.isConnected ? 'power_connected_text' : 'power_disconnected_text',
+          )}
           pulsePhaseDelayMs={() => state.pulseController?.phaseDelayMs ?? 0}
           onTap={() => void state.toggleConnection()}
         />
@@ -107,7 +110,11 @@ function SubscriptionCard({ state }: Props) {
       <button
         type="button"
         className="subscription-card__renew"
-        style={{ background: tint('accentRed', 10), borderColor: color('accentRed'), color: color('accentRed') }}
+        style={{
+          background: tint('accentRed', 10),
+          borderColor: color('accentRed'),
+          color: color('accentRed'),
+        }}
         onClick={() => state.selectTab(1)}
       >
         تمدید / ارتقا
@@ -145,7 +152,11 @@ function PingAndStatusRow({ state }: Props) {
           <RefreshIcon size={18} />
         </button>
       </div>
-      <span className="status-row__divider" style={{ background: tint('white', 10) }} aria-hidden="true" />
+      <span
+        className="status-row__divider"
+        style={{ background: tint('white', 10) }}
+        aria-hidden="true"
+      />
       <div className="status-row__group" role="status">
         <span
           className="status-row__dot"

@@ -20,7 +20,11 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
       {connected ? (
         <PulsingHalo key="pulsing" phaseDelayMs={pulsePhaseDelayMs} />
       ) : (
-        <span key="still" className="power-button__halo" style={{ boxShadow: `0 0 10px 0 ${tint('accentRed', 20)}` }} />
+        <span
+          key="still"
+          className="power-button__halo"
+          style={{ boxShadow: `0 0 10px 0 ${tint('accentRed', 20)}` }}
+        />
       )}
       <button
         type="button"
@@ -40,7 +44,10 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
         ) : (
           <span className="power-button__content">
             <PowerIcon size={64} style={{ color: accent }} />
-            <span className="power-button__label" style={{ color: connected ? accent : color('white') }}>
+            <span
+              className="power-button__label"
+              style={{ color: connected ? accent : color('white') }}
+            >
               {label}
             </span>
           </span>

@@ -45,7 +45,11 @@ export function TopBar({ state }: Props) {
         <button
           type="button"
           className="top-bar__chip"
-          style={{ background: tint('accentRed', 8), borderColor: tint('accentRed', 30), color: color('white') }}
+          style={{
+            background: tint('accentRed', 8),
+            borderColor: tint('accentRed', 30),
+            color: color('white'),
+          }}
           onClick={() => state.selectTab(3)}
         >
           <PersonIcon size={18} style={{ color: color('accentRed') }} />

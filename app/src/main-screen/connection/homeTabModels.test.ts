@@ -18,31 +18,57 @@ function profile(fields: Partial<ProfileRecord> = {}): ProfileRecord {
 }
 
 describe('the subscription card by account state', () => {
-  test.each<[string, string | null, ProfileRecord | null, ReturnType<typeof subscriptionCardModel>]>([
+  test.each<
+    [string, string | null, ProfileRecord | null, ReturnType<typeof subscriptionCardModel>]
+  >([
     ['signed out', null, null, { kind: 'signedOut' }],
     [
       'token without profile',
       'tok',
       null,
-      { kind: 'signedIn', tier: 'PRO', stateText: 'سرویس فعال', remaining: 'در حال بررسی...', expired: false },
+      {
+        kind: 'signedIn',
+        tier: 'PRO',
+        stateText: 'سرویس فعال',
+        remaining: 'در حال بررسی...',
+        expired: false,
+      },
     ],
     [
       'active',
       'tok',
       profile({ plan_tier: 'plus' }),
-      { kind: 'signedIn', tier: 'PLUS', stateText: 'سرویس فعال', remaining: '12 روز و 3 ساعت باقیمانده', expired: false },
+      {
+        kind: 'signedIn',
+        tier: 'PLUS',
+        stateText: 'سرویس فعال',
+        remaining: '12 روز و 3 ساعت باقیمانده',
+        expired: false,
+      },
     ],
     [
       'expired',
       'tok',
       profile({ is_expired: true, remaining_text: 'منقضی شده' }),
-      { kind: 'signedIn', tier: 'PRO', stateText: 'اشتراک به اتمام رسیده', remaining: 'منقضی شده', expired: true },
+      {
+        kind: 'signedIn',
+        tier: 'PRO',
+        stateText: 'اشتراک به اتمام رسیده',
+        remaining: 'منقضی شده',
+        expired: true,
+      },
     ],
     [
       'a tier that is not a text',
       'tok',
       profile({ plan_tier: 3 }),
-      { kind: 'signedIn', tier: '3', stateText: 'سرویس فعال', remaining: '12 روز و 3 ساعت باقیمانده', expired: false },
+      {
+        kind: 'signedIn',
+        tier: '3',
+        stateText: 'سرویس فعال',
+        remaining: '12 روز و 3 ساعت باقیمانده',
+        expired: false,
+      },
     ],
   ])('%s', (_name, token, record, expected) => {
     expect(subscriptionCardModel(token, record)).toEqual(expected);
@@ -54,8 +80,18 @@ describe('the top bar account end', () => {
     ['signed out', null, null, { kind: 'signIn' }],
     ['token without profile', 'tok', null, { kind: 'signIn' }],
     ['display name', 'tok', profile(), { kind: 'chip', name: 'سارا' }],
-    ['empty display name falls back to the user name', 'tok', profile({ display_name: '' }), { kind: 'chip', name: 'sara' }],
-    ['neither', 'tok', profile({ display_name: null, username: '' }), { kind: 'chip', name: 'حساب من' }],
+    [
+      'empty display name falls back to the user name',
+      'tok',
+      profile({ display_name: '' }),
+      { kind: 'chip', name: 'sara' },
+    ],
+    [
+      'neither',
+      'tok',
+      profile({ display_name: null, username: '' }),
+      { kind: 'chip', name: 'حساب من' },
+    ],
   ])('%s', (_name, token, record, expected) => {
     expect(accountEndModel(token, record)).toEqual(expected);
   });

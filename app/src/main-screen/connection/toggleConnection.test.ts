@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { settings } from '../../settings';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
-import { createTestScreen, deferred, profileReply, TestService, until, type Reply, type TestScreen } from '../testing/screenTestbed';
+import {
+  createTestScreen,
+  deferred,
+  profileReply,
+  TestService,
+  until,
+  type Reply,
+  type TestScreen,
+} from '../testing/screenTestbed';
 import { connectionToasts } from './toggleConnection';
 
 const service = new TestService();
@@ -17,11 +25,15 @@ beforeEach(() => {
 afterEach(() => screen.state.dispose());
 
 /** A started screen whose restore has settled, signed in with "tok-1" unless told otherwise. */
-async function startedScreen(stored: Record<string, string> = { [SESSION_TOKEN_KEY]: 'tok-1' }): Promise<TestScreen> {
+async function startedScreen(
+  stored: Record<string, string> = { [SESSION_TOKEN_KEY]: 'tok-1' },
+): Promise<TestScreen> {
   screen = createTestScreen(stored);
   screen.state.start();
   await until(() => screen.timers.intervalCount === 1 && !screen.state.isPinging, 'restore');
-  await until(() => service.hitsOf('/api/user/register-ip').length === (stored[SESSION_TOKEN_KEY] ? 1 : 0));
+  await until(
+    () => service.hitsOf('/api/user/register-ip').length === (stored[SESSION_TOKEN_KEY] ? 1 : 0),
+  );
   service.hits.length = 0;
   screen.channel.calls.length = 0;
   return screen;
@@ -48,7 +60,9 @@ describe('connecting', () => {
     await screen.state.toggleConnection();
     const { state } = screen;
 
-    expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({ token: 'tok-1' });
+    expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({
+      token: 'tok-1',
+    });
     expect(screen.channel.callsOf('startVpn')).toEqual([
       { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns },
     ]);
@@ -61,14 +75,17 @@ describe('connecting', () => {
     ['a refusal', { status: 403, body: { detail: 'اشتراک فعال ندارید' } }],
     ['a server error', { status: 500, body: {} }],
     ['a 200 that is not a success', { status: 200, body: { status: 'error' } }],
-  ])('the IP registration fails with %s: the tunnel is never asked to start', async (_name, reply) => {
-    await startedScreen();
-    service.answer('/api/user/register-ip', reply);
-    await screen.state.toggleConnection();
-    expect(screen.channel.callsOf('startVpn')).toEqual([]);
-    expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
-    expect(toast()).toBe('ثبت آی\u200cپی با خطا مواجه شد. اشتراک خود را بررسی نمایید.');
-  });
+  ])(
+    'the IP registration fails with %s: the tunnel is never asked to start',
+    async (_name, reply) => {
+      await startedScreen();
+      service.answer('/api/user/register-ip', reply);
+      await screen.state.toggleConnection();
+      expect(screen.channel.callsOf('startVpn')).toEqual([]);
+      expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
+      expect(toast()).toBe('ثبت آی\u200cپی با خطا مواجه شد. اشتراک خود را بررسی نمایید.');
+    },
+  );
 
   test.each<[string, (s: TestScreen) => void]>([
     ['the user refuses consent', (s) => s.channel.answer('startVpn', false)],

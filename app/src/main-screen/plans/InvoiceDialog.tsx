@@ -19,14 +19,20 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
       style={{ background: color('cardSurface'), border: `1px solid ${tint('white', 20)}` }}
     >
       <div className="invoice__title-row">
-        <span className="invoice__icon" style={{ background: tint('accentRed', 10), color: color('accentRed') }}>
+        <span
+          className="invoice__icon"
+          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
+        >
           <ReceiptIcon size={20} />
         </span>
         <h2 className="invoice__title" style={{ color: color('white') }}>
           {invoiceTitle}
         </h2>
       </div>
-      <div className="invoice__panel" style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}>
+      <div
+        className="invoice__panel"
+        style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}
+      >
         <div className="invoice__row">
           <span style={{ color: color('mutedText') }}>پلن انتخابی</span>
           <span className="invoice__plan" style={{ color: color('white') }}>
@@ -55,7 +61,11 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
         <button
           type="button"
           className="invoice__button"
-          style={{ background: 'transparent', border: `1px solid ${tint('white', 20)}`, color: tint('white', 70) }}
+          style={{
+            background: 'transparent',
+            border: `1px solid ${tint('white', 20)}`,
+            color: tint('white', 70),
+          }}
           onClick={() => onChoice('cancel')}
         >
           انصراف
@@ -63,7 +73,11 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
         <button
           type="button"
           className="invoice__button invoice__button--pay"
-          style={{ background: color('successGreen'), border: '1px solid transparent', color: color('black') }}
+          style={{
+            background: color('successGreen'),
+            border: '1px solid transparent',
+            color: color('black'),
+          }}
           onClick={() => onChoice('pay')}
         >
           پرداخت

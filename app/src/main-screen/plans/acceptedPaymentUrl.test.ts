@@ -5,13 +5,25 @@ const DOMAINS = ['zarinpal.com', 'shaparak.ir', 'api.talvodns.com'];
 
 describe('acceptedPaymentUrl', () => {
   test.each([
-    ['https on an allowed host', 'https://zarinpal.com/pg/StartPay/A1', 'https://zarinpal.com/pg/StartPay/A1'],
-    ['HTTPS in capitals', 'HTTPS://zarinpal.com/pg/StartPay/A1', 'https://zarinpal.com/pg/StartPay/A1'],
+    [
+      'https on an allowed host',
+      'https://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
+    [
+      'HTTPS in capitals',
+      'HTTPS://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
     ['host in capitals', 'https://ZarinPal.COM/pay', 'https://zarinpal.com/pay'],
     ['surrounding blanks', '  https://shaparak.ir/pay?id=7 \n', 'https://shaparak.ir/pay?id=7'],
     ['a sub-domain', 'https://www.zarinpal.com/pay', 'https://www.zarinpal.com/pay'],
     ['a deeper sub-domain', 'https://a.b.shaparak.ir/pay', 'https://a.b.shaparak.ir/pay'],
-    ["the backend's own host", 'https://api.talvodns.com/pay/abc', 'https://api.talvodns.com/pay/abc'],
+    [
+      "the backend's own host",
+      'https://api.talvodns.com/pay/abc',
+      'https://api.talvodns.com/pay/abc',
+    ],
   ])('accepts %s', (_case, raw, opened) => {
     expect(acceptedPaymentUrl(raw, DOMAINS)).toBe(opened);
   });

@@ -6,7 +6,10 @@ import { unicodeTrim } from '../../api/unicodeText';
  * on one of the allowed domains or a sub-domain of one. The parsed form is returned so the
  * opener gets exactly the address whose host was checked.
  */
-export function acceptedPaymentUrl(paymentUrl: JsonValue, allowedDomains: readonly string[]): string | null {
+export function acceptedPaymentUrl(
+  paymentUrl: JsonValue,
+  allowedDomains: readonly string[],
+): string | null {
   if (typeof paymentUrl !== 'string') return null;
   let url: URL;
   try {

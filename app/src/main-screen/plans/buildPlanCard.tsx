@@ -38,7 +38,15 @@ interface Props {
   onBuy: (months: 1 | 3) => void;
 }
 
-function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, title, badgeText, onBuy }: Props) {
+function PlanCardView({
+  features,
+  recommended,
+  priceOneMonth,
+  priceThreeMonths,
+  title,
+  badgeText,
+  onBuy,
+}: Props) {
   const titleId = useId();
   return (
     <article
@@ -46,7 +54,9 @@ function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, 
       aria-labelledby={titleId}
       style={{
         background: color('cardSurface'),
-        border: recommended ? `1.5px solid ${color('accentRed')}` : `1px solid ${tint('white', 20)}`,
+        border: recommended
+          ? `1.5px solid ${color('accentRed')}`
+          : `1px solid ${tint('white', 20)}`,
       }}
     >
       <header className="plan-card__header">
@@ -54,7 +64,10 @@ function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, 
           {title}
         </h3>
         {recommended && (
-          <span className="plan-card__badge" style={{ background: color('accentRed'), color: color('white') }}>
+          <span
+            className="plan-card__badge"
+            style={{ background: color('accentRed'), color: color('white') }}
+          >
             {badgeText}
           </span>
         )}
@@ -62,7 +75,11 @@ function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, 
       <ul className="plan-card__features">
         {features.map((feature, index) => (
           <li key={index} className="plan-card__feature">
-            <CheckCircleIcon size={18} className="plan-card__check" style={{ color: color('successGreen') }} />
+            <CheckCircleIcon
+              size={18}
+              className="plan-card__check"
+              style={{ color: color('successGreen') }}
+            />
             <span style={{ color: color('softText') }}>{feature}</span>
           </li>
         ))}
@@ -85,7 +102,10 @@ function PlanCardView({ features, recommended, priceOneMonth, priceThreeMonths, 
         <button
           type="button"
           className="plan-card__button"
-          style={{ background: recommended ? color('accentRed') : tint('white', 20), border: '1px solid transparent' }}
+          style={{
+            background: recommended ? color('accentRed') : tint('white', 20),
+            border: '1px solid transparent',
+          }}
           onClick={() => onBuy(3)}
         >
           <span className="plan-card__caption" style={{ color: tint('white', 70) }}>

@@ -35,22 +35,33 @@ const PRO_TITLE = 'پلن PRO (نامحدود و کامل)';
 const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
 
 function setup(uiConfig?: JsonObject) {
-  const state = new MainScreenState({ platform: createFakePlatform(), timers: idleTimers, createUi: () => unusedUi });
+  const state = new MainScreenState({
+    platform: createFakePlatform(),
+    timers: idleTimers,
+    createUi: () => unusedUi,
+  });
   if (uiConfig !== undefined) state.apply(() => (state.remoteConfig = { ui_config: uiConfig }));
   const purchases = vi.spyOn(state, 'handlePurchasePlan').mockResolvedValue(undefined);
   render(<PlansTabHost state={state} />);
   return { state, purchases };
 }
 
-const cardTitles = () => screen.queryAllByRole('article').map((card) => within(card).getByRole('heading').textContent);
+const cardTitles = () =>
+  screen.queryAllByRole('article').map((card) => within(card).getByRole('heading').textContent);
 
 afterEach(cleanup);
 
 describe('the plans tab', () => {
   test('with no configuration: headline, sub-line, then PRO with its badge above PLUS, default texts', () => {
     setup();
-    expect(screen.getByRole('heading', { name: 'پلن\u200cهای تجاری و اشتراک TalvoDNS' })).toBeTruthy();
-    expect(screen.getByText('کاهش پینگ، رفع تحریم بازی\u200cها و حذف پکت\u200cلاس با گیت\u200cوی مستقیم')).toBeTruthy();
+    expect(
+      screen.getByRole('heading', { name: 'پلن\u200cهای تجاری و اشتراک TalvoDNS' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'کاهش پینگ، رفع تحریم بازی\u200cها و حذف پکت\u200cلاس با گیت\u200cوی مستقیم',
+      ),
+    ).toBeTruthy();
     expect(cardTitles()).toEqual([PRO_TITLE, PLUS_TITLE]);
     const [pro, plus] = screen.getAllByRole('article') as [HTMLElement, HTMLElement];
     expect(within(pro).getByText('پیشنهادی')).toBeTruthy();
@@ -65,7 +76,9 @@ describe('the plans tab', () => {
 
   test('an empty order keeps the headline and shows no card', () => {
     setup({ plans_order: [] });
-    expect(screen.getByRole('heading', { name: 'پلن\u200cهای تجاری و اشتراک TalvoDNS' })).toBeTruthy();
+    expect(
+      screen.getByRole('heading', { name: 'پلن\u200cهای تجاری و اشتراک TalvoDNS' }),
+    ).toBeTruthy();
     expect(screen.queryAllByRole('article')).toEqual([]);
   });
 
@@ -75,7 +88,8 @@ describe('the plans tab', () => {
     // #ff3b5c is accentRed; white at 20 % is #ffffff33.
     expect(pro.style.border).toMatch(/^1\.5px solid (#ff3b5c|rgb\(255, 59, 92\))$/);
     expect(plus.style.border).toMatch(/^1px solid (#ffffff33|rgba\(255, 255, 255, 0\.2\))$/);
-    const threeMonths = (card: HTMLElement) => within(card).getByRole('button', { name: /^۳ ماهه/ });
+    const threeMonths = (card: HTMLElement) =>
+      within(card).getByRole('button', { name: /^۳ ماهه/ });
     expect(threeMonths(pro).style.background).toMatch(/#ff3b5c|rgb\(255, 59, 92\)/);
     expect(threeMonths(plus).style.background).toMatch(/#ffffff33|rgba\(255, 255, 255, 0\.2\)/);
     expect(within(pro).getByText('پیشنهادی')).toBeTruthy();
@@ -83,9 +97,18 @@ describe('the plans tab', () => {
   });
 
   test.each([
-    [['plus', 'pro'], ['plus', 'pro']],
-    [['PLUS', 'plus'], ['plus', 'plus']],
-    [['pro', 'pro'], ['pro', 'pro']],
+    [
+      ['plus', 'pro'],
+      ['plus', 'pro'],
+    ],
+    [
+      ['PLUS', 'plus'],
+      ['plus', 'plus'],
+    ],
+    [
+      ['pro', 'pro'],
+      ['pro', 'pro'],
+    ],
     [['basic'], ['pro']],
   ])('order %j: each button buys its own card with its own months', async (order, tiers) => {
     const { purchases } = setup({ plans_order: order });
@@ -95,7 +118,12 @@ describe('the plans tab', () => {
       fireEvent.click(within(card).getByRole('button', { name: /^۱ ماهه/ }));
       fireEvent.click(within(card).getByRole('button', { name: /^۳ ماهه/ }));
     });
-    expect(purchases.mock.calls).toEqual(tiers.flatMap((tier) => [[tier, 1], [tier, 3]]));
+    expect(purchases.mock.calls).toEqual(
+      tiers.flatMap((tier) => [
+        [tier, 1],
+        [tier, 3],
+      ]),
+    );
   });
 
   test('configured texts show on the card, and a configuration that arrives later redraws it', () => {
@@ -104,7 +132,13 @@ describe('the plans tab', () => {
     act(() =>
       state.apply(() => {
         state.remoteConfig = {
-          ui_config: { pro_plan_title: 'پرو', pro_features: [], pro_price_3m: '۹۹ تومان', pro_badge_text: 'ویژه', plans_order: ['pro'] },
+          ui_config: {
+            pro_plan_title: 'پرو',
+            pro_features: [],
+            pro_price_3m: '۹۹ تومان',
+            pro_badge_text: 'ویژه',
+            plans_order: ['pro'],
+          },
         };
       }),
     );

@@ -98,8 +98,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function profile(planTier: string, flags: { expired?: boolean; trial?: boolean } = {}): ProfileRecord {
-  return testProfile({ plan_tier: planTier, is_expired: flags.expired ?? false, is_trial: flags.trial ?? false });
+function profile(
+  planTier: string,
+  flags: { expired?: boolean; trial?: boolean } = {},
+): ProfileRecord {
+  return testProfile({
+    plan_tier: planTier,
+    is_expired: flags.expired ?? false,
+    is_trial: flags.trial ?? false,
+  });
 }
 
 async function signedIn(profileRecord: ProfileRecord | null = null): Promise<void> {
@@ -113,7 +120,14 @@ async function signedIn(profileRecord: ProfileRecord | null = null): Promise<voi
 
 beforeEach(() => {
   paymentCalls = [];
-  paymentAnswer = { status: 200, body: { status: 'success', payment_url: 'https://www.zarinpal.com/pg/StartPay/A7', track_id: 'A7' } };
+  paymentAnswer = {
+    status: 200,
+    body: {
+      status: 'success',
+      payment_url: 'https://www.zarinpal.com/pg/StartPay/A7',
+      track_id: 'A7',
+    },
+  };
   ui = new RecordingScreenUi();
   opener = new RecordingUrlOpener();
   profileReads = 0;
@@ -131,28 +145,38 @@ describe('handlePurchasePlan', () => {
   test.each([
     ['pro', 1],
     ['plus', 3],
-  ])('signed out, %s for %i months opens the sign-in sheet and nothing else', async (tier, months) => {
-    await state.loadStoredSession();
-    await state.handlePurchasePlan(tier, months);
-    expect(ui.authModalOpenings).toBe(1);
-    expect(ui.invoices).toEqual([]);
-    expect(paymentCalls).toEqual([]);
-  });
+  ])(
+    'signed out, %s for %i months opens the sign-in sheet and nothing else',
+    async (tier, months) => {
+      await state.loadStoredSession();
+      await state.handlePurchasePlan(tier, months);
+      expect(ui.authModalOpenings).toBe(1);
+      expect(ui.invoices).toEqual([]);
+      expect(paymentCalls).toEqual([]);
+    },
+  );
 
   test.each([
-    ['pro', 'plus', 'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.'],
+    [
+      'pro',
+      'plus',
+      'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.',
+    ],
     [
       'plus',
       'pro',
       'اشتراک فعال شما PLUS است. جهت ارتقا به پلن پرو، لطفاً از پنل کاربری سایت گزینه ارتقا به PRO را انتخاب فرمایید.',
     ],
-  ])('an active %s buying %s reads the refusal and sees no invoice', async (current, chosen, refusal) => {
-    await signedIn(profile(current));
-    await state.handlePurchasePlan(chosen, 3);
-    expect(toast()).toBe(refusal);
-    expect(ui.invoices).toEqual([]);
-    expect(paymentCalls).toEqual([]);
-  });
+  ])(
+    'an active %s buying %s reads the refusal and sees no invoice',
+    async (current, chosen, refusal) => {
+      await signedIn(profile(current));
+      await state.handlePurchasePlan(chosen, 3);
+      expect(toast()).toBe(refusal);
+      expect(ui.invoices).toEqual([]);
+      expect(paymentCalls).toEqual([]);
+    },
+  );
 
   test('pay: invoice, waiting toast, the request with the tier as passed, then the gateway opens', async () => {
     await signedIn(profile('pro', { trial: true }));
@@ -172,24 +196,40 @@ describe('handlePurchasePlan', () => {
     await state.handlePurchasePlan('plus', 1);
     state.apply(() => (state.userProfile = null));
     await state.handlePurchasePlan('pro', 1);
-    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual(['PLUS (۱ ماهه)', 'PRO (۱ ماهه)']);
+    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual([
+      'PLUS (۱ ماهه)',
+      'PRO (۱ ماهه)',
+    ]);
     expect(paymentCalls).toHaveLength(2);
   });
 
-  test.each([['cancel' as const], [undefined]])('invoice answered %s: no toast, no request', async (choice) => {
-    await signedIn();
-    ui.invoiceChoice = choice;
-    await state.handlePurchasePlan('plus', 1);
-    expect(ui.invoices).toEqual([{ planText: 'PLUS (۱ ماهه)', amountText: '89,000 تومان' }]);
-    expect(toast()).toBeUndefined();
-    expect(paymentCalls).toEqual([]);
-    expect(opener.opened).toEqual([]);
-  });
+  test.each([['cancel' as const], [undefined]])(
+    'invoice answered %s: no toast, no request',
+    async (choice) => {
+      await signedIn();
+      ui.invoiceChoice = choice;
+      await state.handlePurchasePlan('plus', 1);
+      expect(ui.invoices).toEqual([{ planText: 'PLUS (۱ ماهه)', amountText: '89,000 تومان' }]);
+      expect(toast()).toBeUndefined();
+      expect(paymentCalls).toEqual([]);
+      expect(opener.opened).toEqual([]);
+    },
+  );
 
   test.each([
-    ['the service refuses with its own text', 400, { detail: 'پلن یا مدت انتخابی نامعتبر است.' }, 'پلن یا مدت انتخابی نامعتبر است.'],
+    [
+      'the service refuses with its own text',
+      400,
+      { detail: 'پلن یا مدت انتخابی نامعتبر است.' },
+      'پلن یا مدت انتخابی نامعتبر است.',
+    ],
     ['a refusal whose text is not a text', 502, { detail: 7 }, 'خطا در ایجاد درگاه پرداخت.'],
-    ['success without a payment address', 200, { status: 'success' }, 'خطا در اتصال به درگاه پرداخت.'],
+    [
+      'success without a payment address',
+      200,
+      { status: 'success' },
+      'خطا در اتصال به درگاه پرداخت.',
+    ],
   ])('%s: a toast, nothing opened', async (_case, status, body, shown) => {
     await signedIn();
     paymentAnswer = { status, body };
@@ -250,7 +290,10 @@ describe('handlePurchasePlan', () => {
   test('two taps run two independent flows, each with its own invoice', async () => {
     await signedIn();
     await Promise.all([state.handlePurchasePlan('pro', 1), state.handlePurchasePlan('plus', 3)]);
-    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual(['PRO (۱ ماهه)', 'PLUS (۳ ماهه)']);
+    expect(ui.invoices.map((invoice) => invoice.planText)).toEqual([
+      'PRO (۱ ماهه)',
+      'PLUS (۳ ماهه)',
+    ]);
     expect(paymentCalls.map((call) => call.body.plan_tier).sort()).toEqual(['plus', 'pro']);
     expect(opener.opened).toHaveLength(2);
   });

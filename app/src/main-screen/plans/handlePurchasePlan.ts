@@ -16,7 +16,11 @@ export const purchaseTexts = {
  * address check, then the page opens outside the app. The outcome of the payment is not
  * followed here; the profile shows it when it is next loaded.
  */
-export async function handlePurchasePlan(state: MainScreenState, tier: string, months: number): Promise<void> {
+export async function handlePurchasePlan(
+  state: MainScreenState,
+  tier: string,
+  months: number,
+): Promise<void> {
   if (state.userToken === null) {
     state.showAuthModal();
     return;
@@ -41,7 +45,9 @@ export async function handlePurchasePlan(state: MainScreenState, tier: string, m
   if (!state.isOnShow) return;
   if (reply.success !== true || reply.payment_url === undefined || reply.payment_url === null) {
     const message = reply.message;
-    state.showToast(typeof message === 'string' && message !== '' ? message : purchaseTexts.gatewayFailed);
+    state.showToast(
+      typeof message === 'string' && message !== '' ? message : purchaseTexts.gatewayFailed,
+    );
     return;
   }
 

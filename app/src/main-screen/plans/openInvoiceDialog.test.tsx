@@ -31,10 +31,18 @@ describe('the invoice dialog', () => {
   test('shows the plan and the amount in both amount rows, and the note', () => {
     const { dialog } = showInvoice();
     within(dialog).getByRole('heading', { name: TITLE });
-    expect(within(dialog).getByText('پلن انتخابی').nextElementSibling?.textContent).toBe('PRO (۳ ماهه)');
-    expect(within(dialog).getByText('مبلغ اشتراک').nextElementSibling?.textContent).toBe('447,000 تومان');
-    expect(within(dialog).getByText('مبلغ قابل پرداخت').nextElementSibling?.textContent).toBe('447,000 تومان');
-    within(dialog).getByText('پرداخت امن از طریق درگاه رسمی انجام می\u200cشود و اشتراک بلافاصله فعال می\u200cگردد.');
+    expect(within(dialog).getByText('پلن انتخابی').nextElementSibling?.textContent).toBe(
+      'PRO (۳ ماهه)',
+    );
+    expect(within(dialog).getByText('مبلغ اشتراک').nextElementSibling?.textContent).toBe(
+      '447,000 تومان',
+    );
+    expect(within(dialog).getByText('مبلغ قابل پرداخت').nextElementSibling?.textContent).toBe(
+      '447,000 تومان',
+    );
+    within(dialog).getByText(
+      'پرداخت امن از طریق درگاه رسمی انجام می\u200cشود و اشتراک بلافاصله فعال می\u200cگردد.',
+    );
   });
 
   test.each([

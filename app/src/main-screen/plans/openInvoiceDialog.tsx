@@ -4,8 +4,9 @@ import type { Invoice, InvoiceChoice } from './Invoice';
 
 /** Shows the invoice; a tap outside or the back action settles as undefined, like cancel. */
 export function openInvoiceDialog(invoice: Invoice): Promise<InvoiceChoice | undefined> {
-  const handle = overlayStack.open<InvoiceChoice>({ kind: 'dialog', label: invoiceTitle }, (close) => (
-    <InvoiceDialog invoice={invoice} onChoice={close} />
-  ));
+  const handle = overlayStack.open<InvoiceChoice>(
+    { kind: 'dialog', label: invoiceTitle },
+    (close) => <InvoiceDialog invoice={invoice} onChoice={close} />,
+  );
   return handle.closed;
 }

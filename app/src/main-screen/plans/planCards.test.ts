@@ -28,14 +28,32 @@ describe('planCards', () => {
   });
 
   test.each([
-    [['plus', 'pro'], ['plus', 'pro']],
+    [
+      ['plus', 'pro'],
+      ['plus', 'pro'],
+    ],
     [['plus'], ['plus']],
     [[], []],
-    [['PLUS', 'Pro'], ['plus', 'pro']],
-    [['PLUS', 'basic'], ['plus', 'pro']],
-    [['pro', 'pro'], ['pro', 'pro']],
-    [['plus', 'plus', 'gold'], ['plus', 'plus', 'pro']],
-    [[1, true], ['pro', 'pro']],
+    [
+      ['PLUS', 'Pro'],
+      ['plus', 'pro'],
+    ],
+    [
+      ['PLUS', 'basic'],
+      ['plus', 'pro'],
+    ],
+    [
+      ['pro', 'pro'],
+      ['pro', 'pro'],
+    ],
+    [
+      ['plus', 'plus', 'gold'],
+      ['plus', 'plus', 'pro'],
+    ],
+    [
+      [1, true],
+      ['pro', 'pro'],
+    ],
   ])('plans_order %j shows %j', (order, expected) => {
     expect(tiers({ plans_order: order })).toEqual(expected);
   });
@@ -52,7 +70,12 @@ describe('planCards', () => {
       plus_features: [5, true, 'سریع'],
       plus_price_3m: '۲۰۰ تومان',
     });
-    expect(pro).toMatchObject({ title: 'ویژه', features: [], priceOneMonth: '۱۰۰ تومان', priceThreeMonths: '۴۴۷,۰۰۰ تومان' });
+    expect(pro).toMatchObject({
+      title: 'ویژه',
+      features: [],
+      priceOneMonth: '۱۰۰ تومان',
+      priceThreeMonths: '۴۴۷,۰۰۰ تومان',
+    });
     expect(plus).toMatchObject({
       title: 'پلن PLUS (ویژه گیمینگ)',
       features: ['5', 'true', 'سریع'],

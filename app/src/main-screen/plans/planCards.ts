@@ -35,5 +35,7 @@ export function planCards(uiConfig: JsonObject): PlanCard[] {
     priceOneMonth: readText(uiConfig, 'plus_price_1m'),
     priceThreeMonths: readText(uiConfig, 'plus_price_3m'),
   };
-  return readList(uiConfig, 'plans_order').map((entry) => (unicodeLowerCase(entry) === 'plus' ? plus : pro));
+  return readList(uiConfig, 'plans_order').map((entry) =>
+    unicodeLowerCase(entry) === 'plus' ? plus : pro,
+  );
 }

@@ -3,8 +3,15 @@ import type { ProfileRecord } from '../../api/ProfileRecord';
 import { plusUpgradeRefusal, proDowngradeRefusal, purchaseRefusal } from './purchaseRefusal';
 import { testProfile } from '../testing/testProfile';
 
-function profile(planTier: ProfileRecord['plan_tier'], flags: { expired?: boolean; trial?: boolean } = {}): ProfileRecord {
-  return testProfile({ plan_tier: planTier, is_expired: flags.expired ?? false, is_trial: flags.trial ?? false });
+function profile(
+  planTier: ProfileRecord['plan_tier'],
+  flags: { expired?: boolean; trial?: boolean } = {},
+): ProfileRecord {
+  return testProfile({
+    plan_tier: planTier,
+    is_expired: flags.expired ?? false,
+    is_trial: flags.trial ?? false,
+  });
 }
 
 const PRO_TOAST = proDowngradeRefusal;
@@ -28,9 +35,12 @@ describe('purchaseRefusal', () => {
     ['BASIC', 'plus', false, false, null],
     ['', 'plus', false, false, null],
     [null, 'plus', false, false, null],
-  ] as const)('current %s buying %s (expired %s, trial %s)', (current, chosen, expired, trial, expected) => {
-    expect(purchaseRefusal(profile(current, { expired, trial }), chosen)).toBe(expected);
-  });
+  ] as const)(
+    'current %s buying %s (expired %s, trial %s)',
+    (current, chosen, expired, trial, expected) => {
+      expect(purchaseRefusal(profile(current, { expired, trial }), chosen)).toBe(expected);
+    },
+  );
 
   test('a profile that has not loaded yet restricts nothing', () => {
     expect(purchaseRefusal(null, 'plus')).toBeNull();

@@ -17,7 +17,12 @@ function openDialog(forced: boolean, url = 'https://dl.example/TalvoDNS_v2.apk')
   back = new TriggerableBackButton();
   render(<OverlayHost backButton={back} keyboard={new FakeKeyboardInsets()} />);
   act(() => {
-    handle = openUpdateDialog(testScreen.state, { notes: 'رفع خطای اتصال', forced, version: '1.2.0', url });
+    handle = openUpdateDialog(testScreen.state, {
+      notes: 'رفع خطای اتصال',
+      forced,
+      version: '1.2.0',
+      url,
+    });
   });
 }
 

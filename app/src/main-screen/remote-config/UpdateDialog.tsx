@@ -17,7 +17,10 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
       style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
     >
       <div className="update-dialog__title">
-        <span className="update-dialog__badge" style={{ background: tint('accentRed', 10), color: color('accentRed') }}>
+        <span
+          className="update-dialog__badge"
+          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
+        >
           <UpdateIcon size={22} />
         </span>
         <h2 className="update-dialog__heading">{`نسخه جدید منتشر شد (${prompt.version})`}</h2>
@@ -25,7 +28,10 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
       <p className="update-dialog__intro" style={{ color: color('mutedText') }}>
         {'برای دسترسی به آخرین بهینه\u200cسازی\u200cها و پایداری سرورها، نسخه جدید را نصب فرمایید.'}
       </p>
-      <div className="update-dialog__notes" style={{ background: color('fieldFill'), borderColor: tint('white', 10) }}>
+      <div
+        className="update-dialog__notes"
+        style={{ background: color('fieldFill'), borderColor: tint('white', 10) }}
+      >
         <h3 className="update-dialog__notes-heading">تغییرات این نسخه:</h3>
         <p className="update-dialog__notes-text" style={{ color: color('softText') }}>
           {prompt.notes}
@@ -33,7 +39,12 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
       </div>
       <div className="update-dialog__actions">
         {!prompt.forced && (
-          <button type="button" className="update-dialog__later" style={{ color: color('mutedText') }} onClick={onLater}>
+          <button
+            type="button"
+            className="update-dialog__later"
+            style={{ color: color('mutedText') }}
+            onClick={onLater}
+          >
             بعداً
           </button>
         )}

@@ -2,7 +2,13 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../../api/ApiService';
-import { createTestScreen, TestService, until, type Reply, type TestScreen } from '../testing/screenTestbed';
+import {
+  createTestScreen,
+  TestService,
+  until,
+  type Reply,
+  type TestScreen,
+} from '../testing/screenTestbed';
 import { readNumber, readText } from './readUiConfig';
 
 const service = new TestService();
@@ -36,7 +42,11 @@ describe('applying the configuration document', () => {
   ])('%s gives the fallback document: defaults stay, no prompt', async (_name, reply) => {
     await startWithConfig(reply);
     expect(screen.state.remoteConfig).toMatchObject({ update_available: false });
-    expect(Object.keys(screen.state.remoteConfig)).toEqual(['primary_dns', 'secondary_dns', 'update_available']);
+    expect(Object.keys(screen.state.remoteConfig)).toEqual([
+      'primary_dns',
+      'secondary_dns',
+      'update_available',
+    ]);
     expect(readText(screen.state.uiConfig, 'power_disconnected_text')).toBe('اتصال مستقیم');
     expect(screen.ui.pendingFrameActions).toBe(0);
   });
@@ -62,7 +72,9 @@ describe('applying the configuration document', () => {
   test('a document replaces the configuration; the screens read its keys at once', async () => {
     await startWithConfig({
       status: 200,
-      body: { ui_config: { banner_text: 'تخفیف', logo_font_size: 22, power_disconnected_text: 'وصل شو' } },
+      body: {
+        ui_config: { banner_text: 'تخفیف', logo_font_size: 22, power_disconnected_text: 'وصل شو' },
+      },
     });
     const config = screen.state.uiConfig;
     expect(readText(config, 'banner_text')).toBe('تخفیف');
@@ -86,10 +98,14 @@ describe('applying the configuration document', () => {
 });
 
 describe('the update prompt after the document is applied', () => {
-  test('shows only after the next frame, with the document\'s version, notes and address', async () => {
+  test("shows only after the next frame, with the document's version, notes and address", async () => {
     await startWithConfig({
       status: 200,
-      body: { latest_version: '1.2.0', changelog: 'سرعت بیشتر', update_url: 'https://dl.example/t.apk' },
+      body: {
+        latest_version: '1.2.0',
+        changelog: 'سرعت بیشتر',
+        update_url: 'https://dl.example/t.apk',
+      },
     });
     expect(screen.state.remoteConfig['latest_version']).toBe('1.2.0');
     expect(screen.ui.updatePrompts).toEqual([]);
@@ -100,7 +116,10 @@ describe('the update prompt after the document is applied', () => {
   });
 
   test('a higher minimum forces it', async () => {
-    await startWithConfig({ status: 200, body: { latest_version: '1.1.0', min_required_version: '1.1.0' } });
+    await startWithConfig({
+      status: 200,
+      body: { latest_version: '1.1.0', min_required_version: '1.1.0' },
+    });
     screen.ui.drawFrame();
     expect(screen.ui.updatePrompts.map((prompt) => prompt.forced)).toEqual([true]);
   });

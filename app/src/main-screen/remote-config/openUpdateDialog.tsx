@@ -7,7 +7,11 @@ import type { UpdatePrompt } from './UpdatePrompt';
 /** A forced update refuses tap-outside and back; only leaving the app gets past it. */
 export function openUpdateDialog(main: MainScreenState, prompt: UpdatePrompt): OverlayHandle<void> {
   return overlayStack.open<void>(
-    { kind: 'dialog', label: `نسخه جدید منتشر شد (${prompt.version})`, dismissible: !prompt.forced },
+    {
+      kind: 'dialog',
+      label: `نسخه جدید منتشر شد (${prompt.version})`,
+      dismissible: !prompt.forced,
+    },
     (close) => (
       <UpdateDialog
         prompt={prompt}

@@ -2,12 +2,20 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { settings } from '../../settings';
 import { readFlag, readList, readNumber, readText } from './readUiConfig';
-import { uiConfigKeys, type FlagKey, type ListKey, type NumberKey, type TextKey } from './uiConfigKeys';
+import {
+  uiConfigKeys,
+  type FlagKey,
+  type ListKey,
+  type NumberKey,
+  type TextKey,
+} from './uiConfigKeys';
 import { uiConfigOf } from './uiConfigOf';
 
 describe('the key table', () => {
   test('every key the screens read, with its type', () => {
-    const types = Object.fromEntries(Object.entries(uiConfigKeys).map(([key, entry]) => [key, entry.type]));
+    const types = Object.fromEntries(
+      Object.entries(uiConfigKeys).map(([key, entry]) => [key, entry.type]),
+    );
     expect(types).toEqual({
       enable_banner: 'flag',
       banner_text: 'text',
@@ -43,14 +51,20 @@ describe('the key table', () => {
   test('defaults, read from an empty configuration', () => {
     const empty: JsonObject = {};
     expect(readText(empty, 'power_disconnected_text')).toBe('اتصال مستقیم');
-    expect(readText(empty, 'top_title_prefix') + readText(empty, 'top_title_suffix')).toBe('TALVODNS');
-    expect([readNumber(empty, 'logo_font_size'), readNumber(empty, 'logo_gap'), readNumber(empty, 'logo_lift_up')]).toEqual([
-      19, 3, 2.5,
-    ]);
+    expect(readText(empty, 'top_title_prefix') + readText(empty, 'top_title_suffix')).toBe(
+      'TALVODNS',
+    );
+    expect([
+      readNumber(empty, 'logo_font_size'),
+      readNumber(empty, 'logo_gap'),
+      readNumber(empty, 'logo_lift_up'),
+    ]).toEqual([19, 3, 2.5]);
     expect(readText(empty, 'support_email')).toBe(settings.supportEmail);
     expect(readList(empty, 'plans_order')).toEqual(['pro', 'plus']);
     expect(readList(empty, 'pro_features')).toHaveLength(5);
-    expect(readList(empty, 'pro_features')[0]).toBe('دسترسی به کل ۳۰,۰۰۰ دامنه تحریم\u200cشده بین\u200cالمللی');
+    expect(readList(empty, 'pro_features')[0]).toBe(
+      'دسترسی به کل ۳۰,۰۰۰ دامنه تحریم\u200cشده بین\u200cالمللی',
+    );
     expect(readList(empty, 'plus_features')).toEqual([
       'اختصاصی بازی\u200cهای آنلاین و استورهای گیمینگ',
       'پینگ بهینه و اتصال پایدار سرورهای بازی',

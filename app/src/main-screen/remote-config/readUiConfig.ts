@@ -1,5 +1,11 @@
 import type { JsonObject, JsonValue } from '../../api/json';
-import { uiConfigKeys, type FlagKey, type ListKey, type NumberKey, type TextKey } from './uiConfigKeys';
+import {
+  uiConfigKeys,
+  type FlagKey,
+  type ListKey,
+  type NumberKey,
+  type TextKey,
+} from './uiConfigKeys';
 
 // One reader per value type. A value of another JSON type than the key's reads as missing, so
 // the screen shows the key's default rather than something it cannot draw.

@@ -56,7 +56,15 @@ export type UiConfigKeySpec =
 
 type Keys = typeof uiConfigKeys;
 export type UiConfigKey = keyof Keys;
-export type TextKey = { [K in UiConfigKey]: Keys[K]['type'] extends 'text' ? K : never }[UiConfigKey];
-export type FlagKey = { [K in UiConfigKey]: Keys[K]['type'] extends 'flag' ? K : never }[UiConfigKey];
-export type NumberKey = { [K in UiConfigKey]: Keys[K]['type'] extends 'number' ? K : never }[UiConfigKey];
-export type ListKey = { [K in UiConfigKey]: Keys[K]['type'] extends 'list' ? K : never }[UiConfigKey];
+export type TextKey = {
+  [K in UiConfigKey]: Keys[K]['type'] extends 'text' ? K : never;
+}[UiConfigKey];
+export type FlagKey = {
+  [K in UiConfigKey]: Keys[K]['type'] extends 'flag' ? K : never;
+}[UiConfigKey];
+export type NumberKey = {
+  [K in UiConfigKey]: Keys[K]['type'] extends 'number' ? K : never;
+}[UiConfigKey];
+export type ListKey = {
+  [K in UiConfigKey]: Keys[K]['type'] extends 'list' ? K : never;
+}[UiConfigKey];

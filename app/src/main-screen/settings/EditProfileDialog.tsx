@@ -45,7 +45,11 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
         <div
           className="edit-profile__box edit-profile__box--error"
           role="alert"
-          style={{ background: tint('accentRed', 10), borderColor: color('accentRed'), color: color('accentRed') }}
+          style={{
+            background: tint('accentRed', 10),
+            borderColor: color('accentRed'),
+            color: color('accentRed'),
+          }}
         >
           {dialog.errorText}
         </div>
@@ -54,7 +58,11 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
         <div
           className="edit-profile__box edit-profile__box--info"
           role="status"
-          style={{ background: tint('successGreen', 10), borderColor: color('successGreen'), color: color('successGreen') }}
+          style={{
+            background: tint('successGreen', 10),
+            borderColor: color('successGreen'),
+            color: color('successGreen'),
+          }}
         >
           <CheckCircleIcon size={20} />
           <span>{dialog.infoText}</span>
@@ -93,7 +101,12 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
         />
       )}
       <div className="edit-profile__actions">
-        <button type="button" className="edit-profile__cancel" style={{ color: tint('white', 54) }} onClick={onCancel}>
+        <button
+          type="button"
+          className="edit-profile__cancel"
+          style={{ color: tint('white', 54) }}
+          onClick={onCancel}
+        >
           انصراف
         </button>
         <button

@@ -9,7 +9,12 @@ import {
   REQUEST_REFUSED_TEXT,
 } from './EditProfileDialogState';
 import type { ProfileChangeKind } from './ProfileChangeKind';
-import { openSignedInScreen, PROFILE_PATH, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
+import {
+  openSignedInScreen,
+  PROFILE_PATH,
+  TEST_TOKEN,
+  type SettingsScreen,
+} from './testing/settingsTestbed';
 
 const REQUEST = '/api/user/profile/request-change';
 const CONFIRM = '/api/user/profile/confirm-change';
@@ -55,24 +60,31 @@ describe('the value step', () => {
   test.each([
     ['empty', ''],
     ['only white space', ' \u00a0\t\u2003 '],
-  ])('an %s value sends nothing, shows nothing and clears an earlier red box', async (_name, typed) => {
-    service.answer(REQUEST, { status: 400, body: { detail: 'نام کاربری تکراری است.' } });
-    const dialog = openDialog('username');
-    dialog.newValueController.text = 'taken';
-    await dialog.confirm();
-    expect(dialog.errorText).toBe('نام کاربری تکراری است.');
+  ])(
+    'an %s value sends nothing, shows nothing and clears an earlier red box',
+    async (_name, typed) => {
+      service.answer(REQUEST, { status: 400, body: { detail: 'نام کاربری تکراری است.' } });
+      const dialog = openDialog('username');
+      dialog.newValueController.text = 'taken';
+      await dialog.confirm();
+      expect(dialog.errorText).toBe('نام کاربری تکراری است.');
 
-    dialog.newValueController.text = typed;
-    await dialog.confirm();
-    expect(service.hitsOf(REQUEST)).toHaveLength(1);
-    expect(dialog.errorText).toBeNull();
-    expect(dialog.infoText).toBeNull();
-    expect(dialog.isOtpStep).toBe(false);
-  });
+      dialog.newValueController.text = typed;
+      await dialog.confirm();
+      expect(service.hitsOf(REQUEST)).toHaveLength(1);
+      expect(dialog.errorText).toBeNull();
+      expect(dialog.infoText).toBeNull();
+      expect(dialog.isOtpStep).toBe(false);
+    },
+  );
 
   test.each<[ProfileChangeKind, string, Record<string, string>]>([
     ['username', '  nima  ', { new_username: 'nima', new_password: '', new_email: '' }],
-    ['email', ' Nima@Example.COM ', { new_username: '', new_password: '', new_email: 'nima@example.com' }],
+    [
+      'email',
+      ' Nima@Example.COM ',
+      { new_username: '', new_password: '', new_email: 'nima@example.com' },
+    ],
     // No length rule here: a short password goes to the backend, which judges it.
     ['password', ' abc ', { new_username: '', new_password: 'abc', new_email: '' }],
   ])('the kind %s sends its trimmed value as the one change', async (kind, typed, fields) => {
@@ -84,7 +96,11 @@ describe('the value step', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['with the service\'s detail', { status: 400, body: { detail: 'ایمیل قبلاً ثبت شده است.' } }, 'ایمیل قبلاً ثبت شده است.'],
+    [
+      "with the service's detail",
+      { status: 400, body: { detail: 'ایمیل قبلاً ثبت شده است.' } },
+      'ایمیل قبلاً ثبت شده است.',
+    ],
     ['with a message only', { status: 409, body: { message: 'تکراری' } }, 'تکراری'],
     // ApiService gives its own text when the reply has none, so the dialog shows that one.
     ['without any text', { status: 500, body: {} }, 'خطا در درخواست تغییر مشخصات.'],
@@ -135,7 +151,10 @@ describe('the value step', () => {
   });
 
   test('an accepted request turns the dialog into the code step in one redraw', async () => {
-    service.answer(REQUEST, { status: 200, body: { challenge_id: 'ch-1', message: 'کد ارسال شد' } });
+    service.answer(REQUEST, {
+      status: 200,
+      body: { challenge_id: 'ch-1', message: 'کد ارسال شد' },
+    });
     const dialog = openDialog('email');
     let redraws = 0;
     dialog.subscribe(() => (redraws += 1));
@@ -143,7 +162,12 @@ describe('the value step', () => {
     await dialog.confirm();
     // One for clearing the red box at the tap, one for the step change.
     expect(redraws).toBe(2);
-    expect(dialog).toMatchObject({ isOtpStep: true, challengeId: 'ch-1', errorText: null, infoText: CODE_SENT_TEXT });
+    expect(dialog).toMatchObject({
+      isOtpStep: true,
+      challengeId: 'ch-1',
+      errorText: null,
+      infoText: CODE_SENT_TEXT,
+    });
     expect(closings).toBe(0);
     expect(screen.toast()).toBeNull();
   });
@@ -176,12 +200,24 @@ describe('the code step', () => {
     await dialog.confirm();
     dialog.otpController.text = '1234567';
     await dialog.confirm();
-    expect(bodyOf(CONFIRM, 0)).toStrictEqual({ token: TEST_TOKEN, challenge_id: 'ch-1', otp: '123456' });
-    expect(bodyOf(CONFIRM, 1)).toStrictEqual({ token: TEST_TOKEN, challenge_id: 'ch-1', otp: '1234567' });
+    expect(bodyOf(CONFIRM, 0)).toStrictEqual({
+      token: TEST_TOKEN,
+      challenge_id: 'ch-1',
+      otp: '123456',
+    });
+    expect(bodyOf(CONFIRM, 1)).toStrictEqual({
+      token: TEST_TOKEN,
+      challenge_id: 'ch-1',
+      otp: '1234567',
+    });
   });
 
   test.each<[string, Reply, string]>([
-    ['with a reason', { status: 400, body: { detail: 'کد تایید نامعتبر یا منقضی شده است.' } }, 'کد تایید نامعتبر یا منقضی شده است.'],
+    [
+      'with a reason',
+      { status: 400, body: { detail: 'کد تایید نامعتبر یا منقضی شده است.' } },
+      'کد تایید نامعتبر یا منقضی شده است.',
+    ],
     ['without a text of its own', { status: 400, body: {} }, 'کد تایید نامعتبر است.'],
     ['with an empty reason', { status: 400, body: { detail: '' } }, CODE_REFUSED_TEXT],
   ])('a refused code %s shows the red box above the green one', async (_name, reply, shown) => {
@@ -278,7 +314,10 @@ describe('replies after the dialog closed', () => {
 describe('taps while a request is out', () => {
   test('each tap sends its own request and each reply is handled in turn', async () => {
     const first = deferred<Reply>();
-    const replies = [first.promise, Promise.resolve<Reply>({ status: 200, body: { challenge_id: 'ch-2' } })];
+    const replies = [
+      first.promise,
+      Promise.resolve<Reply>({ status: 200, body: { challenge_id: 'ch-2' } }),
+    ];
     service.answer(REQUEST, () => replies.shift() ?? { status: 500, body: {} });
     const dialog = openDialog('email');
     dialog.newValueController.text = 'new@example.com';

@@ -53,7 +53,11 @@ describe('copying the referral code', () => {
 
 describe('writing to support', () => {
   test.each<[string, Record<string, JsonValue>, string]>([
-    ['the configured address', { support_email: 'help@talvo.example' }, 'mailto:help@talvo.example'],
+    [
+      'the configured address',
+      { support_email: 'help@talvo.example' },
+      'mailto:help@talvo.example',
+    ],
     ['the built-in address when none is configured', {}, 'mailto:'],
   ])('opens a bare mailto link to %s', (_name, uiConfig, prefix) => {
     const { state } = screen;

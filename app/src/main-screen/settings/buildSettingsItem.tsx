@@ -4,7 +4,12 @@ import { ChevronIcon } from '../../ui/icons';
 import './SettingsItem.css';
 
 /** One entry card: the icon leads, the label is the title, the value and a chevron trail. */
-export function buildSettingsItem(icon: ReactNode, label: string, value: string, onTap: () => void): ReactNode {
+export function buildSettingsItem(
+  icon: ReactNode,
+  label: string,
+  value: string,
+  onTap: () => void,
+): ReactNode {
   const style = {
     background: color('cardSurface'),
     borderColor: tint('white', 10),
@@ -13,7 +18,11 @@ export function buildSettingsItem(icon: ReactNode, label: string, value: string,
   } as CSSProperties;
   return (
     <button type="button" className="settings-item" style={style} onClick={onTap}>
-      <span className="settings-item__icon" style={{ color: color('accentRed') }} aria-hidden="true">
+      <span
+        className="settings-item__icon"
+        style={{ color: color('accentRed') }}
+        aria-hidden="true"
+      >
         {icon}
       </span>
       <span className="settings-item__label" style={{ color: color('mutedText') }}>

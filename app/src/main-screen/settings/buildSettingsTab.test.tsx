@@ -10,7 +10,12 @@ import { testProfile } from '../testing/testProfile';
 
 afterEach(cleanup);
 
-const profile: ProfileRecord = testProfile({ display_name: 'Sara', email: '', days_left: 3, referral_code: 'SARA42' });
+const profile: ProfileRecord = testProfile({
+  display_name: 'Sara',
+  email: '',
+  days_left: 3,
+  referral_code: 'SARA42',
+});
 
 function drawTab(setup: (state: MainScreenState) => void): MainScreenState {
   const { state } = createTestScreen();
@@ -64,9 +69,13 @@ describe('signed in', () => {
   ])('the e-mail support entry with the flag %s: shown %s', (_name, flag, shown) => {
     drawTab((state) => {
       state.userToken = 'tok';
-      state.remoteConfig = { ui_config: { show_support_in_settings: flag, support_label: 'ایمیل ما' } };
+      state.remoteConfig = {
+        ui_config: { show_support_in_settings: flag, support_label: 'ایمیل ما' },
+      };
     });
-    expect(screen.queryAllByRole('button', { name: /^پشتیبانی ایمیل/ })).toHaveLength(shown ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: /^پشتیبانی ایمیل/ })).toHaveLength(
+      shown ? 1 : 0,
+    );
     if (shown) expect(entry('پشتیبانی ایمیل').textContent).toContain('ایمیل ما');
   });
 

@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { EnvelopeIcon, GiftIcon, KeyIcon, LockIcon, PersonIcon, SignOutIcon, SupportAgentIcon } from '../../ui/icons';
+import {
+  EnvelopeIcon,
+  GiftIcon,
+  KeyIcon,
+  LockIcon,
+  PersonIcon,
+  SignOutIcon,
+  SupportAgentIcon,
+} from '../../ui/icons';
 import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsItem } from './buildSettingsItem';
@@ -24,15 +32,23 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
       {buildSettingsItem(<KeyIcon size={22} />, 'رمز عبور', 'تغییر رمز حساب', () =>
         state.showEditProfileDialog('password'),
       )}
-      {buildSettingsItem(<GiftIcon size={22} />, 'کد رفرال شما', model.referralCode, () => state.copyReferralCode())}
-      {buildSettingsItem(<SupportAgentIcon size={22} />, 'تیکت\u200cها و پشتیبانی', 'مشاهده و ارسال', () =>
-        state.selectTab(2),
+      {buildSettingsItem(<GiftIcon size={22} />, 'کد رفرال شما', model.referralCode, () =>
+        state.copyReferralCode(),
+      )}
+      {buildSettingsItem(
+        <SupportAgentIcon size={22} />,
+        'تیکت\u200cها و پشتیبانی',
+        'مشاهده و ارسال',
+        () => state.selectTab(2),
       )}
       {model.supportLabel !== null &&
         buildSettingsItem(<EnvelopeIcon size={22} />, 'پشتیبانی ایمیل', model.supportLabel, () =>
           state.writeToSupport(),
         )}
-      <h2 className="settings-tab__heading settings-tab__heading--actions" style={{ color: tint('white', 70) }}>
+      <h2
+        className="settings-tab__heading settings-tab__heading--actions"
+        style={{ color: tint('white', 70) }}
+      >
         {'عملیات حساب'}
       </h2>
       <button

@@ -51,13 +51,16 @@ describe('sign-out', () => {
     });
     // Loads started with the screen may still redraw it; only the signed-out redraws count here.
     state.subscribe(() => {
-      if (state.userToken === null) events.push(`redraw tab=${state.currentTab} connected=${state.isConnected}`);
+      if (state.userToken === null)
+        events.push(`redraw tab=${state.currentTab} connected=${state.isConnected}`);
     });
     state.toasts.subscribe(() => events.push(`toast ${state.toasts.current?.text ?? ''}`));
 
     const signingOut = state.handleLogout();
     await until(() => service.hitsOf(LOGOUT).length === 1, 'the logout request');
-    expect(JSON.parse(service.hitsOf(LOGOUT)[0]?.body ?? '{}')).toStrictEqual({ token: TEST_TOKEN });
+    expect(JSON.parse(service.hitsOf(LOGOUT)[0]?.body ?? '{}')).toStrictEqual({
+      token: TEST_TOKEN,
+    });
     expect(events).toEqual([`remove talvo_user_token`]);
 
     releaseRemoval();
@@ -69,7 +72,12 @@ describe('sign-out', () => {
     // The backend still has not answered: sign-out does not wait for it.
     await signingOut;
     expect(events.slice(3)).toEqual(['redraw tab=0 connected=false', `toast ${LOGGED_OUT_TEXT}`]);
-    expect(state).toMatchObject({ userToken: null, userProfile: null, isConnected: false, currentTab: 0 });
+    expect(state).toMatchObject({
+      userToken: null,
+      userProfile: null,
+      isConnected: false,
+      currentTab: 0,
+    });
     expect(screen.preferences.values.has('talvo_user_token')).toBe(false);
     releaseLogout({ status: 200, body: {} });
   });
@@ -115,7 +123,12 @@ describe('sign-out', () => {
   test('a second tap in the meantime ends in the same state', async () => {
     const { state } = screen;
     await Promise.all([state.handleLogout(), state.handleLogout()]);
-    expect(state).toMatchObject({ userToken: null, userProfile: null, isConnected: false, currentTab: 0 });
+    expect(state).toMatchObject({
+      userToken: null,
+      userProfile: null,
+      isConnected: false,
+      currentTab: 0,
+    });
     expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
   });
 

@@ -43,7 +43,10 @@ describe('the profile change dialog', () => {
     expect(field.getAttribute('type')).toBe('text');
     expect(field.getAttribute('inputmode')).toBe('text');
     expect(screen.queryByRole('button', { name: 'نمایش رمز' })).toBeNull();
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['انصراف', 'تایید']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'انصراف',
+      'تایید',
+    ]);
   });
 
   test('password: hidden at first, the eye shows and hides it again', () => {
@@ -72,10 +75,16 @@ describe('the profile change dialog', () => {
 describe('the code step as drawn', () => {
   test('both boxes, red first, then the caption and the numeric code field', () => {
     const { state } = createTestScreen();
-    render(<OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />);
+    render(
+      <OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />,
+    );
     // The step is set on the state directly; how it is reached is tested against a service.
     const dialog = new EditProfileDialogState(state, 'email', () => undefined);
-    Object.assign(dialog, { isOtpStep: true, infoText: CODE_SENT_TEXT, errorText: 'کد تایید نامعتبر است.' });
+    Object.assign(dialog, {
+      isOtpStep: true,
+      infoText: CODE_SENT_TEXT,
+      errorText: 'کد تایید نامعتبر است.',
+    });
     act(() => {
       handle = overlayStack.open<void>({ kind: 'dialog', label: 'تغییر آدرس ایمیل' }, (close) => (
         <EditProfileDialog dialog={dialog} onCancel={() => close()} />

@@ -6,7 +6,10 @@ import type { ProfileChangeKind } from './ProfileChangeKind';
 import { profileChangeTexts } from './profileChangeTexts';
 
 /** Opens the dialog with a fresh state and returns without waiting for it. */
-export function openEditProfileDialog(main: MainScreenState, kind: ProfileChangeKind): OverlayHandle<void> {
+export function openEditProfileDialog(
+  main: MainScreenState,
+  kind: ProfileChangeKind,
+): OverlayHandle<void> {
   const dialog = new EditProfileDialogState(main, kind, () => handle.close());
   const handle = overlayStack.open<void>(
     { kind: 'dialog', label: profileChangeTexts[kind].title },

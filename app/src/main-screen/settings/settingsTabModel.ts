@@ -26,6 +26,8 @@ export function settingsTabModel(
     username: userProfile === null ? '...' : textForm(userProfile.username),
     email: userProfile === null ? 'ثبت نشده' : textForm(userProfile.email),
     referralCode: userProfile === null ? '...' : textForm(userProfile.referral_code),
-    supportLabel: readFlag(uiConfig, 'show_support_in_settings') ? readText(uiConfig, 'support_label') : null,
+    supportLabel: readFlag(uiConfig, 'show_support_in_settings')
+      ? readText(uiConfig, 'support_label')
+      : null,
   };
 }

@@ -21,7 +21,11 @@ export function AuthModalSheet({ state }: Props) {
       dir="rtl"
       style={{ background: color('cardSurface'), borderTop: `1px solid ${tint('white', 20)}` }}
     >
-      <div className="auth-sheet__handle" style={{ background: tint('white', 20) }} aria-hidden="true" />
+      <div
+        className="auth-sheet__handle"
+        style={{ background: tint('white', 20) }}
+        aria-hidden="true"
+      />
       {buildModeSwitch(state)}
       {state.errorMessage === null ? null : (
         <p
@@ -75,9 +79,14 @@ function buildLoginForm(state: AuthModalSheetState): ReactNode {
   return buildForm(
     () => void state.handleLogin(),
     <>
-      {buildTextField(state.loginIdentifierController, 'نام کاربری یا ایمیل', <PersonIcon size={20} />, {
-        autoComplete: 'username',
-      })}
+      {buildTextField(
+        state.loginIdentifierController,
+        'نام کاربری یا ایمیل',
+        <PersonIcon size={20} />,
+        {
+          autoComplete: 'username',
+        },
+      )}
       {buildTextField(state.loginPasswordController, 'رمز عبور', <LockIcon size={20} />, {
         isPassword: true,
         obscureText: state.obscureLoginPassword,
@@ -111,22 +120,42 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
   return buildForm(
     () => void state.handleSendRegisterOtp(),
     <>
-      {buildTextField(state.registerUsernameController, 'نام کاربری دلخواه', <PersonIcon size={20} />, {
-        autoComplete: 'username',
-      })}
-      {buildTextField(state.registerEmailController, 'آدرس ایمیل معتبر', <EnvelopeIcon size={20} />, {
-        keyboardType: 'email',
-        autoComplete: 'email',
-      })}
-      {buildTextField(state.registerPasswordController, 'رمز عبور (حداقل ۸ کاراکتر)', <LockIcon size={20} />, {
-        isPassword: true,
-        obscureText: state.obscureRegisterPassword,
-        onToggleVisibility: () => state.toggleRegisterPasswordVisibility(),
-        autoComplete: 'new-password',
-      })}
-      {buildTextField(state.referralCodeController, 'کد رفرال معرف (اختیاری)', <GiftIcon size={20} />, {
-        autoComplete: 'off',
-      })}
+      {buildTextField(
+        state.registerUsernameController,
+        'نام کاربری دلخواه',
+        <PersonIcon size={20} />,
+        {
+          autoComplete: 'username',
+        },
+      )}
+      {buildTextField(
+        state.registerEmailController,
+        'آدرس ایمیل معتبر',
+        <EnvelopeIcon size={20} />,
+        {
+          keyboardType: 'email',
+          autoComplete: 'email',
+        },
+      )}
+      {buildTextField(
+        state.registerPasswordController,
+        'رمز عبور (حداقل ۸ کاراکتر)',
+        <LockIcon size={20} />,
+        {
+          isPassword: true,
+          obscureText: state.obscureRegisterPassword,
+          onToggleVisibility: () => state.toggleRegisterPasswordVisibility(),
+          autoComplete: 'new-password',
+        },
+      )}
+      {buildTextField(
+        state.referralCodeController,
+        'کد رفرال معرف (اختیاری)',
+        <GiftIcon size={20} />,
+        {
+          autoComplete: 'off',
+        },
+      )}
       {buildSubmitButton(state, 'دریافت کد تایید ایمیل')}
     </>,
   );
@@ -158,7 +187,14 @@ function buildTextField(
   controller: TextController,
   hint: string,
   icon: ReactNode,
-  { isCenter = false, isPassword = false, keyboardType = 'text', obscureText = false, onToggleVisibility, autoComplete }: TextFieldOptions = {},
+  {
+    isCenter = false,
+    isPassword = false,
+    keyboardType = 'text',
+    obscureText = false,
+    onToggleVisibility,
+    autoComplete,
+  }: TextFieldOptions = {},
 ): ReactNode {
   return (
     <TextField
@@ -196,11 +232,17 @@ function buildGoogleAuthButton(state: AuthModalSheetState): ReactNode {
     <button
       type="button"
       className="auth-sheet__button auth-sheet__google"
-      style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 20)}`, color: color('white') }}
+      style={{
+        background: color('fieldFill'),
+        border: `1px solid ${tint('white', 20)}`,
+        color: color('white'),
+      }}
       onClick={() => void state.handleGoogleAuth()}
     >
       <GoogleIcon size={20} />
-      <span>{state.isLoginMode ? 'ورود مستقیم با حساب گوگل' : 'ثبت\u200cنام مستقیم با حساب گوگل'}</span>
+      <span>
+        {state.isLoginMode ? 'ورود مستقیم با حساب گوگل' : 'ثبت\u200cنام مستقیم با حساب گوگل'}
+      </span>
     </button>
   );
 }

@@ -25,13 +25,18 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      received.push({ path: req.url ?? '', body: text === '' ? {} : (JSON.parse(text) as JsonObject) });
+      received.push({
+        path: req.url ?? '',
+        body: text === '' ? {} : (JSON.parse(text) as JsonObject),
+      });
       if (answer === 'drop') {
         res.socket?.destroy();
       } else if (typeof answer === 'function') {
         answer(res);
       } else {
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
+        res
+          .writeHead(answer.status, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify(answer.body));
       }
     });
   });
@@ -57,7 +62,8 @@ function reply(status: number, body: unknown): void {
 function holdReply(status: number, body: unknown): () => void {
   let release: () => void = () => undefined;
   answer = (res) => {
-    release = () => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    release = () =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
   return () => release();
 }
@@ -98,7 +104,10 @@ function openSheet(): Sheet {
   return { state, preferences, google, closes: () => closes, redraws: () => redraws };
 }
 
-function fillRegistration(state: AuthModalSheetState, fields: { username: string; email: string; password: string; referral?: string }): void {
+function fillRegistration(
+  state: AuthModalSheetState,
+  fields: { username: string; email: string; password: string; referral?: string },
+): void {
   state.selectRegisterMode();
   state.registerUsernameController.text = fields.username;
   state.registerEmailController.text = fields.email;
@@ -132,7 +141,12 @@ describe('opening and the mode switch', () => {
 
   test('registration always restarts at step 1; sign-in keeps the step; both clear the message and keep typed text', () => {
     const { state } = openSheet();
-    fillRegistration(state, { username: 'sara', email: ' Sara@Example.com ', password: 'password1', referral: 'REF1' });
+    fillRegistration(state, {
+      username: 'sara',
+      email: ' Sara@Example.com ',
+      password: 'password1',
+      referral: 'REF1',
+    });
     state.otpCodeController.text = '123';
     state.otpSent = true;
     state.errorMessage = 'earlier';
@@ -168,14 +182,17 @@ describe('handleLogin', () => {
     ['ali', ''],
     [' \t\n', 'secret'],
     ['ali', '\u00a0\u2003 '],
-  ])('identifier %j with password %j is refused before any request', async (identifier, password) => {
-    const { state } = openSheet();
-    state.loginIdentifierController.text = identifier;
-    state.loginPasswordController.text = password;
-    await state.handleLogin();
-    expect(state.errorMessage).toBe(authTexts.loginFieldsMissing);
-    expect(received).toEqual([]);
-  });
+  ])(
+    'identifier %j with password %j is refused before any request',
+    async (identifier, password) => {
+      const { state } = openSheet();
+      state.loginIdentifierController.text = identifier;
+      state.loginPasswordController.text = password;
+      await state.handleLogin();
+      expect(state.errorMessage).toBe(authTexts.loginFieldsMissing);
+      expect(received).toEqual([]);
+    },
+  );
 
   test('sends both fields trimmed, stores the token and closes the sheet', async () => {
     const sheet = openSheet();
@@ -191,10 +208,22 @@ describe('handleLogin', () => {
   });
 
   test.each<[string, Answer, string]>([
-    ['the service text of a refusal', { status: 401, body: { detail: 'رمز عبور نادرست است.' } }, 'رمز عبور نادرست است.'],
-    ['the client text of a refusal without text', { status: 401, body: {} }, 'نام کاربری یا کلمه عبور نادرست است.'],
+    [
+      'the service text of a refusal',
+      { status: 401, body: { detail: 'رمز عبور نادرست است.' } },
+      'رمز عبور نادرست است.',
+    ],
+    [
+      'the client text of a refusal without text',
+      { status: 401, body: {} },
+      'نام کاربری یا کلمه عبور نادرست است.',
+    ],
     ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
-    ['success without a token', { status: 200, body: { status: 'success' } }, authTexts.loginRefused],
+    [
+      'success without a token',
+      { status: 200, body: { status: 'success' } },
+      authTexts.loginRefused,
+    ],
     ['a token that is not a text', { status: 200, body: { token: 42 } }, authTexts.loginRefused],
     ['a blank service text', { status: 403, body: { message: '  ' } }, authTexts.loginRefused],
   ])('%s shows its message and keeps the sheet open', async (_case, serviceAnswer, message) => {
@@ -254,12 +283,36 @@ describe('handleLogin', () => {
 
 describe('handleSendRegisterOtp', () => {
   test.each([
-    ['no user name', { username: ' ', email: 'a@b.c', password: 'password1' }, authTexts.registerFieldsMissing],
-    ['no e-mail', { username: 'sara', email: '', password: 'password1' }, authTexts.registerFieldsMissing],
-    ['a password of spaces only', { username: 'sara', email: 'a@b.c', password: '          ' }, authTexts.registerFieldsMissing],
-    ['7 characters', { username: 'sara', email: 'a@b.c', password: '1234567' }, authTexts.passwordTooShort],
-    ['7 characters once trimmed', { username: 'sara', email: 'a@b.c', password: ' 1234567 ' }, authTexts.passwordTooShort],
-    ['7 Persian letters', { username: 'sara', email: 'a@b.c', password: 'رمزعبور' }, authTexts.passwordTooShort],
+    [
+      'no user name',
+      { username: ' ', email: 'a@b.c', password: 'password1' },
+      authTexts.registerFieldsMissing,
+    ],
+    [
+      'no e-mail',
+      { username: 'sara', email: '', password: 'password1' },
+      authTexts.registerFieldsMissing,
+    ],
+    [
+      'a password of spaces only',
+      { username: 'sara', email: 'a@b.c', password: '          ' },
+      authTexts.registerFieldsMissing,
+    ],
+    [
+      '7 characters',
+      { username: 'sara', email: 'a@b.c', password: '1234567' },
+      authTexts.passwordTooShort,
+    ],
+    [
+      '7 characters once trimmed',
+      { username: 'sara', email: 'a@b.c', password: ' 1234567 ' },
+      authTexts.passwordTooShort,
+    ],
+    [
+      '7 Persian letters',
+      { username: 'sara', email: 'a@b.c', password: 'رمزعبور' },
+      authTexts.passwordTooShort,
+    ],
   ])('%s is refused before any request', async (_case, fields, message) => {
     const { state } = openSheet();
     fillRegistration(state, fields);
@@ -283,22 +336,40 @@ describe('handleSendRegisterOtp', () => {
 
   test('sends every field trimmed, then shows step 2 with no message', async () => {
     const { state } = openSheet();
-    fillRegistration(state, { username: ' sara ', email: '\u00a0Sara@Example.com ', password: ' long password ', referral: ' REF7 ' });
+    fillRegistration(state, {
+      username: ' sara ',
+      email: '\u00a0Sara@Example.com ',
+      password: ' long password ',
+      referral: ' REF7 ',
+    });
     state.errorMessage = 'earlier';
     reply(200, { message: 'ارسال شد' });
     await state.handleSendRegisterOtp();
     expect(received).toEqual([
       {
         path: '/api/user/register/send-otp',
-        body: { username: 'sara', email: 'sara@example.com', password: 'long password', ref_code: 'REF7' },
+        body: {
+          username: 'sara',
+          email: 'sara@example.com',
+          password: 'long password',
+          ref_code: 'REF7',
+        },
       },
     ]);
     expect(state).toMatchObject({ otpSent: true, errorMessage: null, isLoading: false });
   });
 
   test.each<[string, Answer, string]>([
-    ['the service text of a refusal', { status: 409, body: { detail: 'این نام کاربری گرفته شده است.' } }, 'این نام کاربری گرفته شده است.'],
-    ['the client text of a refusal without text', { status: 429, body: {} }, 'خطا در ارسال کد تایید.'],
+    [
+      'the service text of a refusal',
+      { status: 409, body: { detail: 'این نام کاربری گرفته شده است.' } },
+      'این نام کاربری گرفته شده است.',
+    ],
+    [
+      'the client text of a refusal without text',
+      { status: 429, body: {} },
+      'خطا در ارسال کد تایید.',
+    ],
     ['a network failure', 'drop', 'خطا در اتصال به سرور.'],
     ['a blank service text', { status: 400, body: { message: '' } }, authTexts.otpRequestRefused],
   ])('%s shows its message and stays at step 1', async (_case, serviceAnswer, message) => {
@@ -313,47 +384,77 @@ describe('handleSendRegisterOtp', () => {
 describe('handleConfirmRegister', () => {
   function atStepTwo(code: string): Sheet {
     const sheet = openSheet();
-    fillRegistration(sheet.state, { username: ' sara ', email: ' Sara@Example.com', password: ' password1 ', referral: ' REF7 ' });
+    fillRegistration(sheet.state, {
+      username: ' sara ',
+      email: ' Sara@Example.com',
+      password: ' password1 ',
+      referral: ' REF7 ',
+    });
     sheet.state.otpSent = true;
     sheet.state.otpCodeController.text = code;
     return sheet;
   }
 
-  test.each(['', '12345', ' 12345 ', '۱۲۳۴۵'])('code %j is refused before any request', async (code) => {
-    const { state } = atStepTwo(code);
-    await state.handleConfirmRegister();
-    expect(state.errorMessage).toBe(authTexts.otpTooShort);
-    expect(received).toEqual([]);
-  });
+  test.each(['', '12345', ' 12345 ', '۱۲۳۴۵'])(
+    'code %j is refused before any request',
+    async (code) => {
+      const { state } = atStepTwo(code);
+      await state.handleConfirmRegister();
+      expect(state.errorMessage).toBe(authTexts.otpTooShort);
+      expect(received).toEqual([]);
+    },
+  );
 
   test.each([
     ['6 digits', ' 123456 ', '123456'],
     ['7 characters', '1234567', '1234567'],
     ['letters', 'abcdef', 'abcdef'],
-  ])('a code of %s is sent with the step 1 fields trimmed; the token is stored and the sheet closes', async (_case, typed, sent) => {
-    const sheet = atStepTwo(typed);
-    reply(200, { token: 'reg-token', web_username: 'sara' });
-    await sheet.state.handleConfirmRegister();
-    expect(received).toEqual([
-      {
-        path: '/api/user/register',
-        body: { username: 'sara', email: 'sara@example.com', password: 'password1', code: sent, ref_code: 'REF7' },
-      },
-    ]);
-    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('reg-token');
-    expect(sheet.closes()).toBe(1);
-  });
+  ])(
+    'a code of %s is sent with the step 1 fields trimmed; the token is stored and the sheet closes',
+    async (_case, typed, sent) => {
+      const sheet = atStepTwo(typed);
+      reply(200, { token: 'reg-token', web_username: 'sara' });
+      await sheet.state.handleConfirmRegister();
+      expect(received).toEqual([
+        {
+          path: '/api/user/register',
+          body: {
+            username: 'sara',
+            email: 'sara@example.com',
+            password: 'password1',
+            code: sent,
+            ref_code: 'REF7',
+          },
+        },
+      ]);
+      expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('reg-token');
+      expect(sheet.closes()).toBe(1);
+    },
+  );
 
   test.each<[string, Answer, string]>([
-    ['the service text of a refusal', { status: 400, body: { detail: 'کد منقضی شده است.' } }, 'کد منقضی شده است.'],
-    ['success without a token', { status: 200, body: { status: 'success' } }, 'کد تایید نادرست یا منقضی شده است.'],
+    [
+      'the service text of a refusal',
+      { status: 400, body: { detail: 'کد منقضی شده است.' } },
+      'کد منقضی شده است.',
+    ],
+    [
+      'success without a token',
+      { status: 200, body: { status: 'success' } },
+      'کد تایید نادرست یا منقضی شده است.',
+    ],
     ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
     ['a blank service text', { status: 400, body: { message: ' ' } }, authTexts.otpRefused],
   ])('%s shows its message and stays at step 2', async (_case, serviceAnswer, message) => {
     const sheet = atStepTwo('123456');
     answer = serviceAnswer;
     await sheet.state.handleConfirmRegister();
-    expect(sheet.state).toMatchObject({ errorMessage: message, otpSent: true, isLoading: false, isOpen: true });
+    expect(sheet.state).toMatchObject({
+      errorMessage: message,
+      otpSent: true,
+      isLoading: false,
+      isOpen: true,
+    });
     expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
   });
 });
@@ -362,21 +463,34 @@ describe('the Google action', () => {
   test.each([
     ['sign-in', true, 'login'],
     ['registration', false, 'register'],
-  ])('in %s mode signs out first, then sends mode %s with the ID token and no referral code', async (_case, loginMode, mode) => {
-    const sheet = openSheet();
-    fillRegistration(sheet.state, { username: 'sara', email: 'a@b.c', password: 'password1', referral: 'REF7' });
-    if (loginMode) sheet.state.selectLoginMode();
-    sheet.google.script = { kind: 'account', idToken: 'id-token', accessToken: 'access-token' };
-    reply(200, { token: 'g-token' });
-    await sheet.state.handleGoogleAuth();
-    expect(sheet.google.configs).toEqual([{ scopes: ['email', 'profile'], serverClientId: 'server-client-id.apps.example' }]);
-    expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
-    expect(received).toEqual([
-      { path: '/api/auth/google', body: { credential: 'id-token', mode, ref_code: '', init_data: '' } },
-    ]);
-    expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('g-token');
-    expect(sheet.closes()).toBe(1);
-  });
+  ])(
+    'in %s mode signs out first, then sends mode %s with the ID token and no referral code',
+    async (_case, loginMode, mode) => {
+      const sheet = openSheet();
+      fillRegistration(sheet.state, {
+        username: 'sara',
+        email: 'a@b.c',
+        password: 'password1',
+        referral: 'REF7',
+      });
+      if (loginMode) sheet.state.selectLoginMode();
+      sheet.google.script = { kind: 'account', idToken: 'id-token', accessToken: 'access-token' };
+      reply(200, { token: 'g-token' });
+      await sheet.state.handleGoogleAuth();
+      expect(sheet.google.configs).toEqual([
+        { scopes: ['email', 'profile'], serverClientId: 'server-client-id.apps.example' },
+      ]);
+      expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
+      expect(received).toEqual([
+        {
+          path: '/api/auth/google',
+          body: { credential: 'id-token', mode, ref_code: '', init_data: '' },
+        },
+      ]);
+      expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('g-token');
+      expect(sheet.closes()).toBe(1);
+    },
+  );
 
   test('uses the access token when there is no ID token, and a failed sign-out does not stop it', async () => {
     const sheet = openSheet();
@@ -400,7 +514,11 @@ describe('the Google action', () => {
   });
 
   test.each<[string, (sheet: Sheet) => void, string]>([
-    ['the sign-in reports an error', (s) => (s.google.script = { kind: 'error', error: new Error('DEVELOPER_ERROR') }), 'DEVELOPER_ERROR'],
+    [
+      'the sign-in reports an error',
+      (s) => (s.google.script = { kind: 'error', error: new Error('DEVELOPER_ERROR') }),
+      'DEVELOPER_ERROR',
+    ],
     [
       'reading the tokens fails',
       (s) => {
@@ -422,13 +540,24 @@ describe('the Google action', () => {
     const sheet = openSheet();
     arrange(sheet);
     await sheet.state.handleGoogleAuth();
-    expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: 'خطا در اتصال به گوگل\u200cپلی: ' + failure });
+    expect(sheet.state).toMatchObject({
+      isLoading: false,
+      errorMessage: 'خطا در اتصال به گوگل\u200cپلی: ' + failure,
+    });
     expect(sheet.closes()).toBe(0);
   });
 
   test.each<[string, Answer, string]>([
-    ['the service text of a refusal', { status: 401, body: { detail: 'حساب گوگل تایید نشد.' } }, 'حساب گوگل تایید نشد.'],
-    ['success without a token', { status: 200, body: { status: 'success' } }, 'خطا در احراز هویت با حساب گوگل.'],
+    [
+      'the service text of a refusal',
+      { status: 401, body: { detail: 'حساب گوگل تایید نشد.' } },
+      'حساب گوگل تایید نشد.',
+    ],
+    [
+      'success without a token',
+      { status: 200, body: { status: 'success' } },
+      'خطا در احراز هویت با حساب گوگل.',
+    ],
     ['a blank service text', { status: 401, body: { detail: '' } }, authTexts.googleRefused],
   ])('%s shows its message', async (_case, serviceAnswer, message) => {
     const sheet = openSheet();

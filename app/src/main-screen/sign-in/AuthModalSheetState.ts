@@ -196,7 +196,12 @@ export class AuthModalSheetState extends Observable {
     }
   }
 
-  private registration(): { username: string; email: string; password: string; referralCode: string } {
+  private registration(): {
+    username: string;
+    email: string;
+    password: string;
+    referralCode: string;
+  } {
     return {
       username: unicodeTrim(this.registerUsernameController.text),
       email: unicodeTrim(this.registerEmailController.text),
@@ -271,7 +276,12 @@ function nonEmpty(text: string | null | undefined): string | undefined {
 /** A failure's text as the platform reported it. */
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
     return error.message;
   }
   return String(error);

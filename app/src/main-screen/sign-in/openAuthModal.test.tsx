@@ -53,7 +53,8 @@ afterEach(() => {
 });
 
 function answerJson(status: number, body: unknown): void {
-  answer = (res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  answer = (res) =>
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 }
 
 function renderApp() {
@@ -88,7 +89,10 @@ const submit = (name: string) => within(sheet()).getByRole('button', { name });
 describe('opening and closing', () => {
   test.each([
     ['a tap outside', () => fireEvent.click(document.querySelector('.overlay-scrim') as Element)],
-    ['the back button', (app: ReturnType<typeof renderApp>) => (app.backButton as TriggerableBackButton).press()],
+    [
+      'the back button',
+      (app: ReturnType<typeof renderApp>) => (app.backButton as TriggerableBackButton).press(),
+    ],
     ['Escape', () => fireEvent.keyDown(sheet(), { key: 'Escape' })],
   ])('%s closes the sheet and reports the closing once', async (_case, dismiss) => {
     const app = renderApp();
@@ -109,7 +113,9 @@ describe('opening and closing', () => {
   test('every opening starts over in sign-in mode with empty fields', async () => {
     const app = renderApp();
     app.open();
-    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
+      target: { value: 'ali' },
+    });
     fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
     act(() => {
       overlayStack.back();
@@ -117,14 +123,21 @@ describe('opening and closing', () => {
     await settle();
     app.open();
     const fresh = screen.getAllByRole('dialog').at(-1) as HTMLElement;
-    expect(within(fresh).getByRole('tab', { name: 'ورود به حساب' }).getAttribute('aria-selected')).toBe('true');
-    expect((within(fresh).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }) as HTMLInputElement).value).toBe('');
+    expect(
+      within(fresh).getByRole('tab', { name: 'ورود به حساب' }).getAttribute('aria-selected'),
+    ).toBe('true');
+    expect(
+      (within(fresh).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }) as HTMLInputElement)
+        .value,
+    ).toBe('');
   });
 
   test('a successful sign-in stores the token, closes the sheet and reports the closing once', async () => {
     const app = renderApp();
     app.open();
-    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
+      target: { value: 'ali' },
+    });
     fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
     answerJson(200, { token: 'tok-9' });
     fireEvent.click(submit('ورود به حساب کاربری'));
@@ -139,15 +152,25 @@ describe('what the sheet shows', () => {
   test('while a request is outstanding the submit button spins and is disabled; Google and the mode switch still respond', async () => {
     const app = renderApp();
     app.open();
-    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), { target: { value: 'ali' } });
+    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
+      target: { value: 'ali' },
+    });
     fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
     fireEvent.click(submit('ورود به حساب کاربری'));
     const button = submit('ورود به حساب کاربری') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(within(button).getByRole('progressbar')).toBeTruthy();
-    expect((within(sheet()).getByRole('button', { name: 'ورود مستقیم با حساب گوگل' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(
+      (
+        within(sheet()).getByRole('button', {
+          name: 'ورود مستقیم با حساب گوگل',
+        }) as HTMLButtonElement
+      ).disabled,
+    ).toBe(false);
     fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
-    expect(within(sheet()).getByRole('button', { name: 'ثبت\u200cنام مستقیم با حساب گوگل' })).toBeTruthy();
+    expect(
+      within(sheet()).getByRole('button', { name: 'ثبت\u200cنام مستقیم با حساب گوگل' }),
+    ).toBeTruthy();
   });
 
   test('step 2 repeats the e-mail exactly as typed and asks for the code in a centred numeric field', async () => {
@@ -161,8 +184,16 @@ describe('what the sheet shows', () => {
     type('رمز عبور (حداقل ۸ کاراکتر)', 'password1');
     answerJson(200, {});
     fireEvent.click(submit('دریافت کد تایید ایمیل'));
-    for (let round = 0; round < 100 && within(sheet()).queryByLabelText('کد تایید ۶ رقمی') === null; round += 1) await settle();
-    const caption = within(sheet()).getByText((_content, element) => element?.tagName === 'P' && element.textContent?.startsWith('کد تایید') === true);
+    for (
+      let round = 0;
+      round < 100 && within(sheet()).queryByLabelText('کد تایید ۶ رقمی') === null;
+      round += 1
+    )
+      await settle();
+    const caption = within(sheet()).getByText(
+      (_content, element) =>
+        element?.tagName === 'P' && element.textContent?.startsWith('کد تایید') === true,
+    );
     expect(caption.textContent).toBe('کد تایید ۶ رقمی به ایمیل   Sara@Example.com  ارسال شد:');
     const code = within(sheet()).getByLabelText('کد تایید ۶ رقمی') as HTMLInputElement;
     expect([code.inputMode, code.style.textAlign]).toEqual(['numeric', 'center']);
@@ -191,7 +222,9 @@ describe('what the sheet shows', () => {
     const app = renderApp();
     app.open();
     fireEvent.click(submit('ورود به حساب کاربری'));
-    expect(within(sheet()).getByRole('alert').textContent).toBe('نام کاربری و کلمه عبور را وارد فرمایید.');
+    expect(within(sheet()).getByRole('alert').textContent).toBe(
+      'نام کاربری و کلمه عبور را وارد فرمایید.',
+    );
     fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
     expect(within(sheet()).queryByRole('alert')).toBeNull();
   });

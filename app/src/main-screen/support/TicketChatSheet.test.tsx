@@ -19,7 +19,11 @@ const idleTimers: Timers = {
 };
 
 /** A sheet drawn from fixed values; nothing is requested since it is never started. */
-function drawSheet(values: { history?: TicketHistory | null; loading?: boolean; sending?: boolean }) {
+function drawSheet(values: {
+  history?: TicketHistory | null;
+  loading?: boolean;
+  sending?: boolean;
+}) {
   const main = new MainScreenState({
     platform: createFakePlatform(),
     timers: idleTimers,
@@ -43,11 +47,19 @@ describe('the conversation sheet', () => {
         isPending: false,
         bubbles: [
           { mine: true, senderLabel: 'sara', message: 'سلام', time: '2025-01-15 10:20:30' },
-          { mine: false, senderLabel: 'پشتیبانی فنی Talvo', message: 'مشکل **حل شد**', time: '2025-01-15 11:00:00' },
+          {
+            mine: false,
+            senderLabel: 'پشتیبانی فنی Talvo',
+            message: 'مشکل **حل شد**',
+            time: '2025-01-15 11:00:00',
+          },
         ],
       },
     });
-    const [mine, theirs] = within(screen.getByRole('list')).getAllByRole('listitem') as [HTMLElement, HTMLElement];
+    const [mine, theirs] = within(screen.getByRole('list')).getAllByRole('listitem') as [
+      HTMLElement,
+      HTMLElement,
+    ];
     expect(mine.className).toContain('chat-bubble--right');
     expect(theirs.className).toContain('chat-bubble--left');
     expect(mine.textContent).toBe('sara' + 'سلام' + '2025-01-15 10:20:30');
@@ -81,7 +93,14 @@ describe('the conversation sheet', () => {
 
 describe('buildFormattedChatMessage', () => {
   test.each([
-    ['a**b**c', [['a', '400'], ['b', '900'], ['c', '400']]],
+    [
+      'a**b**c',
+      [
+        ['a', '400'],
+        ['b', '900'],
+        ['c', '400'],
+      ],
+    ],
     ['plain text', [['plain text', '400']]],
   ])('%j is drawn as runs without the markers', (text, runs) => {
     const { container } = render(<>{buildFormattedChatMessage(text)}</>);

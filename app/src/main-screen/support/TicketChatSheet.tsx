@@ -32,7 +32,12 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         >
           <CloseIcon size={22} />
         </button>
-        <h2 className="ticket-chat__title" dir="auto" style={{ color: color('white') }} title={chat.title}>
+        <h2
+          className="ticket-chat__title"
+          dir="auto"
+          style={{ color: color('white') }}
+          title={chat.title}
+        >
           {chat.title}
         </h2>
         <TicketStateChip isPending={chat.isPending} outlined />
@@ -64,11 +69,20 @@ export function TicketChatSheet({ chat, onClose }: Props) {
       >
         {/* The row runs left to right, but what is typed in it is Persian. */}
         <div className="ticket-chat__field" dir="rtl">
-          <TextField controller={chat.replyController} hint="ارسال پاسخ یا پیام تکمیلی..." variant="plain" />
+          <TextField
+            controller={chat.replyController}
+            hint="ارسال پاسخ یا پیام تکمیلی..."
+            variant="plain"
+          />
         </div>
         {chat.isSending ? (
           <span className="ticket-chat__send">
-            <Spinner size={22} strokeWidth={2.5} color={color('accentRed')} ariaLabel="در حال ارسال" />
+            <Spinner
+              size={22}
+              strokeWidth={2.5}
+              color={color('accentRed')}
+              ariaLabel="در حال ارسال"
+            />
           </span>
         ) : (
           <button

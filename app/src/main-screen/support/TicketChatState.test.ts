@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import { deferred, openSupportScreen, TEST_TOKEN, TicketDesk, until, type Reply, type SupportScreen } from './testing/supportTestbed';
+import {
+  deferred,
+  openSupportScreen,
+  TEST_TOKEN,
+  TicketDesk,
+  until,
+  type Reply,
+  type SupportScreen,
+} from './testing/supportTestbed';
 import { REPLY_REFUSED_TEXT, TicketChatState } from './TicketChatState';
 
 const HISTORY = '/api/user/messages/history';
@@ -13,8 +21,18 @@ let chat: TicketChatState;
 /** What the history path answers now; tests change it between requests. */
 let history: JsonObject;
 
-const question = { sender_type: 'user', sender_name: 'sara', message: 'سلام', created_at: '2025-01-15T10:20:30.123456' };
-const answer = { sender_type: 'admin', sender_name: 'Ali', message: '**حل شد**', created_at: '2025-01-15T11:00:00' };
+const question = {
+  sender_type: 'user',
+  sender_name: 'sara',
+  message: 'سلام',
+  created_at: '2025-01-15T10:20:30.123456',
+};
+const answer = {
+  sender_type: 'admin',
+  sender_name: 'Ali',
+  message: '**حل شد**',
+  created_at: '2025-01-15T11:00:00',
+};
 
 beforeAll(() => desk.start());
 afterAll(() => desk.stop());
@@ -55,18 +73,31 @@ describe('opening', () => {
   });
 
   test.each([
-    ['an answered ticket', { status: 200, body: { ticket: { status: 'answered' }, messages: [answer] } }, false, 1],
-    ['any state other than open', { status: 200, body: { ticket: { status: 'closed' } } }, false, 0],
+    [
+      'an answered ticket',
+      { status: 200, body: { ticket: { status: 'answered' }, messages: [answer] } },
+      false,
+      1,
+    ],
+    [
+      'any state other than open',
+      { status: 200, body: { ticket: { status: 'closed' } } },
+      false,
+      0,
+    ],
     ['a history without messages or ticket', { status: 200, body: {} }, true, 0],
     ['a refused request', { status: 401, body: { detail: 'نشست نامعتبر' } }, true, 0],
     ['a list instead of a document', { status: 200, body: [question] }, true, 0],
-  ] satisfies Array<[string, Reply, boolean, number]>)('%s', async (_name, reply, pending, bubbles) => {
-    desk.answer(HISTORY, reply);
-    chat.start();
-    await settled();
-    expect(chat.isPending).toBe(pending);
-    expect(chat.history?.bubbles).toHaveLength(bubbles);
-  });
+  ] satisfies Array<[string, Reply, boolean, number]>)(
+    '%s',
+    async (_name, reply, pending, bubbles) => {
+      desk.answer(HISTORY, reply);
+      chat.start();
+      await settled();
+      expect(chat.isPending).toBe(pending);
+      expect(chat.history?.bubbles).toHaveLength(bubbles);
+    },
+  );
 });
 
 describe('history requests', () => {
@@ -76,7 +107,10 @@ describe('history requests', () => {
     chat.start();
     await until(() => desk.hitsOf(HISTORY).length === 1, 'the first request');
 
-    desk.answer(HISTORY, { status: 200, body: { ticket: { status: 'answered' }, messages: [question, answer] } });
+    desk.answer(HISTORY, {
+      status: 200,
+      body: { ticket: { status: 'answered' }, messages: [question, answer] },
+    });
     screen.keyboard.setHeight(300);
     await settled();
     expect(chat.history?.bubbles).toHaveLength(2);
@@ -124,11 +158,18 @@ describe('sending a reply', () => {
     chat.replyController.text = '  هنوز **قطع** است \n';
     const sending = chat.sendReply();
     expect(chat.isSending).toBe(true);
-    history = { ticket: { status: 'open' }, messages: [question, { sender_type: 'user', message: 'هنوز **قطع** است' }] };
+    history = {
+      ticket: { status: 'open' },
+      messages: [question, { sender_type: 'user', message: 'هنوز **قطع** است' }],
+    };
     await sending;
 
     const [hit] = desk.hitsOf(REPLY);
-    expect(hit?.body).toStrictEqual({ token: TEST_TOKEN, ticket_id: 5, message: 'هنوز **قطع** است' });
+    expect(hit?.body).toStrictEqual({
+      token: TEST_TOKEN,
+      ticket_id: 5,
+      message: 'هنوز **قطع** است',
+    });
     expect(Object.keys(hit?.body ?? {})).toEqual(['token', 'ticket_id', 'message']);
     expect(chat.isSending).toBe(false);
     expect(chat.replyController.text).toBe('');
@@ -143,20 +184,31 @@ describe('sending a reply', () => {
   });
 
   test.each([
-    ['the server detail', { status: 400, body: { status: 'error', detail: 'تیکت بسته شده است' } }, 'تیکت بسته شده است'],
+    [
+      'the server detail',
+      { status: 400, body: { status: 'error', detail: 'تیکت بسته شده است' } },
+      'تیکت بسته شده است',
+    ],
     ['a refusal without detail', { status: 200, body: { status: 'rejected' } }, REPLY_REFUSED_TEXT],
-    ['an HTML error page', { status: 500, body: '<html>oops</html>', raw: true }, 'خطا در برقراری ارتباط با سرور'],
-  ] satisfies Array<[string, Reply, string]>)('a failure shows %s and keeps the text', async (_name, reply, toast) => {
-    desk.answer(REPLY, reply);
-    chat.start();
-    await settled();
-    chat.replyController.text = 'دوباره';
-    await chat.sendReply();
-    expect(screen.toast()).toBe(toast);
-    expect(chat.replyController.text).toBe('دوباره');
-    expect(chat.isSending).toBe(false);
-    expect(desk.hitsOf(LIST)).toEqual([]);
-  });
+    [
+      'an HTML error page',
+      { status: 500, body: '<html>oops</html>', raw: true },
+      'خطا در برقراری ارتباط با سرور',
+    ],
+  ] satisfies Array<[string, Reply, string]>)(
+    'a failure shows %s and keeps the text',
+    async (_name, reply, toast) => {
+      desk.answer(REPLY, reply);
+      chat.start();
+      await settled();
+      chat.replyController.text = 'دوباره';
+      await chat.sendReply();
+      expect(screen.toast()).toBe(toast);
+      expect(chat.replyController.text).toBe('دوباره');
+      expect(chat.isSending).toBe(false);
+      expect(desk.hitsOf(LIST)).toEqual([]);
+    },
+  );
 
   test('blanks only send nothing and draw nothing', async () => {
     chat.start();
@@ -182,7 +234,12 @@ describe('sending a reply', () => {
 
   test.each([
     ['accepted', { status: 200, body: { status: 'success' } }, undefined, 1],
-    ['refused', { status: 403, body: { status: 'error', detail: 'دسترسی ندارید' } }, 'دسترسی ندارید', 0],
+    [
+      'refused',
+      { status: 403, body: { status: 'error', detail: 'دسترسی ندارید' } },
+      'دسترسی ندارید',
+      0,
+    ],
   ] satisfies Array<[string, Reply, string | undefined, number]>)(
     'a reply %s after closing leaves the sheet alone but still reaches the main screen',
     async (_name, reply, toast, listLoads) => {

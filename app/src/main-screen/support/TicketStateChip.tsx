@@ -2,7 +2,13 @@ import { tint } from '../../theme/tint';
 import './TicketStateChip.css';
 
 /** "Waiting" in amber or "answered" in green, as on the list rows and in the conversation. */
-export function TicketStateChip({ isPending, outlined = false }: { isPending: boolean; outlined?: boolean }) {
+export function TicketStateChip({
+  isPending,
+  outlined = false,
+}: {
+  isPending: boolean;
+  outlined?: boolean;
+}) {
   const hue = isPending ? 'pendingAmber' : 'successGreen';
   return (
     <span

@@ -28,7 +28,11 @@ const selector = () => within(screen.getByRole('group', { name: 'نوع پیام
 
 function setup(fields: { token?: string | null; tickets?: JsonValue[]; loading?: boolean } = {}) {
   const ui = new RecordingScreenUi();
-  const state = new MainScreenState({ platform: createFakePlatform(), timers: idleTimers, createUi: () => ui });
+  const state = new MainScreenState({
+    platform: createFakePlatform(),
+    timers: idleTimers,
+    createUi: () => ui,
+  });
   state.apply(() => {
     state.userToken = fields.token === undefined ? 'tok' : fields.token;
     state.tickets = fields.tickets ?? [];
@@ -61,16 +65,26 @@ describe('the form', () => {
     const category = ticketCategories[index];
     expect(screen.getAllByRole('textbox')).toHaveLength(index === 0 ? 2 : 1);
     expect(screen.getByPlaceholderText(category.bodyHint).tagName).toBe('TEXTAREA');
-    expect(within(screen.getByRole('textbox', { name: category.bodyHint }).closest('.ticket-form') as HTMLElement).getByRole('button', { name: category.submitCaption })).toBeTruthy();
+    expect(
+      within(
+        screen
+          .getByRole('textbox', { name: category.bodyHint })
+          .closest('.ticket-form') as HTMLElement,
+      ).getByRole('button', { name: category.submitCaption }),
+    ).toBeTruthy();
     for (const choice of ticketCategories) {
       const selected = choice === category;
-      expect(selector().getByRole('button', { name: choice.caption }).getAttribute('aria-pressed')).toBe(String(selected));
+      expect(
+        selector().getByRole('button', { name: choice.caption }).getAttribute('aria-pressed'),
+      ).toBe(String(selected));
     }
   });
 
   test('typed texts survive a change of category; the busy button shows a spinner', () => {
     const { state, submits } = setup();
-    fireEvent.change(screen.getByPlaceholderText(ticketCategories[0].subjectHint ?? ''), { target: { value: 'موضوع' } });
+    fireEvent.change(screen.getByPlaceholderText(ticketCategories[0].subjectHint ?? ''), {
+      target: { value: 'موضوع' },
+    });
     fireEvent.click(selector().getByRole('button', { name: ticketCategories[2].caption }));
     fireEvent.click(selector().getByRole('button', { name: ticketCategories[0].caption }));
     expect(screen.getByDisplayValue('موضوع')).toBeTruthy();

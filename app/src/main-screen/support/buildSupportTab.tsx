@@ -67,7 +67,11 @@ function buildTicketListBody(state: MainScreenState): ReactNode {
     return (
       <div
         className="support-tab__empty"
-        style={{ background: color('cardSurface'), borderColor: tint('white', 10), color: tint('white', 54) }}
+        style={{
+          background: color('cardSurface'),
+          borderColor: tint('white', 10),
+          color: tint('white', 54),
+        }}
       >
         {'تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.'}
       </div>

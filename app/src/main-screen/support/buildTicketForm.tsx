@@ -37,11 +37,19 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
           );
         })}
       </div>
-      <div className="ticket-form" style={{ background: color('cardSurface'), borderColor: tint('white', 10) }}>
+      <div
+        className="ticket-form"
+        style={{ background: color('cardSurface'), borderColor: tint('white', 10) }}
+      >
         {category.subjectHint === null ? null : (
           <TextField controller={state.ticketSubjectController} hint={category.subjectHint} />
         )}
-        <TextField controller={state.ticketBodyController} hint={category.bodyHint} keyboardType="multiline" rows={4} />
+        <TextField
+          controller={state.ticketBodyController}
+          hint={category.bodyHint}
+          keyboardType="multiline"
+          rows={4}
+        />
         <button
           type="button"
           className="ticket-form__submit"

@@ -24,7 +24,9 @@ export function chatBubbleOf(record: JsonValue): ChatBubble {
   return {
     mine,
     // Support always signs with the team's name, whoever answered.
-    senderLabel: mine ? (textOf(fields, 'sender_name') ?? OWN_SENDER_FALLBACK) : SUPPORT_SENDER_LABEL,
+    senderLabel: mine
+      ? (textOf(fields, 'sender_name') ?? OWN_SENDER_FALLBACK)
+      : SUPPORT_SENDER_LABEL,
     message: textOf(fields, 'message') ?? '',
     time: chatTimestampText(textOf(fields, 'created_at') ?? ''),
   };

@@ -6,9 +6,10 @@ import { TicketChatState } from './TicketChatState';
 /** Opens one ticket's conversation with a fresh state and returns without waiting for it. */
 export function openTicketChat(main: MainScreenState, ticketId: number, subject: string): void {
   const chat = new TicketChatState(main, ticketId, subject);
-  const handle = overlayStack.open<never>({ kind: 'sheet', label: chat.title, dir: 'ltr' }, (close) => (
-    <TicketChatSheet chat={chat} onClose={() => close()} />
-  ));
+  const handle = overlayStack.open<never>(
+    { kind: 'sheet', label: chat.title, dir: 'ltr' },
+    (close) => <TicketChatSheet chat={chat} onClose={() => close()} />,
+  );
   void handle.closed.then(() => chat.markClosed());
   chat.start();
 }

@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { deferred, openSupportScreen, TEST_TOKEN, TicketDesk, until, type Reply, type SupportScreen } from './testing/supportTestbed';
+import {
+  deferred,
+  openSupportScreen,
+  TEST_TOKEN,
+  TicketDesk,
+  until,
+  type Reply,
+  type SupportScreen,
+} from './testing/supportTestbed';
 import { submitTicketTexts } from './submitTicket';
 
 const SUBMIT = '/api/user/messages/submit';
@@ -16,7 +24,10 @@ beforeEach(async () => {
   screen = await openSupportScreen();
   desk.reset();
   desk.answer(SUBMIT, { status: 200, body: { status: 'success', ticket_id: 7 } });
-  desk.answer(LIST, { status: 200, body: [{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }] });
+  desk.answer(LIST, {
+    status: 200,
+    body: [{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }],
+  });
 });
 
 afterEach(() => screen.state.dispose());
@@ -30,18 +41,58 @@ function fill(category: 0 | 1 | 2, subject: string, body: string): void {
 
 describe('what is sent', () => {
   test.each([
-    ['category 0 with its subject, both trimmed', 0, '  قطعی در FC 26 ', '\n پینگ بالا است \t', 'تیکت', 'قطعی در FC 26', 'پینگ بالا است'],
-    ['category 0 without a subject falls back to the category', 0, '   ', 'متن', 'تیکت', 'تیکت', 'متن'],
+    [
+      'category 0 with its subject, both trimmed',
+      0,
+      '  قطعی در FC 26 ',
+      '\n پینگ بالا است \t',
+      'تیکت',
+      'قطعی در FC 26',
+      'پینگ بالا است',
+    ],
+    [
+      'category 0 without a subject falls back to the category',
+      0,
+      '   ',
+      'متن',
+      'تیکت',
+      'تیکت',
+      'متن',
+    ],
     ['feedback without a subject', 1, '', 'عالی', 'فیدبک', 'فیدبک', 'عالی'],
-    ['domain request without a subject', 2, '', 'example.com', 'درخواست دامنه', 'درخواست دامنه', 'example.com'],
-    ['a subject typed under category 0 stays after switching to 2', 2, 'بازی جدید', 'dota2.com', 'درخواست دامنه', 'بازی جدید', 'dota2.com'],
-  ] as const)('%s', async (_name, category, subject, body, sentCategory, sentSubject, sentMessage) => {
-    fill(category, subject, body);
-    await screen.state.submitTicket();
-    const [hit] = desk.hitsOf(SUBMIT);
-    expect(hit?.body).toStrictEqual({ token: TEST_TOKEN, category: sentCategory, subject: sentSubject, message: sentMessage });
-    expect(Object.keys(hit?.body ?? {})).toEqual(['token', 'category', 'subject', 'message']);
-  });
+    [
+      'domain request without a subject',
+      2,
+      '',
+      'example.com',
+      'درخواست دامنه',
+      'درخواست دامنه',
+      'example.com',
+    ],
+    [
+      'a subject typed under category 0 stays after switching to 2',
+      2,
+      'بازی جدید',
+      'dota2.com',
+      'درخواست دامنه',
+      'بازی جدید',
+      'dota2.com',
+    ],
+  ] as const)(
+    '%s',
+    async (_name, category, subject, body, sentCategory, sentSubject, sentMessage) => {
+      fill(category, subject, body);
+      await screen.state.submitTicket();
+      const [hit] = desk.hitsOf(SUBMIT);
+      expect(hit?.body).toStrictEqual({
+        token: TEST_TOKEN,
+        category: sentCategory,
+        subject: sentSubject,
+        message: sentMessage,
+      });
+      expect(Object.keys(hit?.body ?? {})).toEqual(['token', 'category', 'subject', 'message']);
+    },
+  );
 });
 
 describe('an accepted ticket', () => {
@@ -78,10 +129,22 @@ describe('an accepted ticket', () => {
 
 describe('a refused or failed ticket keeps the form', () => {
   test.each([
-    ['the server detail', { status: 400, body: { status: 'error', detail: 'موضوع خیلی طولانی است' } }, 'موضوع خیلی طولانی است'],
-    ['a refusal without detail', { status: 200, body: { status: 'failed' } }, submitTicketTexts.refused],
+    [
+      'the server detail',
+      { status: 400, body: { status: 'error', detail: 'موضوع خیلی طولانی است' } },
+      'موضوع خیلی طولانی است',
+    ],
+    [
+      'a refusal without detail',
+      { status: 200, body: { status: 'failed' } },
+      submitTicketTexts.refused,
+    ],
     ['a reply without status', { status: 200, body: { ticket_id: 3 } }, submitTicketTexts.refused],
-    ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>', raw: true }, 'خطا در برقراری ارتباط با سرور'],
+    [
+      'an HTML error page',
+      { status: 502, body: '<html><body>Bad Gateway</body></html>', raw: true },
+      'خطا در برقراری ارتباط با سرور',
+    ],
   ] satisfies Array<[string, Reply, string]>)('%s', async (_name, reply, toast) => {
     const { state } = screen;
     desk.answer(SUBMIT, reply);

@@ -27,7 +27,8 @@ export function ticketRowOf(record: JsonValue): TicketRow {
   const status = presentValue(fields, 'status') ?? 'open';
   return {
     id,
-    idText: rawId === undefined ? '' : typeof rawId === 'object' ? JSON.stringify(rawId) : String(rawId),
+    idText:
+      rawId === undefined ? '' : typeof rawId === 'object' ? JSON.stringify(rawId) : String(rawId),
     title: subject ?? category ?? 'تیکت',
     categoryText: category ?? 'پشتیبانی',
     isPending: status === 'open',

@@ -43,9 +43,17 @@ export class TestService {
     this.server = createServer((req, res) => {
       void readBody(req).then(async (body) => {
         const url = req.url ?? '/';
-        const hit = { method: req.method ?? 'GET', path: url, authorization: req.headers.authorization, body };
+        const hit = {
+          method: req.method ?? 'GET',
+          path: url,
+          authorization: req.headers.authorization,
+          body,
+        };
         this.hits.push(hit);
-        const answer: Answer = this.answers.get(url.split('?')[0] ?? url) ?? { status: 404, body: {} };
+        const answer: Answer = this.answers.get(url.split('?')[0] ?? url) ?? {
+          status: 404,
+          body: {},
+        };
         const reply = typeof answer === 'function' ? await answer(hit) : answer;
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
@@ -103,7 +111,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 export class ManualTimers implements Timers {
   private time = 0;
   private nextId = 1;
-  private readonly pending = new Map<number, { at: number; every: number | null; fn: () => void }>();
+  private readonly pending = new Map<
+    number,
+    { at: number; every: number | null; fn: () => void }
+  >();
 
   setTimeout(fn: () => void, ms: number): unknown {
     const id = this.nextId++;
@@ -257,6 +268,12 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
 export function profileReply(fields: Record<string, JsonValue> = {}): Reply {
   return {
     status: 200,
-    body: { status: 'success', web_username: 'sara', plan_tier: 'pro', plan_expires_at: null, ...fields },
+    body: {
+      status: 'success',
+      web_username: 'sara',
+      plan_tier: 'pro',
+      plan_expires_at: null,
+      ...fields,
+    },
   };
 }

@@ -1,10 +1,17 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
-import { createCapacitorHttpTransport, nativeBodyBytes, type NativeHttp } from './createCapacitorHttpTransport';
+import {
+  createCapacitorHttpTransport,
+  nativeBodyBytes,
+  type NativeHttp,
+} from './createCapacitorHttpTransport';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
-function nativeAnswering(reply: Partial<HttpResponse> | 'never'): { http: NativeHttp; seen: HttpOptions[] } {
+function nativeAnswering(reply: Partial<HttpResponse> | 'never'): {
+  http: NativeHttp;
+  seen: HttpOptions[];
+} {
   const seen: HttpOptions[] = [];
   return {
     seen,
@@ -21,12 +28,20 @@ function nativeAnswering(reply: Partial<HttpResponse> | 'never'): { http: Native
 describe('nativeBodyBytes', () => {
   test('a successful non-JSON body is decoded from base64, line breaks and all', () => {
     const bytes = Uint8Array.from({ length: 120 }, (_, i) => (i * 37) % 256);
-    const base64 = Buffer.from(bytes).toString('base64').replace(/(.{76})/g, '$1\n');
+    const base64 = Buffer.from(bytes)
+      .toString('base64')
+      .replace(/(.{76})/g, '$1\n');
     expect(nativeBodyBytes(base64, 200, 'image/png')).toEqual(bytes);
   });
 
   test.each([
-    ['a parsed JSON object', { success: true, n: 1 }, 200, 'application/json; charset=utf-8', '{"success":true,"n":1}'],
+    [
+      'a parsed JSON object',
+      { success: true, n: 1 },
+      200,
+      'application/json; charset=utf-8',
+      '{"success":true,"n":1}',
+    ],
     ['a parsed JSON array', [1, 'ب'], 200, 'application/json', '[1,"ب"]'],
     ['a JSON null', null, 200, 'application/json', 'null'],
     ['JSON that did not parse (kept as text)', '<html>oops', 200, 'application/json', '<html>oops'],
@@ -40,7 +55,11 @@ describe('nativeBodyBytes', () => {
 
 describe('createCapacitorHttpTransport', () => {
   test('sends the headers as given, the body as UTF-8 text, and bounds connect and read', async () => {
-    const { http, seen } = nativeAnswering({ status: 200, data: { ok: 1 }, headers: { 'Content-Type': 'application/json' } });
+    const { http, seen } = nativeAnswering({
+      status: 200,
+      data: { ok: 1 },
+      headers: { 'Content-Type': 'application/json' },
+    });
     const reply = await createCapacitorHttpTransport(http).request({
       method: 'POST',
       url: 'https://api.test/api/user/login',
@@ -65,27 +84,52 @@ describe('createCapacitorHttpTransport', () => {
 
   test('a GET carries no body', async () => {
     const { http, seen } = nativeAnswering({ status: 200, data: '' });
-    await createCapacitorHttpTransport(http).request({ method: 'GET', url: 'https://api.test/x', headers: {}, timeoutMs: 100 });
+    await createCapacitorHttpTransport(http).request({
+      method: 'GET',
+      url: 'https://api.test/x',
+      headers: {},
+      timeoutMs: 100,
+    });
     expect(seen[0]).not.toHaveProperty('data');
   });
 
   test('the time-out covers the whole reply even when the native side never answers', async () => {
     const { http } = nativeAnswering('never');
     await expect(
-      createCapacitorHttpTransport(http).request({ method: 'GET', url: 'https://api.test/slow', headers: {}, timeoutMs: 30 }),
+      createCapacitorHttpTransport(http).request({
+        method: 'GET',
+        url: 'https://api.test/slow',
+        headers: {},
+        timeoutMs: 30,
+      }),
     ).rejects.toThrow('no complete reply within 30 ms');
   });
 
   test('a native failure rejects', async () => {
     const http: NativeHttp = { request: () => Promise.reject(new Error('UnknownHostException')) };
     await expect(
-      createCapacitorHttpTransport(http).request({ method: 'GET', url: 'https://nowhere.test', headers: {}, timeoutMs: 100 }),
+      createCapacitorHttpTransport(http).request({
+        method: 'GET',
+        url: 'https://nowhere.test',
+        headers: {},
+        timeoutMs: 100,
+      }),
     ).rejects.toThrow('UnknownHostException');
   });
 
   test('probe sends a bare GET with the connect bound and answers the status', async () => {
     const { http, seen } = nativeAnswering({ status: 503 });
-    expect(await createCapacitorHttpTransport(http).probe('https://api.test/favicon.png', 1500)).toBe(503);
-    expect(seen).toEqual([{ url: 'https://api.test/favicon.png', method: 'GET', headers: {}, connectTimeout: 1500, responseType: 'text' }]);
+    expect(
+      await createCapacitorHttpTransport(http).probe('https://api.test/favicon.png', 1500),
+    ).toBe(503);
+    expect(seen).toEqual([
+      {
+        url: 'https://api.test/favicon.png',
+        method: 'GET',
+        headers: {},
+        connectTimeout: 1500,
+        responseType: 'text',
+      },
+    ]);
   });
 });

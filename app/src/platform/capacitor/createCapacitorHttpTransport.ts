@@ -52,11 +52,20 @@ export function createCapacitorHttpTransport(http: NativeHttp): HttpTransport {
         ...(req.body === undefined ? {} : { data: new TextDecoder().decode(req.body) }),
       };
       const reply = await withDeadline(http.request(options), req.timeoutMs, 'no complete reply');
-      return { status: reply.status, body: nativeBodyBytes(reply.data, reply.status, headerValue(reply.headers, 'content-type')) };
+      return {
+        status: reply.status,
+        body: nativeBodyBytes(reply.data, reply.status, headerValue(reply.headers, 'content-type')),
+      };
     },
 
     async probe(url: string, connectTimeoutMs: number): Promise<number> {
-      const reply = await http.request({ url, method: 'GET', headers: {}, connectTimeout: connectTimeoutMs, responseType: 'text' });
+      const reply = await http.request({
+        url,
+        method: 'GET',
+        headers: {},
+        connectTimeout: connectTimeoutMs,
+        responseType: 'text',
+      });
       return reply.status;
     },
   };

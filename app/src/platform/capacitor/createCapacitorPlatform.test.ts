@@ -13,15 +13,21 @@ test('each failed registration writes one debug line, in order, and the platform
   const platform = createCapacitorPlatform();
   expect(platform.name).toBe('android');
   await expect(platform.preferences.get('talvo_user_token')).rejects.toThrow('SecureStorage');
-  await expect(platform.urlOpener.openExternal('https://example.com')).rejects.toThrow('AppLauncher');
-  await expect(platform.googleSignIn.createClient({ scopes: ['email', 'profile'], serverClientId: 'x' }).signIn()).rejects.toThrow(
-    'SocialLogin',
+  await expect(platform.urlOpener.openExternal('https://example.com')).rejects.toThrow(
+    'AppLauncher',
   );
+  await expect(
+    platform.googleSignIn
+      .createClient({ scopes: ['email', 'profile'], serverClientId: 'x' })
+      .signIn(),
+  ).rejects.toThrow('SocialLogin');
   await expect(platform.clipboard.writeText('x')).rejects.toThrow('Clipboard');
   const lines = debug.mock.calls.map((call: unknown[]) => String(call[0]));
   expect(lines).toHaveLength(4);
   ['Google Sign-In', 'preference store', 'URL opener', 'clipboard'].forEach((plugin, i) => {
-    expect(lines[i]).toMatch(new RegExp(`registering the ${plugin} plug-in failed .*the app may not function as expected`));
+    expect(lines[i]).toMatch(
+      new RegExp(`registering the ${plugin} plug-in failed .*the app may not function as expected`),
+    );
   });
 });
 

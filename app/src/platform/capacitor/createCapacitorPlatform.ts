@@ -19,13 +19,17 @@ import { createCapacitorHttpTransport } from './createCapacitorHttpTransport';
 import { createCapacitorSystemUi } from './createCapacitorSystemUi';
 import { createNativeClipboard, type ClipboardLike } from './createNativeClipboard';
 import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
-import { createSocialLoginGoogleSignIn, type GoogleSocialLogin } from './createSocialLoginGoogleSignIn';
+import {
+  createSocialLoginGoogleSignIn,
+  type GoogleSocialLogin,
+} from './createSocialLoginGoogleSignIn';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
 import { TalvoSocket } from './TalvoSocket';
 
 /** Fails the registration when the Android build does not carry the plugin's native side. */
 function requireNative(name: string): void {
-  if (!Capacitor.isPluginAvailable(name)) throw new Error(`the native ${name} plugin is not in this build`);
+  if (!Capacitor.isPluginAvailable(name))
+    throw new Error(`the native ${name} plugin is not in this build`);
 }
 
 /** The app inside the Android shell. */
@@ -36,7 +40,9 @@ export function createCapacitorPlatform(): Platform {
   const registry = new PluginRegistry();
   const google = registry.register('Google Sign-In', async (): Promise<GoogleSocialLogin> => {
     requireNative('SocialLogin');
-    await SocialLogin.initialize({ google: { webClientId: settings.googleServerClientId, mode: 'online' } });
+    await SocialLogin.initialize({
+      google: { webClientId: settings.googleServerClientId, mode: 'online' },
+    });
     return {
       login: (options) => SocialLogin.login(options),
       logout: (options) => SocialLogin.logout(options),

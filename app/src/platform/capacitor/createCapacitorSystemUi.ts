@@ -5,13 +5,19 @@ export interface OrientationLike {
   lock(options: { orientation: 'portrait-primary' }): Promise<void>;
 }
 
-export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
+export type StatusBarLike = Pick<
+  StatusBarPlugin,
+  'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'
+>;
 
 /**
  * Portrait lock and a see-through status bar with light icons. The status bar plugin cannot
  * colour the navigation bar; the Android theme sets it (navBarBackground, light icons).
  */
-export function createCapacitorSystemUi(orientation: OrientationLike, statusBar: StatusBarLike): SystemUi {
+export function createCapacitorSystemUi(
+  orientation: OrientationLike,
+  statusBar: StatusBarLike,
+): SystemUi {
   return {
     lockPortrait: () => orientation.lock({ orientation: 'portrait-primary' }),
     async styleSystemBars() {

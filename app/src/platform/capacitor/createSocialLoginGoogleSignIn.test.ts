@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { GoogleLoginResponse } from '@capgo/capacitor-social-login';
-import { createSocialLoginGoogleSignIn, type GoogleSocialLogin } from './createSocialLoginGoogleSignIn';
+import {
+  createSocialLoginGoogleSignIn,
+  type GoogleSocialLogin,
+} from './createSocialLoginGoogleSignIn';
 
 const CONFIG = { scopes: ['email', 'profile'], serverClientId: 'server-id' };
 
@@ -9,11 +12,21 @@ function online(idToken: string | null, accessToken: string | null): GoogleLogin
     responseType: 'online',
     idToken,
     accessToken: accessToken === null ? null : { token: accessToken },
-    profile: { email: null, familyName: null, givenName: null, id: null, name: null, imageUrl: null },
+    profile: {
+      email: null,
+      familyName: null,
+      givenName: null,
+      id: null,
+      name: null,
+      imageUrl: null,
+    },
   };
 }
 
-function plugin(outcome: GoogleLoginResponse | Error): { social: GoogleSocialLogin; calls: unknown[] } {
+function plugin(outcome: GoogleLoginResponse | Error): {
+  social: GoogleSocialLogin;
+  calls: unknown[];
+} {
   const calls: unknown[] = [];
   return {
     calls,
@@ -28,7 +41,9 @@ function plugin(outcome: GoogleLoginResponse | Error): { social: GoogleSocialLog
   };
 }
 
-const cancelled = Object.assign(new Error('Google Sign-In cancelled by user'), { code: 'USER_CANCELLED' });
+const cancelled = Object.assign(new Error('Google Sign-In cancelled by user'), {
+  code: 'USER_CANCELLED',
+});
 
 describe('Google Sign-In through the social login plugin', () => {
   test.each([
@@ -37,7 +52,9 @@ describe('Google Sign-In through the social login plugin', () => {
     ['empty tokens count as missing', online('', ''), { idToken: null, accessToken: null }],
   ])('%s', async (_label, response, expected) => {
     const { social } = plugin(response);
-    const account = await createSocialLoginGoogleSignIn(Promise.resolve(social)).createClient(CONFIG).signIn();
+    const account = await createSocialLoginGoogleSignIn(Promise.resolve(social))
+      .createClient(CONFIG)
+      .signIn();
     expect(await account?.authentication()).toEqual(expected);
   });
 
@@ -45,24 +62,37 @@ describe('Google Sign-In through the social login plugin', () => {
     const { social, calls } = plugin(online('id', null));
     const google = createSocialLoginGoogleSignIn(Promise.resolve(social));
     await google.createClient(CONFIG).signIn();
-    await google.createClient({ ...CONFIG, scopes: ['email', 'https://www.googleapis.com/auth/drive.file'] }).signIn();
+    await google
+      .createClient({ ...CONFIG, scopes: ['email', 'https://www.googleapis.com/auth/drive.file'] })
+      .signIn();
     expect(calls).toEqual([
       ['login', { provider: 'google', options: {} }],
-      ['login', { provider: 'google', options: { scopes: ['https://www.googleapis.com/auth/drive.file'] } }],
+      [
+        'login',
+        { provider: 'google', options: { scopes: ['https://www.googleapis.com/auth/drive.file'] } },
+      ],
     ]);
   });
 
   test('a cancelled chooser is null; any other failure rejects with its text', async () => {
-    expect(await createSocialLoginGoogleSignIn(Promise.resolve(plugin(cancelled).social)).createClient(CONFIG).signIn()).toBeNull();
-    const failing = plugin(new Error('Google Sign-In failed: 10: Developer console is not set up correctly.'));
-    await expect(createSocialLoginGoogleSignIn(Promise.resolve(failing.social)).createClient(CONFIG).signIn()).rejects.toThrow(
-      'Developer console is not set up correctly',
+    expect(
+      await createSocialLoginGoogleSignIn(Promise.resolve(plugin(cancelled).social))
+        .createClient(CONFIG)
+        .signIn(),
+    ).toBeNull();
+    const failing = plugin(
+      new Error('Google Sign-In failed: 10: Developer console is not set up correctly.'),
     );
+    await expect(
+      createSocialLoginGoogleSignIn(Promise.resolve(failing.social)).createClient(CONFIG).signIn(),
+    ).rejects.toThrow('Developer console is not set up correctly');
   });
 
   test('an offline reply is a failure, not an account', async () => {
     const { social } = plugin({ responseType: 'offline', serverAuthCode: 'code' });
-    await expect(createSocialLoginGoogleSignIn(Promise.resolve(social)).createClient(CONFIG).signIn()).rejects.toThrow('server code');
+    await expect(
+      createSocialLoginGoogleSignIn(Promise.resolve(social)).createClient(CONFIG).signIn(),
+    ).rejects.toThrow('server code');
   });
 
   test('signOut logs the Google provider out; a failed initialisation makes both calls reject', async () => {

@@ -1,8 +1,16 @@
 import type { GoogleLoginOptions, GoogleLoginResponse } from '@capgo/capacitor-social-login';
-import type { GoogleAccount, GoogleSignIn, GoogleSignInClient, GoogleSignInConfig } from '../GoogleSignIn';
+import type {
+  GoogleAccount,
+  GoogleSignIn,
+  GoogleSignInClient,
+  GoogleSignInConfig,
+} from '../GoogleSignIn';
 
 export interface GoogleSocialLogin {
-  login(options: { provider: 'google'; options: GoogleLoginOptions }): Promise<{ result: GoogleLoginResponse }>;
+  login(options: {
+    provider: 'google';
+    options: GoogleLoginOptions;
+  }): Promise<{ result: GoogleLoginResponse }>;
   logout(options: { provider: 'google' }): Promise<void>;
 }
 
@@ -11,7 +19,11 @@ export interface GoogleSocialLogin {
 const BUILT_IN_SCOPES = new Set(['email', 'profile', 'openid']);
 
 function isCancellation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'USER_CANCELLED';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'USER_CANCELLED'
+  );
 }
 
 function nonEmpty(value: unknown): string | null {
@@ -38,7 +50,8 @@ export function createSocialLoginGoogleSignIn(plugin: Promise<GoogleSocialLogin>
             if (isCancellation(error)) return null;
             throw error;
           }
-          if (result.responseType !== 'online') throw new Error('Google answered with a server code instead of tokens');
+          if (result.responseType !== 'online')
+            throw new Error('Google answered with a server code instead of tokens');
           const idToken = nonEmpty(result.idToken);
           const accessToken = nonEmpty(result.accessToken?.token);
           return { authentication: async () => ({ idToken, accessToken }) };

@@ -31,7 +31,9 @@ describe('secure storage preferences', () => {
   });
 
   test('a failed registration fails each use', async () => {
-    const prefs = createSecureStoragePreferences(rejected('the native SecureStorage plugin is not in this build'));
+    const prefs = createSecureStoragePreferences(
+      rejected('the native SecureStorage plugin is not in this build'),
+    );
     await expect(prefs.get('k')).rejects.toThrow('SecureStorage');
     await expect(prefs.set('k', 'v')).rejects.toThrow('SecureStorage');
   });
@@ -40,14 +42,20 @@ describe('secure storage preferences', () => {
 describe('app launcher and clipboard', () => {
   test.each([true, false])('openUrl completed=%s is the answer', async (completed) => {
     const asked: string[] = [];
-    const opener = createAppLauncherUrlOpener(Promise.resolve({ openUrl: async ({ url }: { url: string }) => (asked.push(url), { completed }) }));
+    const opener = createAppLauncherUrlOpener(
+      Promise.resolve({
+        openUrl: async ({ url }: { url: string }) => (asked.push(url), { completed }),
+      }),
+    );
     expect(await opener.openExternal('mailto:support@talvodns.com')).toBe(completed);
     expect(asked).toEqual(['mailto:support@talvodns.com']);
   });
 
   test('the clipboard writes the text as a string', async () => {
     const written: unknown[] = [];
-    await createNativeClipboard(Promise.resolve({ write: async (options: { string: string }) => void written.push(options) })).writeText('TALVO-42');
+    await createNativeClipboard(
+      Promise.resolve({ write: async (options: { string: string }) => void written.push(options) }),
+    ).writeText('TALVO-42');
     expect(written).toEqual([{ string: 'TALVO-42' }]);
   });
 });
@@ -63,7 +71,10 @@ describe('system UI', () => {
       },
       setStyle: async (o: unknown) => void calls.push(['style', o]),
     } as unknown as StatusBarLike;
-    const ui = createCapacitorSystemUi({ lock: async (o) => void calls.push(['lock', o]) }, statusBar);
+    const ui = createCapacitorSystemUi(
+      { lock: async (o) => void calls.push(['lock', o]) },
+      statusBar,
+    );
     await ui.lockPortrait();
     await expect(ui.styleSystemBars('#0a0a10ff')).rejects.toThrow('not supported');
     expect(calls).toEqual([
@@ -76,7 +87,11 @@ describe('system UI', () => {
 });
 
 describe('app events', () => {
-  function fakeApp(): { app: AppEventSource; fire(event: AppEvent): void; count(event: AppEvent): number } {
+  function fakeApp(): {
+    app: AppEventSource;
+    fire(event: AppEvent): void;
+    count(event: AppEvent): number;
+  } {
     const listeners: Array<{ event: AppEvent; listener: () => void }> = [];
     return {
       app: {
@@ -114,7 +129,9 @@ describe('TCP through the socket plugin', () => {
     const ok = createSocketTcpConnector({ connect: async (o) => void asked.push(o) });
     await ok.connect('185.51.200.2', 53, 1200);
     expect(asked).toEqual([{ host: '185.51.200.2', port: 53, timeoutMs: 1200 }]);
-    const refused = createSocketTcpConnector({ connect: () => Promise.reject(new Error('ECONNREFUSED')) });
+    const refused = createSocketTcpConnector({
+      connect: () => Promise.reject(new Error('ECONNREFUSED')),
+    });
     await expect(refused.connect('127.0.0.1', 53, 1200)).rejects.toThrow('ECONNREFUSED');
   });
 });

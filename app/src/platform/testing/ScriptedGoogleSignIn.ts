@@ -42,7 +42,10 @@ export class ScriptedGoogleSignIn implements GoogleSignIn {
         const script = this.script;
         if (script.kind === 'error') throw script.error;
         if (script.kind === 'cancelled') return null;
-        const tokens: GoogleAuthentication = { idToken: script.idToken, accessToken: script.accessToken };
+        const tokens: GoogleAuthentication = {
+          idToken: script.idToken,
+          accessToken: script.accessToken,
+        };
         return {
           authentication: async () => {
             if (this.authenticationFailure !== null) throw this.authenticationFailure;

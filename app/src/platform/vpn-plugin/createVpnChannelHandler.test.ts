@@ -7,15 +7,24 @@ import { createVpnChannelHandler } from './createVpnChannelHandler';
 import type { TalvoVpnPlugin } from './definitions';
 import { TalvoVpnWeb } from './web';
 
-function recordingPlugin(results: Record<keyof TalvoVpnPlugin, unknown>): { plugin: TalvoVpnPlugin; calls: unknown[][] } {
+function recordingPlugin(results: Record<keyof TalvoVpnPlugin, unknown>): {
+  plugin: TalvoVpnPlugin;
+  calls: unknown[][];
+} {
   const calls: unknown[][] = [];
-  const answer = (name: keyof TalvoVpnPlugin) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return results[name] as never;
-  };
+  const answer =
+    (name: keyof TalvoVpnPlugin) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return results[name] as never;
+    };
   return {
     calls,
-    plugin: { startVpn: answer('startVpn'), stopVpn: answer('stopVpn'), measureIcmpPing: answer('measureIcmpPing') },
+    plugin: {
+      startVpn: answer('startVpn'),
+      stopVpn: answer('stopVpn'),
+      measureIcmpPing: answer('measureIcmpPing'),
+    },
   };
 }
 
@@ -40,7 +49,11 @@ describe('the channel handler over the VPN plugin', () => {
   });
 
   test.each([null, undefined, 'x', {}])('a plugin result of %j gives no value', async (result) => {
-    const { plugin } = recordingPlugin({ startVpn: result, stopVpn: result, measureIcmpPing: result });
+    const { plugin } = recordingPlugin({
+      startVpn: result,
+      stopVpn: result,
+      measureIcmpPing: result,
+    });
     const handler = createVpnChannelHandler(plugin);
     expect(await handler('stopVpn', undefined)).toBeUndefined();
     expect(await handler('measureIcmpPing', { host: 'h' })).toBeUndefined();
@@ -53,8 +66,14 @@ describe('the channel handler over the VPN plugin', () => {
     ['measureIcmpPing', null],
     ['measureIcmpPing', { host: 5 }],
   ])('%s with the argument %j rejects without reaching the plugin', async (method, argument) => {
-    const { plugin, calls } = recordingPlugin({ startVpn: { value: true }, stopVpn: { value: true }, measureIcmpPing: {} });
-    await expect(createVpnChannelHandler(plugin)(method, argument)).rejects.toThrow(/needs the text/);
+    const { plugin, calls } = recordingPlugin({
+      startVpn: { value: true },
+      stopVpn: { value: true },
+      measureIcmpPing: {},
+    });
+    await expect(createVpnChannelHandler(plugin)(method, argument)).rejects.toThrow(
+      /needs the text/,
+    );
     expect(calls).toEqual([]);
   });
 
@@ -69,7 +88,10 @@ describe('the channel handler over the VPN plugin', () => {
     let probed = '';
     VpnManager.configure({
       tcp: rejectingTcpConnector,
-      http: { request: () => Promise.reject(new Error('unused')), probe: async (url) => ((probed = url), 200) },
+      http: {
+        request: () => Promise.reject(new Error('unused')),
+        probe: async (url) => ((probed = url), 200),
+      },
       backendUrl: 'https://backend.test',
       now: () => 0,
     });

@@ -13,7 +13,9 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
   private up = false;
   private consented = false;
 
-  constructor(private readonly ask: (question: string) => boolean = (question) => window.confirm(question)) {}
+  constructor(
+    private readonly ask: (question: string) => boolean = (question) => window.confirm(question),
+  ) {}
 
   async startVpn(_options: StartVpnOptions): Promise<BooleanResult> {
     if (!this.consented) {

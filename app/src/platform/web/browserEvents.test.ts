@@ -8,7 +8,8 @@ describe('Escape as the back button', () => {
   test('calls on Escape only, not on repeats or other keys, and stops after unsubscribe', () => {
     const handler = vi.fn();
     const unsubscribe = createEscapeBackButton(window).subscribe(handler);
-    const press = (init: KeyboardEventInit): boolean => window.dispatchEvent(new KeyboardEvent('keydown', init));
+    const press = (init: KeyboardEventInit): boolean =>
+      window.dispatchEvent(new KeyboardEvent('keydown', init));
     press({ key: 'Escape' });
     press({ key: 'Escape', repeat: true });
     press({ key: 'Enter' });
@@ -41,7 +42,8 @@ describe('visibility as resume', () => {
 
 describe('keyboard height from the visual viewport', () => {
   function fakeView(innerHeight: number, viewportHeight: number | null) {
-    const viewport = viewportHeight === null ? null : Object.assign(new EventTarget(), { height: viewportHeight });
+    const viewport =
+      viewportHeight === null ? null : Object.assign(new EventTarget(), { height: viewportHeight });
     const view = Object.assign(new EventTarget(), { innerHeight, visualViewport: viewport });
     return { view: view as unknown as ViewportWindow, viewport, raw: view };
   }

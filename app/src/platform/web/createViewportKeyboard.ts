@@ -2,7 +2,10 @@ import type { KeyboardInsets } from '../KeyboardInsets';
 
 export interface ViewportWindow {
   readonly innerHeight: number;
-  readonly visualViewport: (Pick<VisualViewport, 'height' | 'addEventListener' | 'removeEventListener'>) | null;
+  readonly visualViewport: Pick<
+    VisualViewport,
+    'height' | 'addEventListener' | 'removeEventListener'
+  > | null;
   addEventListener(type: 'resize', listener: () => void): void;
   removeEventListener(type: 'resize', listener: () => void): void;
 }

@@ -1,7 +1,9 @@
 import type { AppLifecycle } from '../AppLifecycle';
 
 /** The page coming back into view stands for the app returning to the foreground. */
-export function createVisibilityLifecycle(doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>): AppLifecycle {
+export function createVisibilityLifecycle(
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
+): AppLifecycle {
   return {
     onResume(handler) {
       const listener = (): void => {

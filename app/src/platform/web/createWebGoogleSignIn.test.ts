@@ -3,7 +3,10 @@ import { describe, expect, test } from 'vitest';
 import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
 import { loadScript } from './loadScript';
 
-const CONFIG = { scopes: ['email', 'profile'], serverClientId: 'client-1.apps.googleusercontent.com' };
+const CONFIG = {
+  scopes: ['email', 'profile'],
+  serverClientId: 'client-1.apps.googleusercontent.com',
+};
 
 type Outcome = { response: Record<string, unknown> } | { error: Record<string, unknown> };
 
@@ -13,7 +16,12 @@ function googleScope(outcome: Outcome, seen: Array<Record<string, unknown>> = []
     google: {
       accounts: {
         oauth2: {
-          initTokenClient(options: Record<string, unknown> & { callback: (r: unknown) => void; error_callback: (e: unknown) => void }) {
+          initTokenClient(
+            options: Record<string, unknown> & {
+              callback: (r: unknown) => void;
+              error_callback: (e: unknown) => void;
+            },
+          ) {
             seen.push(options);
             return {
               requestAccessToken: () => {
@@ -32,23 +40,34 @@ describe('web Google Sign-In', () => {
   test('an unreachable script rejects with the reason, and the next try loads again', async () => {
     let loads = 0;
     const google = createWebGoogleSignIn({
-      loadGoogleScript: () => (loads++, Promise.reject(new Error(`${GOOGLE_SCRIPT_URL} could not be loaded (no connection to it)`))),
+      loadGoogleScript: () => (
+        loads++,
+        Promise.reject(new Error(`${GOOGLE_SCRIPT_URL} could not be loaded (no connection to it)`))
+      ),
       scope: {},
     });
     const client = google.createClient(CONFIG);
-    await expect(client.signIn()).rejects.toThrow('accounts.google.com/gsi/client could not be loaded');
+    await expect(client.signIn()).rejects.toThrow(
+      'accounts.google.com/gsi/client could not be loaded',
+    );
     await expect(client.signIn()).rejects.toThrow('could not be loaded');
     expect(loads).toBe(2);
   });
 
   test('a script without the token client rejects', async () => {
-    const client = createWebGoogleSignIn({ loadGoogleScript: async () => undefined, scope: { google: {} } }).createClient(CONFIG);
+    const client = createWebGoogleSignIn({
+      loadGoogleScript: async () => undefined,
+      scope: { google: {} },
+    }).createClient(CONFIG);
     await expect(client.signIn()).rejects.toThrow('without its token client');
   });
 
   test('an access token becomes the account, asked with the client ID and both scopes', async () => {
     const seen: Array<Record<string, unknown>> = [];
-    const google = createWebGoogleSignIn({ loadGoogleScript: async () => undefined, scope: googleScope({ response: { access_token: 'ya29.tok' } }, seen) });
+    const google = createWebGoogleSignIn({
+      loadGoogleScript: async () => undefined,
+      scope: googleScope({ response: { access_token: 'ya29.tok' } }, seen),
+    });
     const account = await google.createClient(CONFIG).signIn();
     expect(await account?.authentication()).toEqual({ idToken: null, accessToken: 'ya29.tok' });
     expect(seen[0]).toMatchObject({ client_id: CONFIG.serverClientId, scope: 'email profile' });
@@ -58,33 +77,55 @@ describe('web Google Sign-In', () => {
     ['the pop-up closed', { error: { type: 'popup_closed' } }],
     ['access denied', { response: { error: 'access_denied' } }],
   ])('%s counts as cancelled', async (_label, outcome) => {
-    const google = createWebGoogleSignIn({ loadGoogleScript: async () => undefined, scope: googleScope(outcome) });
+    const google = createWebGoogleSignIn({
+      loadGoogleScript: async () => undefined,
+      scope: googleScope(outcome),
+    });
     expect(await google.createClient(CONFIG).signIn()).toBeNull();
   });
 
   test.each<[string, Outcome, string]>([
-    ['a blocked pop-up', { error: { type: 'popup_failed_to_open', message: 'Failed to open popup window' } }, 'Failed to open popup window'],
-    ['an OAuth error', { response: { error: 'invalid_client', error_description: 'The OAuth client was not found.' } }, 'The OAuth client was not found.'],
+    [
+      'a blocked pop-up',
+      { error: { type: 'popup_failed_to_open', message: 'Failed to open popup window' } },
+      'Failed to open popup window',
+    ],
+    [
+      'an OAuth error',
+      {
+        response: { error: 'invalid_client', error_description: 'The OAuth client was not found.' },
+      },
+      'The OAuth client was not found.',
+    ],
     ['a reply without a token', { response: {} }, 'no token in the reply'],
   ])('%s rejects with its text', async (_label, outcome, message) => {
-    const google = createWebGoogleSignIn({ loadGoogleScript: async () => undefined, scope: googleScope(outcome) });
+    const google = createWebGoogleSignIn({
+      loadGoogleScript: async () => undefined,
+      scope: googleScope(outcome),
+    });
     await expect(google.createClient(CONFIG).signIn()).rejects.toThrow(message);
   });
 });
 
 describe('loadScript', () => {
   test('a script that never loads rejects after the bound and is removed', async () => {
-    await expect(loadScript(document, 'https://unreachable.test/x.js', 30)).rejects.toThrow('did not load within 30 ms');
+    await expect(loadScript(document, 'https://unreachable.test/x.js', 30)).rejects.toThrow(
+      'did not load within 30 ms',
+    );
     expect(document.querySelector('script[src="https://unreachable.test/x.js"]')).toBeNull();
   });
 
   test('load and error events settle it', async () => {
     const loaded = loadScript(document, 'https://a.test/ok.js', 5000);
-    document.querySelector<HTMLScriptElement>('script[src="https://a.test/ok.js"]')!.dispatchEvent(new Event('load'));
+    document
+      .querySelector<HTMLScriptElement>('script[src="https://a.test/ok.js"]')!
+      .dispatchEvent(new Event('load'));
     await expect(loaded).resolves.toBeUndefined();
 
     const failed = loadScript(document, 'https://a.test/bad.js', 5000);
-    document.querySelector<HTMLScriptElement>('script[src="https://a.test/bad.js"]')!.dispatchEvent(new Event('error'));
+    document
+      .querySelector<HTMLScriptElement>('script[src="https://a.test/bad.js"]')!
+      .dispatchEvent(new Event('error'));
     await expect(failed).rejects.toThrow('could not be loaded');
   });
 });

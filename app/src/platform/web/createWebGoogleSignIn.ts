@@ -1,4 +1,9 @@
-import type { GoogleAccount, GoogleSignIn, GoogleSignInClient, GoogleSignInConfig } from '../GoogleSignIn';
+import type {
+  GoogleAccount,
+  GoogleSignIn,
+  GoogleSignInClient,
+  GoogleSignInConfig,
+} from '../GoogleSignIn';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
@@ -66,7 +71,8 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps): GoogleSignIn {
           }
           await ensureScript();
           const initTokenClient = findInitTokenClient(deps.scope);
-          if (initTokenClient === null) throw new Error(`${GOOGLE_SCRIPT_URL} loaded without its token client`);
+          if (initTokenClient === null)
+            throw new Error(`${GOOGLE_SCRIPT_URL} loaded without its token client`);
 
           return new Promise<GoogleAccount | null>((resolve, reject) => {
             const client = initTokenClient({
@@ -79,7 +85,8 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps): GoogleSignIn {
                 } else if (response.error === 'access_denied') {
                   resolve(null);
                 } else {
-                  const reason = response.error_description ?? response.error ?? 'no token in the reply';
+                  const reason =
+                    response.error_description ?? response.error ?? 'no token in the reply';
                   reject(new Error(String(reason)));
                 }
               },

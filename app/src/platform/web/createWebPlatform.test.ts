@@ -41,7 +41,9 @@ describe('createWebPlatform', () => {
       await settle();
       const lines = debug.mock.calls.map((call: unknown[]) => String(call[0]));
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/preference store plug-in failed \(SecurityError: The operation is insecure\.\); the app may not function as expected/);
+      expect(lines[0]).toMatch(
+        /preference store plug-in failed \(SecurityError: The operation is insecure\.\); the app may not function as expected/,
+      );
       await expect(platform.preferences.get('talvo_user_token')).rejects.toThrow('insecure');
       await platform.clipboard.writeText('copied');
       expect(writeText).toHaveBeenCalledWith('copied');
@@ -70,7 +72,13 @@ describe('createWebPlatform', () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const platform = createWebPlatform();
     MethodChannel.setHandler(VPN_CHANNEL, platform.vpnChannel);
-    VpnManager.configure({ tcp: platform.tcp, http: { request: () => Promise.reject(new Error('x')), probe: () => Promise.reject(new Error('offline')) } });
+    VpnManager.configure({
+      tcp: platform.tcp,
+      http: {
+        request: () => Promise.reject(new Error('x')),
+        probe: () => Promise.reject(new Error('offline')),
+      },
+    });
     expect(await platform.vpnChannel('measureIcmpPing', { host: '10.0.0.1' })).toBeUndefined();
     expect(await VpnManager.startVpn()).toBe(true);
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -78,7 +86,10 @@ describe('createWebPlatform', () => {
   });
 
   test('Google sign-in without a client ID rejects and says why', async () => {
-    const client = createWebPlatform().googleSignIn.createClient({ scopes: ['email', 'profile'], serverClientId: '' });
+    const client = createWebPlatform().googleSignIn.createClient({
+      scopes: ['email', 'profile'],
+      serverClientId: '',
+    });
     await expect(client.signOut()).resolves.toBeUndefined();
     await expect(client.signIn()).rejects.toThrow('no Google client ID is configured');
   });

@@ -25,7 +25,8 @@ export function createWebPlatform(): Platform {
   });
   const clipboard = registry.register('clipboard', () => {
     // Absent outside secure contexts (plain http on another host than localhost).
-    if (navigator.clipboard === undefined) throw new Error('navigator.clipboard is not available on this page');
+    if (navigator.clipboard === undefined)
+      throw new Error('navigator.clipboard is not available on this page');
     return navigator.clipboard;
   });
 

@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fetchTransport } from './fetchTransport';
@@ -34,7 +39,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       answer(res);
     });
   });
@@ -62,7 +72,11 @@ describe('request', () => {
     const response = await fetchTransport.request({
       method: 'POST',
       url: `${origin}/api/x?token=a%2Bb`,
-      headers: { 'Content-Type': 'application/json', 'User-Agent': 'TalvoDNS-AndroidClient/2.0', 'X-Extra': 'v' },
+      headers: {
+        'Content-Type': 'application/json',
+        'User-Agent': 'TalvoDNS-AndroidClient/2.0',
+        'X-Extra': 'v',
+      },
       body,
       timeoutMs: 2000,
     });
@@ -82,7 +96,12 @@ describe('request', () => {
 
   test('adds no content type of its own to a GET', async () => {
     answer = (res) => res.end('[]');
-    await fetchTransport.request({ method: 'GET', url: `${origin}/g`, headers: { 'User-Agent': 'UA' }, timeoutMs: 2000 });
+    await fetchTransport.request({
+      method: 'GET',
+      url: `${origin}/g`,
+      headers: { 'User-Agent': 'UA' },
+      timeoutMs: 2000,
+    });
     const headers = Object.keys(received[0]?.headers ?? {});
     expect(headers.filter((name) => !TRANSPORT_ADDED.has(name))).toEqual([]);
     expect(received[0]?.headers['user-agent']).toBe('UA');
@@ -105,7 +124,12 @@ describe('request', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(
-      fetchTransport.request({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {}, timeoutMs: 2000 }),
+      fetchTransport.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        headers: {},
+        timeoutMs: 2000,
+      }),
     ).rejects.toThrow();
   });
 });

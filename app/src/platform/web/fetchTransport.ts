@@ -33,7 +33,11 @@ export const fetchTransport: HttpTransport = {
       connectTimeoutMs,
     );
     try {
-      const response = await fetch(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
+      const response = await fetch(url, {
+        method: 'GET',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       response.body?.cancel().catch(() => undefined);
       return response.status;
     } finally {

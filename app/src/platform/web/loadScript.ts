@@ -16,7 +16,10 @@ export function loadScript(doc: Document, src: string, timeoutMs: number): Promi
       script.remove();
       reject(error);
     };
-    const timer = setTimeout(() => finish(new Error(`${src} did not load within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => finish(new Error(`${src} did not load within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     script.onload = () => finish(null);
     script.onerror = () => finish(new Error(`${src} could not be loaded (no connection to it)`));
     script.async = true;

@@ -1,7 +1,13 @@
 // Test support only: a main screen signed in to a local service (real HTTP, real ApiService),
 // with in-memory platform fakes and timers that only the test moves.
 import { RecordingClipboardWriter } from '../../../platform/testing/RecordingClipboardWriter';
-import { createTestScreen, profileReply, TestService, until, type TestScreen } from '../../testing/screenTestbed';
+import {
+  createTestScreen,
+  profileReply,
+  TestService,
+  until,
+  type TestScreen,
+} from '../../testing/screenTestbed';
 
 export const TEST_TOKEN = 'tok-settings';
 export const PROFILE_PATH = '/api/user/profile';
@@ -14,10 +20,14 @@ export interface SettingsScreen extends TestScreen {
 
 /** Starts a screen with a stored token and waits until its profile is on show. */
 export async function openSignedInScreen(service: TestService): Promise<SettingsScreen> {
-  service.answer(PROFILE_PATH, profileReply({ web_username: 'sara', email: 'sara@example.com', referral_code: 'SARA42' }));
+  service.answer(
+    PROFILE_PATH,
+    profileReply({ web_username: 'sara', email: 'sara@example.com', referral_code: 'SARA42' }),
+  );
   const screen = createTestScreen({ talvo_user_token: TEST_TOKEN });
   const clipboard = screen.state.platform.clipboard;
-  if (!(clipboard instanceof RecordingClipboardWriter)) throw new Error('expected the recording clipboard');
+  if (!(clipboard instanceof RecordingClipboardWriter))
+    throw new Error('expected the recording clipboard');
   screen.state.start();
   await until(() => screen.state.userProfile !== null, 'the profile');
   return { ...screen, clipboard, toast: () => screen.state.toasts.current?.text ?? null };

@@ -53,7 +53,9 @@ export class TicketDesk {
         this.hits.push(hit);
         const answer: Answer = this.answers.get(url.pathname) ?? { status: 404, body: {} };
         void Promise.resolve(typeof answer === 'function' ? answer(hit) : answer).then((reply) => {
-          res.writeHead(reply.status, { 'Content-Type': reply.raw === true ? 'text/html' : 'application/json' });
+          res.writeHead(reply.status, {
+            'Content-Type': reply.raw === true ? 'text/html' : 'application/json',
+          });
           res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
         });
       });
@@ -136,7 +138,9 @@ export interface SupportScreen {
  * A main screen on show, signed in with TEST_TOKEN (or signed out), after the loads of its start
  * have finished, so they cannot land in the middle of a test.
  */
-export async function openSupportScreen(options: { signedIn?: boolean } = {}): Promise<SupportScreen> {
+export async function openSupportScreen(
+  options: { signedIn?: boolean } = {},
+): Promise<SupportScreen> {
   const keyboard = new FakeKeyboardInsets();
   const preferences = new MemoryPreferenceStore(
     options.signedIn === false ? {} : { talvo_user_token: TEST_TOKEN },
