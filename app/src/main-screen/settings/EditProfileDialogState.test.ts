@@ -178,6 +178,7 @@ describe('the code step', () => {
     ['5 characters', '12345'],
     ['5 characters inside white space', '  12345 \n'],
     ['nothing', ''],
+    ['5 Persian digits', '۱۲۳۴۵'],
   ])('a code of %s sends nothing and clears an earlier red box', async (_name, typed) => {
     const dialog = await atCodeStep();
     service.answer(CONFIRM, { status: 400, body: { detail: 'کد منقضی شده است.' } });
@@ -209,6 +210,21 @@ describe('the code step', () => {
       token: TEST_TOKEN,
       challenge_id: 'ch-1',
       otp: '1234567',
+    });
+  });
+
+  test.each([
+    ['Persian', '۲۳۳۴۳۴'],
+    ['Arabic-Indic', ' ٢٣٣٤٣٤ '],
+  ])('a code typed in %s digits is sent in ASCII digits', async (_name, typed) => {
+    const dialog = await atCodeStep();
+    service.answer(CONFIRM, { status: 400, body: {} });
+    dialog.otpController.text = typed;
+    await dialog.confirm();
+    expect(bodyOf(CONFIRM, 0)).toStrictEqual({
+      token: TEST_TOKEN,
+      challenge_id: 'ch-1',
+      otp: '233434',
     });
   });
 

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../api/ApiResult';
 import { ApiService, type ProfileChange } from '../../api/ApiService';
+import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
@@ -94,7 +95,7 @@ export class EditProfileDialogState extends Observable {
   }
 
   private async confirmCode(): Promise<void> {
-    const code = unicodeTrim(this.otpController.text);
+    const code = toAsciiDigits(unicodeTrim(this.otpController.text));
     const challengeId = this.challengeId;
     const token = this.main.userToken;
     if (code.length < CODE_LENGTH || challengeId === null || token === null) return;

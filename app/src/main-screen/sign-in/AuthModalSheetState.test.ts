@@ -395,7 +395,7 @@ describe('handleConfirmRegister', () => {
     return sheet;
   }
 
-  test.each(['', '12345', ' 12345 ', '۱۲۳۴۵'])(
+  test.each(['', '12345', ' 12345 ', '۱۲۳۴۵', '٢٣٣٤٣'])(
     'code %j is refused before any request',
     async (code) => {
       const { state } = atStepTwo(code);
@@ -409,6 +409,9 @@ describe('handleConfirmRegister', () => {
     ['6 digits', ' 123456 ', '123456'],
     ['7 characters', '1234567', '1234567'],
     ['letters', 'abcdef', 'abcdef'],
+    ['Persian digits', '۲۳۳۴۳۴', '233434'],
+    ['Arabic-Indic digits', ' ٢٣٣٤٣٤ ', '233434'],
+    ['mixed digits', '۱2٣4۵6', '123456'],
   ])(
     'a code of %s is sent with the step 1 fields trimmed; the token is stored and the sheet closes',
     async (_case, typed, sent) => {

@@ -1,6 +1,7 @@
 import { ApiService } from '../../api/ApiService';
 import type { ApiResult } from '../../api/ApiResult';
 import type { JsonValue } from '../../api/json';
+import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { GoogleSignIn } from '../../platform/GoogleSignIn';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
@@ -138,7 +139,7 @@ export class AuthModalSheetState extends Observable {
   }
 
   async handleConfirmRegister(): Promise<void> {
-    const code = unicodeTrim(this.otpCodeController.text);
+    const code = toAsciiDigits(unicodeTrim(this.otpCodeController.text));
     if (code.length < OTP_LENGTH) {
       this.showMessage(authTexts.otpTooShort);
       return;
