@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import type { Database } from './schema.js';
-import type { DialectName } from './openDatabase.js';
+import type { DialectName } from './DialectName.js';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
