@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { realTimers } from './clock';
 import { createScreenUi, prefetchSheets } from './main-screen/createScreenUi';
 import { MainScreen, prefetchTabs } from './main-screen/MainScreen';
-import { MainScreenState } from './main-screen/MainScreenState';
+import { createMainScreenState } from './main-screen/createMainScreenState';
 import type { Platform } from './platform/Platform';
 import { fontFamilies } from './theme/fonts';
 import { OverlayHost } from './ui/OverlayHost';
@@ -13,8 +13,8 @@ interface Props {
 
 /** The root: the app-wide look and the one screen, with the overlay stack above it. */
 export function TalvoApp({ platform }: Props) {
-  const [state] = useState(
-    () => new MainScreenState({ platform, timers: realTimers, createUi: createScreenUi }),
+  const [state] = useState(() =>
+    createMainScreenState({ platform, timers: realTimers, createUi: createScreenUi }),
   );
   useEffect(() => {
     document.title = 'TalvoDNS';

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestScreen, TestService, until, profileReply } from './testing/screenTestbed';
+import { createFakePlatform } from '../platform/testing/createFakePlatform';
+import { TriggerableAppLifecycle } from '../platform/testing/TriggerableAppLifecycle';
+import { MainScreenState } from './MainScreenState';
+import type { ScreenActions } from './ScreenActions';
+import {
+  createTestScreen,
+  ManualTimers,
+  TestService,
+  until,
+  profileReply,
+} from './testing/screenTestbed';
 
 const service = new TestService();
 afterEach(async () => {
@@ -70,5 +80,97 @@ describe('MainScreenState', () => {
       () => state.userToken === 'new-token' && state.userProfile !== null,
       'the restored session',
     );
+  });
+});
+
+/** The state on its own: every operation is a recording stub, no service and no area's code. */
+function stateAlone() {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push(args.length === 0 ? name : `${name}(${args.join(', ')})`);
+      return Promise.resolve();
+    };
+  const actions: ScreenActions = {
+    loadStoredSession: record('loadStoredSession'),
+    refreshUserProfile: record('refreshUserProfile'),
+    refreshPing: record('refreshPing'),
+    loadTickets: record('loadTickets'),
+    fetchRemoteConfig: record('fetchRemoteConfig'),
+    toggleConnection: record('toggleConnection'),
+    handlePurchasePlan: record('handlePurchasePlan'),
+    submitTicket: record('submitTicket'),
+    copyReferralCode: () => void record('copyReferralCode')(),
+    writeToSupport: () => void record('writeToSupport')(),
+    handleLogout: record('handleLogout'),
+  };
+  const lifecycle = new TriggerableAppLifecycle();
+  const authClosers: Array<() => void> = [];
+  const state = new MainScreenState({
+    platform: createFakePlatform({ lifecycle }),
+    timers: new ManualTimers(),
+    createUi: () => ({
+      openAuthModal: (onClosed) => authClosers.push(onClosed),
+      openTicketChat: () => undefined,
+      openEditProfileDialog: () => undefined,
+      openInvoice: () => Promise.resolve(undefined),
+      openUpdateDialog: () => undefined,
+      afterNextFrame: () => undefined,
+    }),
+    createActions: () => actions,
+  });
+  return { state, calls, lifecycle, authClosers };
+}
+
+describe('MainScreenState alone', () => {
+  it('the first showing starts the three loads at once, and only once', () => {
+    const { state, calls } = stateAlone();
+    state.start();
+    state.start();
+    expect(calls).toEqual(['loadStoredSession', 'fetchRemoteConfig', 'loadTickets']);
+  });
+
+  it('a return to the foreground reloads the profile only while signed in and on show', () => {
+    const { state, calls, lifecycle } = stateAlone();
+    state.start();
+    calls.length = 0;
+    lifecycle.resume();
+    expect(calls).toEqual([]);
+    state.apply(() => {
+      state.userToken = 'tok';
+    });
+    lifecycle.resume();
+    expect(calls).toEqual(['refreshUserProfile']);
+    state.dispose();
+    lifecycle.resume();
+    expect(calls).toEqual(['refreshUserProfile']);
+    expect(lifecycle.subscriberCount).toBe(0);
+  });
+
+  it('forwards each tap to its operation with its arguments', () => {
+    const { state, calls } = stateAlone();
+    void state.toggleConnection();
+    void state.handlePurchasePlan('pro', 3);
+    void state.submitTicket();
+    state.copyReferralCode();
+    state.writeToSupport();
+    void state.handleLogout();
+    expect(calls).toEqual([
+      'toggleConnection',
+      'handlePurchasePlan(pro, 3)',
+      'submitTicket',
+      'copyReferralCode',
+      'writeToSupport',
+      'handleLogout',
+    ]);
+  });
+
+  it('the sign-in sheet, once closed, restores the stored session', () => {
+    const { state, calls, authClosers } = stateAlone();
+    state.showAuthModal();
+    expect(calls).toEqual([]);
+    for (const close of authClosers) close();
+    expect(calls).toEqual(['loadStoredSession']);
   });
 });

@@ -5,17 +5,11 @@ import type { Platform } from '../platform/Platform';
 import { Observable } from '../ui/Observable';
 import { TextController } from '../ui/TextController';
 import { PulseController } from './PulseController';
-import type { ScreenUi } from './ScreenUi';
-import { ToastController } from './ToastController';
-import { toggleConnection } from './connection/toggleConnection';
-import { handlePurchasePlan } from './plans/handlePurchasePlan';
-import { fetchRemoteConfig } from './remote-config/fetchRemoteConfig';
 import { uiConfigOf } from './remote-config/uiConfigOf';
-import { loadStoredSession, loadTickets, refreshPing, refreshUserProfile } from './sessionRestore';
-import { copyReferralCode, writeToSupport } from './settings/accountActions';
-import { handleLogout } from './settings/handleLogout';
+import type { ScreenActions } from './ScreenActions';
+import type { ScreenUi } from './ScreenUi';
 import type { ProfileChangeKind } from './settings/ProfileChangeKind';
-import { submitTicket } from './support/submitTicket';
+import { ToastController } from './ToastController';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 
@@ -24,12 +18,14 @@ export interface MainScreenDeps {
   timers: Timers;
   /** Builds the view-side port once the state exists (the port needs the state to draw sheets). */
   createUi: (state: MainScreenState) => ScreenUi;
+  /** Binds the operations of every area to the state (createMainScreenState passes the real ones). */
+  createActions: (state: MainScreenState) => ScreenActions;
 }
 
 /**
  * The one screen's long-lived state. Fields are written only inside `apply`, which notifies the
- * views once per change; operations of each area live beside their views and are reached through
- * the methods below.
+ * views once per change. The operations of each area live beside their views and are handed in
+ * as `actions`; the methods below only forward to them, so views keep one object to talk to.
  */
 export class MainScreenState extends Observable {
   isConnected = false;
@@ -53,6 +49,7 @@ export class MainScreenState extends Observable {
   readonly timers: Timers;
   readonly ui: ScreenUi;
   readonly toasts: ToastController;
+  private readonly actions: ScreenActions;
   private onShow = false;
   private stopResumeWatch: (() => void) | null = null;
 
@@ -62,6 +59,7 @@ export class MainScreenState extends Observable {
     this.timers = deps.timers;
     this.toasts = new ToastController(deps.timers);
     this.ui = deps.createUi(this);
+    this.actions = deps.createActions(this);
   }
 
   /** True from the first showing until the screen is destroyed; late continuations test it. */
@@ -122,27 +120,27 @@ export class MainScreenState extends Observable {
   }
 
   loadStoredSession(): Promise<void> {
-    return loadStoredSession(this);
+    return this.actions.loadStoredSession();
   }
 
   refreshUserProfile(): Promise<void> {
-    return refreshUserProfile(this);
+    return this.actions.refreshUserProfile();
   }
 
   refreshPing(): Promise<void> {
-    return refreshPing(this);
+    return this.actions.refreshPing();
   }
 
   loadTickets(): Promise<void> {
-    return loadTickets(this);
+    return this.actions.loadTickets();
   }
 
   fetchRemoteConfig(): Promise<void> {
-    return fetchRemoteConfig(this);
+    return this.actions.fetchRemoteConfig();
   }
 
   toggleConnection(): Promise<void> {
-    return toggleConnection(this);
+    return this.actions.toggleConnection();
   }
 
   showAuthModal(): void {
@@ -152,11 +150,11 @@ export class MainScreenState extends Observable {
   }
 
   handlePurchasePlan(tier: string, months: number): Promise<void> {
-    return handlePurchasePlan(this, tier, months);
+    return this.actions.handlePurchasePlan(tier, months);
   }
 
   submitTicket(): Promise<void> {
-    return submitTicket(this);
+    return this.actions.submitTicket();
   }
 
   showTicketChatDialog(ticketId: number, subject: string): void {
@@ -169,14 +167,14 @@ export class MainScreenState extends Observable {
   }
 
   copyReferralCode(): void {
-    copyReferralCode(this);
+    this.actions.copyReferralCode();
   }
 
   writeToSupport(): void {
-    writeToSupport(this);
+    this.actions.writeToSupport();
   }
 
   handleLogout(): Promise<void> {
-    return handleLogout(this);
+    return this.actions.handleLogout();
   }
 }

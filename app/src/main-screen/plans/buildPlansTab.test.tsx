@@ -5,7 +5,8 @@ import type { JsonObject } from '../../api/json';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { useObservable } from '../../ui/useObservable';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
+import type { MainScreenState } from '../MainScreenState';
 import type { ScreenUi } from '../ScreenUi';
 import { buildPlansTab } from './buildPlansTab';
 
@@ -35,7 +36,7 @@ const PRO_TITLE = 'پلن PRO (نامحدود و کامل)';
 const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
 
 function setup(uiConfig?: JsonObject) {
-  const state = new MainScreenState({
+  const state = createMainScreenState({
     platform: createFakePlatform(),
     timers: idleTimers,
     createUi: () => unusedUi,

@@ -8,7 +8,8 @@ import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
 import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
+import type { MainScreenState } from '../MainScreenState';
 import type { ScreenUi } from '../ScreenUi';
 import type { Invoice, InvoiceChoice } from './Invoice';
 import { testProfile } from '../testing/testProfile';
@@ -133,7 +134,7 @@ beforeEach(() => {
   profileReads = 0;
   lifecycle = new TriggerableAppLifecycle();
   const platform = createFakePlatform({ urlOpener: opener, lifecycle });
-  state = new MainScreenState({ platform, timers: stillTimers, createUi: () => ui });
+  state = createMainScreenState({ platform, timers: stillTimers, createUi: () => ui });
   state.start();
 });
 

@@ -11,7 +11,7 @@ import { TriggerableBackButton } from '../../platform/testing/TriggerableBackBut
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack } from '../../ui/overlayStack';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
 import type { ScreenUi } from '../ScreenUi';
 import { openAuthModal } from './openAuthModal';
 
@@ -61,7 +61,7 @@ function renderApp() {
   const preferences = new MemoryPreferenceStore();
   const backButton = new TriggerableBackButton();
   const keyboard = new FakeKeyboardInsets();
-  const main = new MainScreenState({
+  const main = createMainScreenState({
     platform: createFakePlatform({ preferences, backButton, keyboard }),
     timers: realTimers,
     createUi: () => ({}) as ScreenUi,

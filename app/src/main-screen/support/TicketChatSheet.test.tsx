@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
 import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import { RecordingScreenUi } from './testing/supportTestbed';
 import { TicketChatSheet } from './TicketChatSheet';
@@ -24,7 +24,7 @@ function drawSheet(values: {
   loading?: boolean;
   sending?: boolean;
 }) {
-  const main = new MainScreenState({
+  const main = createMainScreenState({
     platform: createFakePlatform(),
     timers: idleTimers,
     createUi: () => new RecordingScreenUi(),

@@ -6,7 +6,8 @@ import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { tint } from '../../theme/tint';
 import { useObservable } from '../../ui/useObservable';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
+import type { MainScreenState } from '../MainScreenState';
 import { buildSupportTab } from './buildSupportTab';
 import { RecordingScreenUi } from './testing/supportTestbed';
 import { ticketCategories } from './ticketCategories';
@@ -28,7 +29,7 @@ const selector = () => within(screen.getByRole('group', { name: 'نوع پیام
 
 function setup(fields: { token?: string | null; tickets?: JsonValue[]; loading?: boolean } = {}) {
   const ui = new RecordingScreenUi();
-  const state = new MainScreenState({
+  const state = createMainScreenState({
     platform: createFakePlatform(),
     timers: idleTimers,
     createUi: () => ui,

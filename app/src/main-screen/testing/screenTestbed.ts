@@ -13,7 +13,8 @@ import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
 import { MethodChannel } from '../../vpn/MethodChannel';
 import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
-import { MainScreenState } from '../MainScreenState';
+import { createMainScreenState } from '../createMainScreenState';
+import type { MainScreenState } from '../MainScreenState';
 import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
@@ -238,7 +239,7 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
   });
   const ui = new RecordingScreenUi();
   const platform = createFakePlatform({ preferences, urlOpener, vpnChannel: channel.handler });
-  const state = new MainScreenState({ platform, timers, createUi: () => ui });
+  const state = createMainScreenState({ platform, timers, createUi: () => ui });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;

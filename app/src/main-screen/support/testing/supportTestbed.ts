@@ -8,7 +8,8 @@ import type { Timers } from '../../../clock';
 import { createFakePlatform } from '../../../platform/testing/createFakePlatform';
 import { FakeKeyboardInsets } from '../../../platform/testing/FakeKeyboardInsets';
 import { MemoryPreferenceStore } from '../../../platform/testing/MemoryPreferenceStore';
-import { MainScreenState } from '../../MainScreenState';
+import { createMainScreenState } from '../../createMainScreenState';
+import type { MainScreenState } from '../../MainScreenState';
 import type { ScreenUi } from '../../ScreenUi';
 
 export const TEST_TOKEN = 'tok-42';
@@ -146,7 +147,7 @@ export async function openSupportScreen(
     options.signedIn === false ? {} : { talvo_user_token: TEST_TOKEN },
   );
   const ui = new RecordingScreenUi();
-  const state = new MainScreenState({
+  const state = createMainScreenState({
     platform: createFakePlatform({ keyboard, preferences }),
     timers: stillTimers,
     createUi: () => ui,
