@@ -47,7 +47,8 @@ describe.each(dialects)('payments on $name', ({ name }) => {
 
   it('paying extends from the current expiry, sets the tier and clears the trial, once', async () => {
     const before = await profile();
-    const trackId = String((await request('plus', 3)).json.track_id);
+    // The trial is PRO: buying PRO extends it without a change of tier.
+    const trackId = String((await request('pro', 3)).json.track_id);
     const pressed = await press(trackId, 'pay');
     expect(pressed.status).toBe(303);
     expect(pressed.headers.get('location')).toBe(`/api/payment/callback?track_id=${trackId}`);
@@ -57,7 +58,7 @@ describe.each(dialects)('payments on $name', ({ name }) => {
     await press(trackId, 'pay');
 
     const after = await profile();
-    expect(after).toMatchObject({ plan_tier: 'plus', is_trial: false, has_paid: true });
+    expect(after).toMatchObject({ plan_tier: 'pro', is_trial: false, has_paid: true });
     expect(
       Date.parse(String(after.plan_expires_at)) - Date.parse(String(before.plan_expires_at)),
     ).toBe(90 * DAY);

@@ -4,15 +4,20 @@ import { ApiError } from '../errors.js';
 import type { GatewayPayment, PaymentGateway } from '../gateway/PaymentGateway.js';
 import type { Clock } from './clock.js';
 import { newOpaqueId } from './secrets.js';
-import { isPlanTier, MONTH_MS, type SubscriptionService } from './subscriptions.js';
+import {
+  isPlanTier,
+  MONTH_MS,
+  MONTHLY_PRICES,
+  PLAN_TIERS,
+  type SubscriptionService,
+} from './subscriptions.js';
 
-/** Toman, by tier and months. */
-export const PRICES: Record<string, number> = {
-  plus_1: 89000,
-  plus_3: 267000,
-  pro_1: 149000,
-  pro_3: 447000,
-};
+/** Toman, by tier and months: the months sold, at the monthly price. */
+export const PRICES: Record<string, number> = Object.fromEntries(
+  PLAN_TIERS.flatMap((tier) =>
+    [1, 3].map((months) => [`${tier}_${months}`, MONTHLY_PRICES[tier] * months]),
+  ),
+);
 
 export const paymentTexts = {
   planInvalid: 'پلن یا مدت انتخابی نامعتبر است.',

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import type { Clock } from './clock.js';
 
@@ -9,14 +9,22 @@ export function isPlanTier(value: string): value is PlanTier {
   return (PLAN_TIERS as readonly string[]).includes(value);
 }
 
+/** Toman for one month of each tier; the price list and a tier change are both built on it. */
+export const MONTHLY_PRICES: Record<PlanTier, number> = { plus: 89000, pro: 149000 };
+
 const HOUR_MS = 60 * 60 * 1000;
 /** A bought month is thirty days, so a renewal never depends on the calendar. */
 export const MONTH_MS = 30 * 24 * HOUR_MS;
 
-/** Where an extension starts: the current expiry while still running, else now. */
-export function extensionStart(expiresAt: number, now: number): number {
-  return expiresAt > now ? expiresAt : now;
+/**
+ * What the time left on a plan is worth in another tier: the same money at the other tier's
+ * monthly price. Integer milliseconds, rounded down; the same arithmetic as the statement below.
+ */
+export function convertRemaining(remainingMs: number, from: PlanTier, to: PlanTier): number {
+  return Math.floor((remainingMs * MONTHLY_PRICES[from]) / MONTHLY_PRICES[to]);
 }
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 export class SubscriptionService {
   constructor(
@@ -24,44 +32,45 @@ export class SubscriptionService {
     private readonly clock: Clock,
   ) {}
 
-  /** A paid (or granted) plan: the tier is set, the trial ends, the time adds up. */
+  /**
+   * A paid (or granted) plan: the tier is set, the trial ends, the time adds up. The time still
+   * running is kept in value: on a change of tier it is converted at the ratio of the monthly
+   * prices before the new time is added. One statement, so concurrent credits of the same
+   * account each land on the row as the previous one left it.
+   */
   async extendPaid(
     userId: number,
     tier: PlanTier,
     durationMs: number,
-    executor: Kysely<Database> | Transaction<Database> = this.db,
+    executor: Executor = this.db,
   ): Promise<UserRow | undefined> {
-    const user = await executor
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (user === undefined) return undefined;
-    const expiresAt = extensionStart(user.plan_expires_at, this.clock.nowMs()) + durationMs;
-    await executor
+    const now = sql`cast(${this.clock.nowMs()} as bigint)`;
+    const newPrice = sql.lit(MONTHLY_PRICES[tier]);
+    const oldPrice = sql`(case plan_tier ${sql.join(
+      PLAN_TIERS.map((t) => sql`when ${sql.lit(t)} then ${sql.lit(MONTHLY_PRICES[t])}`),
+      sql` `,
+    )} else ${newPrice} end)`;
+    const remaining = sql`(case when plan_expires_at > ${now} then plan_expires_at - ${now} else 0 end)`;
+    return executor
       .updateTable('users')
-      .set({ plan_tier: tier, plan_expires_at: expiresAt, is_trial: 0, has_paid: 1 })
+      .set({
+        plan_tier: tier,
+        plan_expires_at: sql<number>`${now} + (${remaining} * ${oldPrice}) / ${newPrice} + cast(${durationMs} as bigint)`,
+        is_trial: 0,
+        has_paid: 1,
+      })
       .where('id', '=', userId)
-      .execute();
-    return { ...user, plan_tier: tier, plan_expires_at: expiresAt, is_trial: 0, has_paid: 1 };
+      .returningAll()
+      .executeTakeFirst();
   }
 
-  /** Bonus time (the referral reward): same tier and flags, later expiry. */
-  async addBonusHours(
-    userId: number,
-    hours: number,
-    executor: Kysely<Database> | Transaction<Database> = this.db,
-  ): Promise<void> {
-    const user = await executor
-      .selectFrom('users')
-      .select('plan_expires_at')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (user === undefined) return;
+  /** Bonus time (the referral reward): same tier and flags, later expiry; one statement. */
+  async addBonusHours(userId: number, hours: number, executor: Executor = this.db): Promise<void> {
+    const now = sql`cast(${this.clock.nowMs()} as bigint)`;
     await executor
       .updateTable('users')
       .set({
-        plan_expires_at: extensionStart(user.plan_expires_at, this.clock.nowMs()) + hours * HOUR_MS,
+        plan_expires_at: sql<number>`(case when plan_expires_at > ${now} then plan_expires_at else ${now} end) + cast(${hours * HOUR_MS} as bigint)`,
       })
       .where('id', '=', userId)
       .execute();
