@@ -405,11 +405,12 @@ describe('success rules, message choice and fallbacks', () => {
 
   const getTicketsList: Case[] = [
     [200, [{ id: 1, subject: 'س' }, { id: 2 }], [{ id: 1, subject: 'س' }, { id: 2 }]],
-    [200, { tickets: [] }, []],
-    [401, { detail: 'x' }, []],
-    [500, HTML_PAGE, []],
-    [201, [{ id: 1 }], []],
-    [200, BROKEN_UTF8_LIST, []],
+    [200, [], []],
+    [200, { tickets: [] }, null],
+    [401, { detail: 'x' }, null],
+    [500, HTML_PAGE, null],
+    [201, [{ id: 1 }], null],
+    [200, BROKEN_UTF8_LIST, null],
   ];
   test.each(getTicketsList)('getTicketsList: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
@@ -599,7 +600,7 @@ describe('exception results when nothing answers', () => {
       () => ApiService.confirmProfileChange('c', '1', 't'),
       failure('خطا در تایید کد.'),
     ],
-    ['getTicketsList', () => ApiService.getTicketsList('t'), []],
+    ['getTicketsList', () => ApiService.getTicketsList('t'), null],
     ['getTicketHistory', () => ApiService.getTicketHistory('t', 1), {}],
     [
       'replyTicket',
@@ -632,7 +633,7 @@ describe('exception results when nothing answers', () => {
 
 describe('input the backend must never see', () => {
   test.each([
-    ['a lone surrogate in a query token', () => ApiService.getTicketsList('ab\ud800'), []],
+    ['a lone surrogate in a query token', () => ApiService.getTicketsList('ab\ud800'), null],
     ['a ticket id that is not an integer', () => ApiService.getTicketHistory('t', 1.5), {}],
     [
       'a ticket id that is not a number at all',

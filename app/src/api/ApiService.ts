@@ -266,19 +266,22 @@ export class ApiService {
     }
   }
 
-  /** The user's ticket records in the service's order; empty on any failure. */
-  static async getTicketsList(token: string): Promise<JsonValue[]> {
+  /**
+   * The user's ticket records in the service's order; null on any failure, so that a list the
+   * service could not give is never mistaken for a user without tickets.
+   */
+  static async getTicketsList(token: string): Promise<JsonValue[] | null> {
     try {
       const reply = await sendToBackend({
         method: 'GET',
         path: `/api/user/messages/list?token=${encodeTokenForQuery(token)}`,
         timeoutMs: 10_000,
       });
-      if (reply.status !== 200) return [];
+      if (reply.status !== 200) return null;
       const list = decodeJson(reply.body);
-      return Array.isArray(list) ? list : [];
+      return Array.isArray(list) ? list : null;
     } catch {
-      return [];
+      return null;
     }
   }
 

@@ -44,6 +44,8 @@ export class MainScreenState extends Observable {
   isSubmittingTicket = false;
   tickets: JsonValue[] = [];
   isLoadingTickets = false;
+  /** The last ticket load failed: `tickets` is what an earlier load gave, if any. */
+  ticketsLoadFailed = false;
 
   readonly platform: Platform;
   readonly timers: Timers;

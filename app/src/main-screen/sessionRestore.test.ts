@@ -285,3 +285,45 @@ test('a profile that arrives after sign-out is not shown', async () => {
   await load;
   expect(state.userProfile).toBeNull();
 });
+
+describe('a ticket load that fails', () => {
+  const LIST = '/api/user/messages/list';
+  const unreachable: Reply = { status: 502, body: '<html>Bad Gateway</html>', raw: true };
+
+  test.each<[string, Reply, unknown[], boolean]>([
+    ['a refused load', unreachable, [{ id: 7, subject: 'وصل نمی‌شود' }], true],
+    [
+      'a reply of the wrong shape',
+      { status: 200, body: { tickets: [] } },
+      [{ id: 7, subject: 'وصل نمی‌شود' }],
+      true,
+    ],
+    ['an empty list', { status: 200, body: [] }, [], false],
+  ])('%s after a good one: tickets %j, failed %s', async (_name, reply, tickets, failed) => {
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    service.answer('/api/user/profile', profileReply());
+    await startAndSettle(screen);
+    await until(() => !screen.state.isLoadingTickets && screen.state.tickets.length === 1);
+
+    service.answer(LIST, reply);
+    await screen.state.loadTickets();
+    expect(screen.state).toMatchObject({
+      tickets,
+      ticketsLoadFailed: failed,
+      isLoadingTickets: false,
+    });
+  });
+
+  test('a first load that fails is marked, and the next good one clears the mark', async () => {
+    service.answer(LIST, unreachable);
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    service.answer('/api/user/profile', profileReply());
+    await startAndSettle(screen);
+    await until(() => service.hitsOf(LIST).length === 1 && !screen.state.isLoadingTickets);
+    expect(screen.state).toMatchObject({ tickets: [], ticketsLoadFailed: true });
+
+    service.answer(LIST, { status: 200, body: [{ id: 9 }] });
+    await screen.state.loadTickets();
+    expect(screen.state).toMatchObject({ tickets: [{ id: 9 }], ticketsLoadFailed: false });
+  });
+});

@@ -1,6 +1,7 @@
 import { ApiService } from '../api/ApiService';
 import { VpnManager } from '../vpn/VpnManager';
 import type { MainScreenState } from './MainScreenState';
+import { finishPendingSignOut } from './pendingSignOut';
 
 /** The one value the app keeps on the device. */
 export const SESSION_TOKEN_KEY = 'talvo_user_token';
@@ -37,13 +38,16 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
   });
 }
 
-/** A store that cannot be read counts as holding no session. */
+/** A store that cannot be read counts as holding no session; so does a token signed out. */
 async function readStoredToken(state: MainScreenState): Promise<string | null> {
+  const preferences = state.platform.preferences;
+  let stored: string | null;
   try {
-    return await state.platform.preferences.get(SESSION_TOKEN_KEY);
+    stored = await preferences.get(SESSION_TOKEN_KEY);
   } catch {
     return null;
   }
+  return finishPendingSignOut(preferences, SESSION_TOKEN_KEY, stored);
 }
 
 /** Loads the profile for the current token; a failed load keeps what was shown before. */
@@ -74,6 +78,10 @@ export async function refreshPing(state: MainScreenState): Promise<void> {
   });
 }
 
+/**
+ * Reloads the ticket list. A load that fails keeps the list on show and marks it as not
+ * current, so a lost connection never reads as "no tickets".
+ */
 export async function loadTickets(state: MainScreenState): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
@@ -83,7 +91,10 @@ export async function loadTickets(state: MainScreenState): Promise<void> {
   const tickets = await ApiService.getTicketsList(token);
   if (!state.isOnShow) return;
   state.apply(() => {
-    if (state.userToken === token) state.tickets = tickets;
+    if (state.userToken === token) {
+      if (tickets !== null) state.tickets = tickets;
+      state.ticketsLoadFailed = tickets === null;
+    }
     state.isLoadingTickets = false;
   });
 }

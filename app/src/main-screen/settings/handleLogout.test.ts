@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { deferred, TestService, until } from '../testing/screenTestbed';
-import { LOGGED_OUT_TEXT } from './handleLogout';
+import {
+  createTestScreen,
+  deferred,
+  profileReply,
+  TestService,
+  until,
+} from '../testing/screenTestbed';
+import type { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
+import { PENDING_SIGN_OUT_KEY } from '../pendingSignOut';
+import { LOGGED_OUT_TEXT, SIGN_OUT_INCOMPLETE_TEXT } from './handleLogout';
 import { openSignedInScreen, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
 
 const LOGOUT = '/api/user/logout';
@@ -82,17 +90,19 @@ describe('sign-out', () => {
     releaseLogout({ status: 200, body: {} });
   });
 
-  test('stops the tunnel even when it is down, and leaves the rest as it was', async () => {
+  test('stops the tunnel even when it is down, forgets the tickets and leaves the rest', async () => {
     const { state, channel } = screen;
     state.apply(() => {
       state.pingMs = 42;
       state.tickets = [{ id: 1 }];
+      state.ticketsLoadFailed = true;
     });
     const timer = state.pingTimer;
     await state.handleLogout();
     expect(channel.callsOf('stopVpn')).toHaveLength(1);
     expect(state.pingMs).toBe(42);
-    expect(state.tickets).toEqual([{ id: 1 }]);
+    // Kept, they would show to the next account whose first load fails.
+    expect(state).toMatchObject({ tickets: [], ticketsLoadFailed: false });
     expect(state.pingTimer).toBe(timer);
     expect(screen.timers.intervalCount).toBe(1);
   });
@@ -101,7 +111,6 @@ describe('sign-out', () => {
     ['the backend never answers', () => void service.hold(LOGOUT)],
     ['the tunnel stop fails', () => screen.channel.fail('stopVpn')],
     ['the tunnel stop answers false', () => screen.channel.answer('stopVpn', false)],
-    ['the store refuses the removal', () => (screen.preferences.failure = new Error('locked'))],
   ])('still signs out when %s', async (_name, breakIt) => {
     breakIt();
     await screen.state.handleLogout();
@@ -145,5 +154,76 @@ describe('sign-out', () => {
     await signingOut;
     expect(redraws).toBe(0);
     expect(screen.toast()).toBeNull();
+  });
+});
+
+describe('a store that refuses to forget the token', () => {
+  /** The store's removals fail the first `times` times. */
+  function refuseRemoval(store: MemoryPreferenceStore, times: number): void {
+    const remove = store.remove.bind(store);
+    let refused = 0;
+    store.remove = async (key) => {
+      if (refused < times) {
+        refused += 1;
+        throw new Error('keystore locked');
+      }
+      await remove(key);
+    };
+  }
+
+  /** A new start of the app over what the store held, refusing `refusals` more removals. */
+  async function restart(refusals = 0) {
+    screen.state.dispose();
+    const next = createTestScreen(Object.fromEntries(screen.preferences.values));
+    refuseRemoval(next.preferences, refusals);
+    next.state.start();
+    await until(() => next.timers.intervalCount === 1 && !next.state.isPinging, 'the restore');
+    return next;
+  }
+
+  test('signs out on screen, says the device is not done, and finishes at the next start', async () => {
+    refuseRemoval(screen.preferences, 1);
+    await screen.state.handleLogout();
+    expect(screen.state.userToken).toBeNull();
+    expect(screen.toast()).toBe(SIGN_OUT_INCOMPLETE_TEXT);
+    expect(screen.preferences.values.get('talvo_user_token')).toBe(TEST_TOKEN);
+
+    await until(() => service.hitsOf(LOGOUT).length === 1, 'the first logout');
+    service.hits.length = 0;
+    const next = await restart();
+    expect(next.state.userToken).toBeNull();
+    expect(next.preferences.values.has('talvo_user_token')).toBe(false);
+    expect(next.preferences.values.has(PENDING_SIGN_OUT_KEY)).toBe(false);
+    expect(service.hitsOf('/api/user/profile')).toHaveLength(0);
+    // Told again: the first time may not have reached the service.
+    await until(() => service.hitsOf(LOGOUT).length === 1, 'the second logout');
+    next.state.dispose();
+  });
+
+  test('a store that refuses again at the next start still does not restore the session', async () => {
+    refuseRemoval(screen.preferences, 1);
+    await screen.state.handleLogout();
+    const next = await restart(1);
+    expect(next.state.userToken).toBeNull();
+    expect(next.preferences.values.get(PENDING_SIGN_OUT_KEY)).toBe(TEST_TOKEN);
+    next.state.dispose();
+  });
+
+  test('a sign-in after it stores a new token, which the next start restores', async () => {
+    refuseRemoval(screen.preferences, 1);
+    await screen.state.handleLogout();
+    screen.preferences.values.set('talvo_user_token', 'tok-new');
+    service.answer('/api/user/profile', profileReply());
+    const next = await restart();
+    expect(next.state.userToken).toBe('tok-new');
+    expect(next.preferences.values.has(PENDING_SIGN_OUT_KEY)).toBe(false);
+    next.state.dispose();
+  });
+
+  test('a store that refuses everything still signs out on screen and says so', async () => {
+    screen.preferences.failure = new Error('locked');
+    await screen.state.handleLogout();
+    expect(screen.state.userToken).toBeNull();
+    expect(screen.toast()).toBe(SIGN_OUT_INCOMPLETE_TEXT);
   });
 });

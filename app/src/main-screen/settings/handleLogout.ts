@@ -1,9 +1,13 @@
 import { ApiService } from '../../api/ApiService';
 import { VpnManager } from '../../vpn/VpnManager';
 import type { MainScreenState } from '../MainScreenState';
+import { rememberPendingSignOut } from '../pendingSignOut';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 
 export const LOGGED_OUT_TEXT = 'از حساب کاربری خارج شدید.';
+/** The store kept the token: the screen is signed out, the device is not yet. */
+export const SIGN_OUT_INCOMPLETE_TEXT =
+  'خروج از حساب روی این دستگاه کامل نشد؛ در اجرای بعدی برنامه دوباره تلاش می\u200cشود.';
 
 /**
  * Signs out on this device. The backend is told but never waited for, so a slow or missing
@@ -12,10 +16,15 @@ export const LOGGED_OUT_TEXT = 'از حساب کاربری خارج شدید.';
 export async function handleLogout(state: MainScreenState): Promise<void> {
   const token = state.userToken;
   if (token !== null) void ApiService.logout(token);
+  const preferences = state.platform.preferences;
+  let forgotten = true;
   try {
-    await state.platform.preferences.remove(SESSION_TOKEN_KEY);
+    await preferences.remove(SESSION_TOKEN_KEY);
   } catch {
-    // A store that refuses must not keep the user signed in on screen: the sign-out goes on.
+    // A store that refuses must not keep the user signed in on screen: the sign-out goes on,
+    // says it is unfinished, and is finished at the next start.
+    forgotten = false;
+    if (token !== null) await rememberPendingSignOut(preferences, token);
   }
   await VpnManager.stopVpn();
   if (!state.isOnShow) return;
@@ -24,6 +33,9 @@ export async function handleLogout(state: MainScreenState): Promise<void> {
     state.userProfile = null;
     state.isConnected = false;
     state.currentTab = 0;
+    // The next account must never see this one's tickets, not even while its own list fails.
+    state.tickets = [];
+    state.ticketsLoadFailed = false;
   });
-  state.showToast(LOGGED_OUT_TEXT);
+  state.showToast(forgotten ? LOGGED_OUT_TEXT : SIGN_OUT_INCOMPLETE_TEXT);
 }

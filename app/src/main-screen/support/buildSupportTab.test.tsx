@@ -8,7 +8,7 @@ import { tint } from '../../theme/tint';
 import { useObservable } from '../../ui/useObservable';
 import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
-import { buildSupportTab } from './buildSupportTab';
+import { buildSupportTab, ticketListTexts } from './buildSupportTab';
 import { RecordingScreenUi } from './testing/supportTestbed';
 import { ticketCategories } from './ticketCategories';
 
@@ -27,7 +27,14 @@ function SupportTabHost({ state }: { state: MainScreenState }) {
 
 const selector = () => within(screen.getByRole('group', { name: 'نوع پیام' }));
 
-function setup(fields: { token?: string | null; tickets?: JsonValue[]; loading?: boolean } = {}) {
+function setup(
+  fields: {
+    token?: string | null;
+    tickets?: JsonValue[];
+    loading?: boolean;
+    failed?: boolean;
+  } = {},
+) {
   const ui = new RecordingScreenUi();
   const state = createMainScreenState({
     platform: createFakePlatform(),
@@ -38,6 +45,7 @@ function setup(fields: { token?: string | null; tickets?: JsonValue[]; loading?:
     state.userToken = fields.token === undefined ? 'tok' : fields.token;
     state.tickets = fields.tickets ?? [];
     state.isLoadingTickets = fields.loading ?? false;
+    state.ticketsLoadFailed = fields.failed ?? false;
   });
   const loads = vi.spyOn(state, 'loadTickets').mockResolvedValue(undefined);
   const submits = vi.spyOn(state, 'submitTicket').mockResolvedValue(undefined);
@@ -119,6 +127,20 @@ describe('the list', () => {
   test('empty: the empty panel', () => {
     setup();
     expect(screen.getByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.')).toBeTruthy();
+  });
+
+  test('a first load that failed: the connection text with the way to retry, not the empty panel', () => {
+    setup({ failed: true });
+    expect(screen.getByRole('alert').textContent).toBe(
+      ticketListTexts.unreachable + ticketListTexts.pullToRetry,
+    );
+    expect(screen.queryByText('تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.')).toBeNull();
+  });
+
+  test('a reload that failed: the rows stay, under a line that says they may be old', () => {
+    setup({ failed: true, tickets: [{ id: 8, subject: 'قطعی' }] });
+    expect(screen.getByRole('alert').textContent).toBe(ticketListTexts.stale);
+    expect(screen.getByText('قطعی')).toBeTruthy();
   });
 
   test('rows in order with their state, outline and chip; a tap opens the conversation', () => {

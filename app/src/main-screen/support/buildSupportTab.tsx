@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { isJsonObject, type JsonValue } from '../../api/json';
 import { color, tint } from '../../theme/tint';
 import { RefreshIcon, SupportAgentIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -8,6 +9,13 @@ import type { MainScreenState } from '../MainScreenState';
 import { buildTicketForm } from './buildTicketForm';
 import { buildTicketRow } from './buildTicketRow';
 import './SupportTab.css';
+
+/** What the list says when the service could not give it. */
+export const ticketListTexts = {
+  unreachable: 'خطا در برقراری ارتباط با سرور',
+  pullToRetry: 'برای تلاش دوباره، صفحه را به پایین بکشید.',
+  stale: 'خطا در برقراری ارتباط با سرور؛ این فهرست ممکن است به\u200cروز نباشد.',
+} as const;
 
 export function buildSupportTab(state: MainScreenState): ReactNode {
   return state.userToken === null ? buildSignedOutInvitation(state) : buildSignedInTab(state);
@@ -63,6 +71,24 @@ function buildTicketListBody(state: MainScreenState): ReactNode {
       </div>
     );
   }
+  if (state.ticketsLoadFailed && state.tickets.length === 0) {
+    return (
+      <div
+        className="support-tab__empty support-tab__unreachable"
+        role="alert"
+        style={{
+          background: color('cardSurface'),
+          borderColor: tint('white', 10),
+          color: tint('white', 70),
+        }}
+      >
+        <p className="support-tab__unreachable-title" style={{ color: color('softRed') }}>
+          {ticketListTexts.unreachable}
+        </p>
+        <p>{ticketListTexts.pullToRetry}</p>
+      </div>
+    );
+  }
   if (state.tickets.length === 0) {
     return (
       <div
@@ -78,10 +104,23 @@ function buildTicketListBody(state: MainScreenState): ReactNode {
     );
   }
   return (
-    <ul className="support-tab__tickets" aria-label={'تیکت\u200cها'}>
-      {state.tickets.map((record, index) => (
-        <li key={index}>{buildTicketRow(state, record)}</li>
-      ))}
-    </ul>
+    <>
+      {state.ticketsLoadFailed ? (
+        <p className="support-tab__stale" role="alert" style={{ color: color('softRed') }}>
+          {ticketListTexts.stale}
+        </p>
+      ) : null}
+      <ul className="support-tab__tickets" aria-label={'تیکت\u200cها'}>
+        {state.tickets.map((record, index) => (
+          <li key={ticketKey(record, index)}>{buildTicketRow(state, record)}</li>
+        ))}
+      </ul>
+    </>
   );
+}
+
+/** Rows keep their place by ticket id; a record without one can only be told by its place. */
+function ticketKey(record: JsonValue, index: number): string {
+  const id = isJsonObject(record) ? record.id : undefined;
+  return typeof id === 'number' ? `ticket-${id}` : `place-${index}`;
 }
