@@ -172,6 +172,20 @@ describe.each(dialects)('the REST contract on $name', ({ name }) => {
     expect(log).toContain('/api/user/messages/list?token=[redacted]');
     for (const secret of [token, 'hunter2-secret', code]) expect(log).not.toContain(secret);
   });
+
+  it.each(['%74oken', 'tok%65n', '%74%6F%6B%65%6E', 'token', 'TOKEN', 'x=1&token'])(
+    'blanks a token sent under the query key %s in the log',
+    async (key) => {
+      const token = await s.register('hidden');
+      const reply = await s.get(`/api/user/messages/list?${key}=${encodeURIComponent(token)}`);
+      if (!key.startsWith('TOKEN')) expect(reply.status).toBe(200);
+      const log = s.logs.join('');
+      expect(log).toContain('/api/user/messages/list?');
+      expect(log).toContain('=[redacted]');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(encodeURIComponent(token));
+    },
+  );
 });
 
 describe('origin rules', () => {

@@ -1,7 +1,6 @@
 import type { Server as HttpsServer } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, {
-  type FastifyError,
   type FastifyHttpsOptions,
   type FastifyInstance,
   type FastifyRequest,
@@ -10,12 +9,15 @@ import Fastify, {
 import fastifyCors from '@fastify/cors';
 import { defaultConfigDocument, RemoteConfigStore } from './config/remoteConfig.js';
 import type { OpenedDatabase } from './db/openDatabase.js';
-import { ApiError, errorBody, fieldInvalid, fieldRequired, texts } from './errors.js';
 import { TestGateway } from './gateway/testGateway.js';
 import type { Mailer } from './mail/Mailer.js';
 import { createOutboxMailer } from './mail/outboxMailer.js';
 import { createSmtpMailer } from './mail/smtpMailer.js';
 import { accountRoutes } from './routes/accountRoutes.js';
+import { clientErrorHandler, frameworkErrors, installErrorReplies } from './routes/errorReplies.js';
+import { redactUrl } from './routes/redactUrl.js';
+import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
+import { schemaFormats } from './routes/schemaParts.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
@@ -49,41 +51,6 @@ export interface BuiltApp {
   services: Services;
 }
 
-/** The request's path with the "token" query value blanked, for logs. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (first === undefined) return texts.invalidInput;
-  const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required' && typeof params.missingProperty === 'string')
-    return fieldRequired(params.missingProperty);
-  const field = first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-  if (field === '')
-    return first.keyword === 'type' ? 'بدنه درخواست باید یک شیء JSON باشد.' : texts.invalidInput;
-  if (first.keyword === 'maxLength') return `مقدار فیلد «${field}» بیش از حد طولانی است.`;
-  return fieldInvalid(field);
-}
-
-function frameworkText(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return texts.bodyTooLarge;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return texts.unsupportedMediaType;
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return texts.invalidJson;
-    default:
-      // Body parse failures from the JSON parser carry no code of their own.
-      return error instanceof SyntaxError || /JSON/i.test(error.message)
-        ? texts.invalidJson
-        : texts.invalidInput;
-  }
-}
-
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings, database } = options;
   const clock = options.clock ?? systemClock;
@@ -104,8 +71,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
+    // The drain reply is ours (Persian), see installErrorReplies.
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
     forceCloseConnections: true,
   };
   // The HTTPS and HTTP instances differ only in their server type, which no route looks at.
@@ -146,24 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
   };
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.detail));
-    }
-    if (error.validation !== undefined)
-      return reply.code(400).send(errorBody(validationText(error)));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send(errorBody(frameworkText(error)));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody(texts.internal));
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const known =
-      /^\/api\//.test(request.url) && request.method !== 'GET' && request.method !== 'POST';
-    reply.code(known ? 405 : 404).send(errorBody(known ? texts.methodNotAllowed : texts.notFound));
-  });
+  installErrorReplies(app);
+  refuseControlCharacters(app);
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,

@@ -16,9 +16,15 @@ export function errorBody(detail: string): { status: 'error'; detail: string; me
 
 export const texts = {
   unauthorized: 'نشست شما نامعتبر است یا به پایان رسیده؛ لطفاً دوباره وارد حساب شوید.',
-  invalidJson: 'بدنه درخواست JSON معتبر نیست.',
+  invalidJson: 'قالب بدنه درخواست نادرست است.',
+  bodyNotObject: 'بدنه درخواست باید مجموعه\u200cای از فیلدها باشد.',
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
-  unsupportedMediaType: 'نوع محتوای درخواست باید application/json باشد.',
+  unsupportedMediaType: 'نوع محتوای درخواست پشتیبانی نمی\u200cشود.',
+  badAddress: 'نشانی درخواست نامعتبر است.',
+  headersTooLarge: 'سرآیندهای درخواست بیش از حد بزرگ است.',
+  requestTimeout: 'درخواست در زمان مجاز کامل نشد؛ لطفاً دوباره تلاش کنید.',
+  badPreflight: 'درخواست پیش\u200cبررسی مرورگر ناقص است.',
+  unavailable: 'سرور در حال راه\u200cاندازی دوباره است؛ لطفاً چند لحظه بعد دوباره تلاش کنید.',
   notFound: 'مسیر درخواستی یافت نشد.',
   methodNotAllowed: 'این نوع درخواست برای این مسیر پشتیبانی نمی\u200cشود.',
   internal: 'خطای داخلی سرور؛ لطفاً کمی بعد دوباره تلاش کنید.',
@@ -26,10 +32,56 @@ export const texts = {
   invalidInput: 'اطلاعات ارسالی نامعتبر است.',
 } as const;
 
+/**
+ * The Persian name of every field the routes read. A field missing here is named only as "one
+ * of the fields": a key name never reaches the user.
+ */
+const FIELD_LABELS: Record<string, string> = {
+  username: 'نام کاربری',
+  password: 'رمز عبور',
+  email: 'ایمیل',
+  code: 'کد تایید',
+  otp: 'کد تایید',
+  ref_code: 'کد معرف',
+  credential: 'اعتبارنامه گوگل',
+  mode: 'نوع ورود با گوگل',
+  init_data: 'داده\u200cهای ورود',
+  token: 'نشست',
+  new_username: 'نام کاربری جدید',
+  new_password: 'رمز عبور جدید',
+  new_email: 'ایمیل جدید',
+  otp_channel: 'روش دریافت کد',
+  challenge_id: 'شناسه درخواست تغییر',
+  ticket_id: 'شناسه تیکت',
+  category: 'دسته\u200cبندی',
+  subject: 'موضوع',
+  message: 'متن پیام',
+  plan_tier: 'نوع اشتراک',
+  duration_months: 'مدت اشتراک',
+  source: 'مبدأ درخواست',
+  track_id: 'کد پیگیری',
+  trackId: 'کد پیگیری',
+  action: 'عملیات پرداخت',
+};
+
+/** «the field's Persian name», or a neutral phrase for a field without one. */
+function named(field: string): string {
+  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
+  return label === undefined ? 'یکی از فیلدها' : `فیلد «${label}»`;
+}
+
 export function fieldRequired(field: string): string {
-  return `فیلد «${field}» الزامی است.`;
+  return `${named(field)} الزامی است.`;
 }
 
 export function fieldInvalid(field: string): string {
-  return `مقدار فیلد «${field}» نامعتبر است.`;
+  return `مقدار ${named(field)} نامعتبر است.`;
+}
+
+export function fieldTooLong(field: string): string {
+  return `مقدار ${named(field)} بیش از حد طولانی است.`;
+}
+
+export function fieldHasControlCharacters(field: string): string {
+  return `${named(field)} نویسه\u200cهای غیرمجاز (نویسه\u200cهای کنترلی) دارد.`;
 }

@@ -110,7 +110,7 @@ describe.each(dialects)('tickets on $name', ({ name }) => {
       400,
       'متن پیام بیش از حد طولانی است (حداکثر ۵۰۰۰ نویسه).',
     ],
-    ['a missing message', { message: undefined }, 400, 'فیلد «message» الزامی است.'],
+    ['a missing message', { message: undefined }, 400, 'فیلد «متن پیام» الزامی است.'],
   ])('refuses %s with "status" and "detail"', async (_case, fields, status, detail) => {
     const reply = await submit(fields);
     expect(reply.status).toBe(status);

@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services/Services.js';
 import { ticketTexts } from '../services/tickets.js';
 import { authenticate } from './authenticate.js';
-import { longText, objectSchema, shortText, tokenField } from './schemaParts.js';
-
-const ticketIdQuery = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+import {
+  longText,
+  objectSchema,
+  recordId,
+  recordIdText,
+  shortText,
+  tokenField,
+} from './schemaParts.js';
 
 export function ticketRoutes(app: FastifyInstance, services: Services): void {
   const { sessions, tickets } = services;
@@ -19,7 +24,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     '/api/user/messages/history',
     {
       schema: {
-        querystring: objectSchema({ token: tokenField, ticket_id: ticketIdQuery }, ['ticket_id']),
+        querystring: objectSchema({ token: tokenField, ticket_id: recordIdText }, ['ticket_id']),
       },
     },
     async (request) => {
@@ -31,11 +36,12 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { token?: string; ticket_id: number; message: string } }>(
     '/api/user/messages/reply',
     {
+      config: { multiLineFields: ['message'] },
       schema: {
         body: objectSchema(
           {
             token: tokenField,
-            ticket_id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+            ticket_id: recordId,
             message: longText,
           },
           ['ticket_id', 'message'],
@@ -52,6 +58,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { token?: string; category: string; subject?: string; message: string } }>(
     '/api/user/messages/submit',
     {
+      config: { multiLineFields: ['subject', 'message'] },
       schema: {
         body: objectSchema(
           { token: tokenField, category: shortText, subject: shortText, message: longText },
