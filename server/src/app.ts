@@ -18,14 +18,17 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './rout
 import { redactUrl } from './routes/redactUrl.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
 import { schemaFormats } from './routes/schemaParts.js';
+import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
 import { AccountService } from './services/accounts.js';
 import { systemClock, type Clock } from './services/clock.js';
+import { CodeResendService } from './services/codeResends.js';
 import { GoogleVerifier } from './services/googleVerifier.js';
 import { OneTimeCodeService } from './services/oneTimeCodes.js';
+import { PasswordResetService } from './services/passwordReset.js';
 import { PaymentService } from './services/payments.js';
 import type { Services } from './services/Services.js';
 import { SessionService } from './services/sessions.js';
@@ -98,13 +101,24 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const testGateway = new TestGateway(settings.publicUrl);
+  const accounts = new AccountService(db, clock, settings, sessions, codes, subscriptions, mailer);
   const services: Services = {
     db,
     clock,
     mailer,
     sessions,
     subscriptions,
-    accounts: new AccountService(db, clock, settings, sessions, codes, subscriptions, mailer),
+    accounts,
+    passwordReset: new PasswordResetService(
+      db,
+      clock,
+      settings.passwordHashCost,
+      accounts,
+      sessions,
+      codes,
+      (m) => app.log.warn(m),
+    ),
+    codeResends: new CodeResendService(db, clock, accounts, codes),
     tickets: new TicketService(db, clock, settings.displayTimeZone),
     payments: new PaymentService(db, clock, testGateway, subscriptions, settings.publicUrl),
     testGateway,
@@ -127,12 +141,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
 
   accountRoutes(app, services);
+  recoveryRoutes(app, services);
   ticketRoutes(app, services);
   paymentRoutes(app, services, settings.displayTimeZone);
   configRoutes(app, services);
   await staticRoutes(app, { appDist: settings.appDist, apkFile: settings.apkFile });
 
   app.addHook('onClose', async () => {
+    await services.passwordReset.settled();
     await mailer.close();
   });
 

@@ -7,7 +7,8 @@ import pg from 'pg';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/services/clock.js';
-import { latestCode } from '../src/mail/outboxMailer.js';
+import type { Mailer } from '../src/mail/Mailer.js';
+import { createOutboxMailer, latestCode } from '../src/mail/outboxMailer.js';
 import { readSettings, type Settings } from '../src/settings.js';
 
 /** A clock the test moves by hand, so expiry is tested without waiting. */
@@ -80,9 +81,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+export interface TestServiceOptions {
+  /** Puts a mailer in front of the outbox, for example one that holds mails back. */
+  wrapMailer?: (outbox: Mailer) => Mailer;
+}
+
 export async function startTestService(
   dialect: DialectCase['name'] = 'sqlite',
   env: Record<string, string> = {},
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-test-'));
   const databaseUrl = dialect === 'postgres' ? await freshPostgresUrl() : undefined;
@@ -113,12 +120,15 @@ export async function startTestService(
   let url = '';
   const start = async () => {
     database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir });
+    const print = (line: string) => printed.push(line);
+    const mailer = options.wrapMailer?.(createOutboxMailer(database.db, clock, print));
     built = await buildApp({
       settings,
       database,
       clock,
       logStream,
-      print: (line) => printed.push(line),
+      print,
+      ...(mailer !== undefined ? { mailer } : {}),
     });
     url = await built.app.listen({ port: 0, host: '127.0.0.1' });
     service.url = url;

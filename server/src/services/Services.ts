@@ -5,7 +5,9 @@ import type { TestGateway } from '../gateway/testGateway.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { AccountService } from './accounts.js';
 import type { Clock } from './clock.js';
+import type { CodeResendService } from './codeResends.js';
 import type { GoogleVerifier } from './googleVerifier.js';
+import type { PasswordResetService } from './passwordReset.js';
 import type { PaymentService } from './payments.js';
 import type { SessionService } from './sessions.js';
 import type { SubscriptionService } from './subscriptions.js';
@@ -18,6 +20,8 @@ export interface Services {
   mailer: Mailer;
   sessions: SessionService;
   accounts: AccountService;
+  passwordReset: PasswordResetService;
+  codeResends: CodeResendService;
   subscriptions: SubscriptionService;
   tickets: TicketService;
   payments: PaymentService;

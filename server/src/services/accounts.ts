@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { ApiError, texts } from '../errors.js';
+import { codeMail } from '../mail/codeMail.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { Clock } from './clock.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import type { OneTimeCodeService } from './oneTimeCodes.js';
+import type { CodePurpose, IssuedCode, OneTimeCodeService } from './oneTimeCodes.js';
 import { RateLimiter } from './rateLimiter.js';
 import type { SessionService } from './sessions.js';
 import type { SubscriptionService } from './subscriptions.js';
@@ -167,7 +168,7 @@ export class AccountService {
       ref_code: refCode,
     };
     const { code } = await this.codes.issue('register', email, null, held);
-    await this.mailCode(email, code);
+    await this.mailCode(email, 'register', code);
   }
 
   async confirmRegistration(input: {
@@ -377,22 +378,25 @@ export class AccountService {
       };
     }
 
-    let issued;
+    let issued: IssuedCode;
+    let purpose: CodePurpose;
     if (wanted[2]) {
       const email = checkEmail(input.new_email);
       if (email === user.email) throw new ApiError(400, accountTexts.sameEmail);
       await this.assertAvailable(undefined, email);
       this.takeCodeAllowance(user.email, ip);
-      issued = await this.codes.issue('change_email', user.email, user.id, { email });
+      purpose = 'change_email';
+      issued = await this.codes.issue(purpose, user.email, user.id, { email });
     } else {
       const password = checkPassword(input.new_password);
       this.takeCodeAllowance(user.email, ip);
       const passwordHash = await hashPassword(password, this.settings.passwordHashCost);
-      issued = await this.codes.issue('change_password', user.email, user.id, {
+      purpose = 'change_password';
+      issued = await this.codes.issue(purpose, user.email, user.id, {
         password_hash: passwordHash,
       });
     }
-    await this.mailCode(user.email, issued.code);
+    await this.mailCode(user.email, purpose, issued.code);
     return {
       status: 'success',
       direct: false,
@@ -471,7 +475,8 @@ export class AccountService {
     }
   }
 
-  private takeCodeAllowance(email: string, ip: string): void {
+  /** One allowance for every code mailed, whatever it confirms: per address and per source. */
+  takeCodeAllowance(email: string, ip: string): void {
     const wait = Math.max(
       this.codeRequestsPerIp.retryAfter(ip),
       this.codeRequestsPerEmail.retryAfter(email),
@@ -481,13 +486,9 @@ export class AccountService {
     this.codeRequestsPerEmail.record(email);
   }
 
-  private async mailCode(email: string, code: string): Promise<void> {
+  async mailCode(email: string, purpose: CodePurpose, code: string): Promise<void> {
     try {
-      await this.mailer.send({
-        to: email,
-        subject: 'کد تایید TalvoDNS',
-        text: `کد تایید شما: ${code}\nاین کد تا ۱۰ دقیقه معتبر است. اگر این درخواست از طرف شما نبوده، این ایمیل را نادیده بگیرید.`,
-      });
+      await this.mailer.send(codeMail(email, purpose, code));
     } catch {
       throw new ApiError(502, accountTexts.mailFailed);
     }

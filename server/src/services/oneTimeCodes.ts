@@ -6,7 +6,7 @@ import { newOpaqueId, newSixDigitCode, sameDigest, sha256 } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 
-export type CodePurpose = 'register' | 'change_email' | 'change_password';
+export type CodePurpose = 'register' | 'change_email' | 'change_password' | 'reset_password';
 
 export const codeTexts = {
   wrong: 'کد تایید نادرست است.',

@@ -48,4 +48,13 @@ export class SessionService {
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
+
+  /** Ends every session of an account; returns how many there were. */
+  async revokeAllOf(userId: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

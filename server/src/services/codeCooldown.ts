@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { Clock } from './clock.js';
+import type { CodePurpose } from './oneTimeCodes.js';
+
+/** The least time between two codes for the same action and address; the app counts it down. */
+export const RESEND_INTERVAL_MS = 60_000;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+export function cooldownText(seconds: number): string {
+  const digits = String(seconds).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
+  return `برای دریافت کد جدید لطفاً ${digits} ثانیه دیگر صبر کنید.`;
+}
+
+/**
+ * Refuses a new code while the last one for the same action and address is younger than the
+ * interval. The clock is the database's record of issued codes, so every node agrees.
+ */
+export async function assertCooldownOver(
+  db: Kysely<Database>,
+  clock: Clock,
+  purpose: CodePurpose,
+  email: string,
+): Promise<void> {
+  const last = await db
+    .selectFrom('one_time_codes')
+    .select('created_at')
+    .where('purpose', '=', purpose)
+    .where('email', '=', email)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last === undefined) return;
+  const waitMs = Number(last.created_at) + RESEND_INTERVAL_MS - clock.nowMs();
+  if (waitMs <= 0) return;
+  const seconds = Math.ceil(waitMs / 1000);
+  throw new ApiError(429, cooldownText(seconds), { 'retry-after': String(seconds) });
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database, OneTimeCodeRow, UserRow } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { type AccountService, accountTexts, checkEmail } from './accounts.js';
+import type { Clock } from './clock.js';
+import { assertCooldownOver } from './codeCooldown.js';
+import { type CodePurpose, codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
+
+/** How long a registration waiting for its code may still be given a new one. */
+const HELD_REGISTRATION_MS = 24 * 3_600_000;
+
+export const resendTexts = {
+  sent: 'کد تایید تازه به ایمیل شما ارسال شد؛ کدهای قبلی دیگر معتبر نیستند.',
+  noRegistration:
+    'درخواست ثبت\u200cنامی برای این ایمیل در انتظار نیست؛ لطفاً دوباره «دریافت کد تایید ایمیل» را بزنید.',
+} as const;
+
+/**
+ * A code that never arrived: a fresh code for the same pending action, mailed to the same
+ * address, replacing the earlier one. No more often than the cooldown allows, and counted
+ * against the same per-address and per-source allowances as every other code.
+ */
+export class CodeResendService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly accounts: AccountService,
+    private readonly codes: OneTimeCodeService,
+  ) {}
+
+  async resendRegistration(rawEmail: string, ip: string): Promise<void> {
+    const email = checkEmail(rawEmail);
+    const row = await this.codes.latestFor('register', email);
+    if (row === undefined || Number(row.created_at) + HELD_REGISTRATION_MS <= this.clock.nowMs())
+      throw new ApiError(400, resendTexts.noRegistration);
+    if ((await this.accounts.findByLogin(email)) !== undefined)
+      throw new ApiError(409, accountTexts.emailTaken);
+    await this.reissue(row, 'register', ip);
+  }
+
+  /** Returns the new challenge id; the old one is spent. */
+  async resendChange(user: UserRow, challengeId: string, ip: string): Promise<string> {
+    const row = await this.codes.byId(challengeId);
+    if (row === undefined || row.user_id !== user.id) throw new ApiError(400, codeTexts.notFound);
+    if (row.purpose !== 'change_email' && row.purpose !== 'change_password')
+      throw new ApiError(400, codeTexts.notFound);
+    if (row.consumed_at !== null) throw new ApiError(400, codeTexts.used);
+    return this.reissue(row, row.purpose, ip);
+  }
+
+  private async reissue(row: OneTimeCodeRow, purpose: CodePurpose, ip: string): Promise<string> {
+    await assertCooldownOver(this.db, this.clock, purpose, row.email);
+    this.accounts.takeCodeAllowance(row.email, ip);
+    const issued = await this.codes.issue(
+      purpose,
+      row.email,
+      row.user_id,
+      JSON.parse(row.payload) as unknown,
+    );
+    await this.accounts.mailCode(row.email, purpose, issued.code);
+    return issued.id;
+  }
+}

@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { type AccountService, checkEmail, checkPassword, type SignedIn } from './accounts.js';
+import type { Clock } from './clock.js';
+import { assertCooldownOver } from './codeCooldown.js';
+import { codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
+import { hashPassword } from './passwords.js';
+import type { SessionService } from './sessions.js';
+
+export const resetTexts = {
+  // The same words whether or not the address has an account.
+  codeSent:
+    'اگر حسابی با این ایمیل ثبت شده باشد، کد بازیابی رمز عبور به آن ارسال شد. صندوق ایمیل خود را بررسی کنید.',
+  done: 'رمز عبور با موفقیت تغییر کرد و همه نشست\u200cهای دیگر این حساب بسته شد.',
+} as const;
+
+/**
+ * A forgotten password: a code mailed to the account's address, then a new password with that
+ * code. The request step answers alike for every well-formed address: an unknown address gets
+ * an unmailed code of its own, so the confirm step refuses it exactly as it refuses a wrong
+ * code for a real account, and the mail leaves after the reply so its time shows nowhere.
+ */
+export class PasswordResetService {
+  private readonly mailing = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly passwordHashCost: number,
+    private readonly accounts: AccountService,
+    private readonly sessions: SessionService,
+    private readonly codes: OneTimeCodeService,
+    private readonly warn: (message: string) => void,
+  ) {}
+
+  async requestCode(rawEmail: string, ip: string): Promise<void> {
+    const email = checkEmail(rawEmail);
+    await assertCooldownOver(this.db, this.clock, 'reset_password', email);
+    this.accounts.takeCodeAllowance(email, ip);
+    const user = await this.accounts.findByLogin(email);
+    const { code } = await this.codes.issue('reset_password', email, user?.id ?? null, {});
+    if (user === undefined) return;
+    const sent = this.accounts
+      .mailCode(email, 'reset_password', code)
+      .catch(() => this.warn('a password reset mail could not be delivered'))
+      .finally(() => this.mailing.delete(sent));
+    this.mailing.add(sent);
+  }
+
+  async reset(input: { email: string; code: string; new_password: string }): Promise<SignedIn> {
+    const email = checkEmail(input.email);
+    // Checked first so a refused password does not spend the code.
+    const password = checkPassword(input.new_password);
+    const row = await this.codes.latestFor('reset_password', email);
+    await this.codes.consume(row, input.code.trim());
+    const user =
+      row?.user_id == null
+        ? undefined
+        : await this.db
+            .selectFrom('users')
+            .selectAll()
+            .where('id', '=', row.user_id)
+            .executeTakeFirst();
+    // A lucky guess at an unknown address's decoy code reads as any other wrong code.
+    if (user === undefined) throw new ApiError(400, codeTexts.wrong);
+
+    const passwordHash = await hashPassword(password, this.passwordHashCost);
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', user.id)
+      .execute();
+    // Whoever knew the old password is signed out everywhere; this device starts afresh.
+    await this.sessions.revokeAllOf(user.id);
+    return this.accounts.signIn(user);
+  }
+
+  /** Resolves once every mail already started has been handed over (or has failed). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.mailing]);
+  }
+}
