@@ -203,9 +203,9 @@ describe.each(dialects)('recovery on $name', ({ name }) => {
     });
 
     it.each([
-      [{}, 'فیلد «email» الزامی است.'],
+      [{}, 'فیلد «ایمیل» الزامی است.'],
       [{ email: 'not-an-address' }, 'آدرس ایمیل نامعتبر است.'],
-      [{ email: 42 }, 'مقدار فیلد «email» نامعتبر است.'],
+      [{ email: 42 }, 'مقدار فیلد «ایمیل» نامعتبر است.'],
     ])('refuses the request %j with a Persian reason', async (body, detail) => {
       await start();
       const reply = await s.post('/api/user/password/forgot', body);
