@@ -89,7 +89,7 @@ describe('restoring the stored session', () => {
         () => service.hitsOf('/api/user/register-ip').length === 1 && !state.isLoadingTickets,
       );
       expect(service.hitsOf('/api/user/profile')[0]?.authorization).toBe(`Bearer ${token}`);
-      expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({ token });
+      expect(service.hitsOf('/api/user/register-ip')[0]?.body).toEqual({ token });
       expect(state.tickets).toEqual([{ id: 7, subject: 'وصل نمی‌شود' }]);
     }
   });

@@ -60,7 +60,7 @@ describe('connecting', () => {
     await screen.state.toggleConnection();
     const { state } = screen;
 
-    expect(JSON.parse(service.hitsOf('/api/user/register-ip')[0]?.body ?? '')).toEqual({
+    expect(service.hitsOf('/api/user/register-ip')[0]?.body).toEqual({
       token: 'tok-1',
     });
     expect(screen.channel.callsOf('startVpn')).toEqual([

@@ -2,30 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import type { Timers } from '../../clock';
-import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { useObservable } from '../../ui/useObservable';
-import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
-import type { ScreenUi } from '../ScreenUi';
+import { createTestScreen } from '../testing/screenTestbed';
 import { buildPlansTab } from './buildPlansTab';
-
-const idleTimers: Timers = {
-  setTimeout: () => ({}),
-  clearTimeout: () => undefined,
-  setInterval: () => ({}),
-  clearInterval: () => undefined,
-  now: () => 0,
-};
-
-const unusedUi: ScreenUi = {
-  openAuthModal: () => undefined,
-  openTicketChat: () => undefined,
-  openEditProfileDialog: () => undefined,
-  openInvoice: async () => undefined,
-  openUpdateDialog: () => undefined,
-  afterNextFrame: () => undefined,
-};
 
 function PlansTabHost({ state }: { state: MainScreenState }) {
   useObservable(state);
@@ -36,11 +16,7 @@ const PRO_TITLE = 'پلن PRO (نامحدود و کامل)';
 const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
 
 function setup(uiConfig?: JsonObject) {
-  const state = createMainScreenState({
-    platform: createFakePlatform(),
-    timers: idleTimers,
-    createUi: () => unusedUi,
-  });
+  const { state } = createTestScreen();
   if (uiConfig !== undefined) state.apply(() => (state.remoteConfig = { ui_config: uiConfig }));
   const purchases = vi.spyOn(state, 'handlePurchasePlan').mockResolvedValue(undefined);
   render(<PlansTabHost state={state} />);

@@ -1,103 +1,34 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
-import type { Timers } from '../../clock';
-import { createFakePlatform } from '../../platform/testing/createFakePlatform';
-import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
-import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
-import { createMainScreenState } from '../createMainScreenState';
+import type { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import type { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import type { MainScreenState } from '../MainScreenState';
-import type { ScreenUi } from '../ScreenUi';
-import type { Invoice, InvoiceChoice } from './Invoice';
+import {
+  createTestScreen,
+  type RecordingScreenUi,
+  type Reply,
+  TestService,
+} from '../testing/screenTestbed';
 import { testProfile } from '../testing/testProfile';
 
-/** Timers that never fire on their own: toasts stay on show for the test to read. */
-const stillTimers: Timers = {
-  setTimeout: () => ({}),
-  clearTimeout: () => undefined,
-  setInterval: () => ({}),
-  clearInterval: () => undefined,
-  now: () => 0,
-};
-
-/** The screen port with the invoice answered by the test and every opening recorded. */
-class RecordingScreenUi implements ScreenUi {
-  authModalOpenings = 0;
-  readonly invoices: Invoice[] = [];
-  private answerInvoice: (choice: InvoiceChoice | undefined) => void = () => undefined;
-  /** What the next invoice resolves with; 'hold' leaves it open until `answer` is called. */
-  invoiceChoice: InvoiceChoice | undefined | 'hold' = 'pay';
-
-  openAuthModal(): void {
-    this.authModalOpenings += 1;
-  }
-  openTicketChat(): void {}
-  openEditProfileDialog(): void {}
-  openInvoice(invoice: Invoice): Promise<InvoiceChoice | undefined> {
-    this.invoices.push(invoice);
-    const choice = this.invoiceChoice;
-    return new Promise((resolve) => {
-      if (choice === 'hold') this.answerInvoice = resolve;
-      else resolve(choice);
-    });
-  }
-  answer(choice: InvoiceChoice | undefined): void {
-    this.answerInvoice(choice);
-  }
-  openUpdateDialog(): void {}
-  afterNextFrame(): void {}
-}
-
 interface PaymentCall {
-  body: JsonObject;
+  body: JsonObject | null;
   /** The toast on show when the request reached the service. */
   toastThen: string | undefined;
 }
 
-let server: Server;
+const service = new TestService();
 let paymentCalls: PaymentCall[];
-let paymentAnswer: { status: number; body: JsonObject };
+let paymentAnswer: Reply;
 let profileReads: number;
 let lifecycle: TriggerableAppLifecycle;
 let state: MainScreenState;
 let ui: RecordingScreenUi;
 let opener: RecordingUrlOpener;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      if (req.url === '/api/payment/request') {
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as JsonObject;
-        paymentCalls.push({ body, toastThen: state.toasts.current?.text });
-        res.writeHead(paymentAnswer.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(paymentAnswer.body));
-        return;
-      }
-      if (req.url === '/api/user/profile' && req.headers.authorization === 'Bearer tok-123') {
-        // The account after a paid PRO purchase.
-        profileReads += 1;
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ status: 'success', plan_tier: 'pro', is_trial: false }));
-        return;
-      }
-      // Everything the screen loads by itself at start finds nothing here.
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+beforeAll(() => service.start());
+afterAll(() => service.stop());
 
 function profile(
   planTier: string,
@@ -129,12 +60,22 @@ beforeEach(() => {
       track_id: 'A7',
     },
   };
-  ui = new RecordingScreenUi();
-  opener = new RecordingUrlOpener();
   profileReads = 0;
-  lifecycle = new TriggerableAppLifecycle();
-  const platform = createFakePlatform({ urlOpener: opener, lifecycle });
-  state = createMainScreenState({ platform, timers: stillTimers, createUi: () => ui });
+  service.reset();
+  service.answer('/api/payment/request', (hit) => {
+    paymentCalls.push({ body: hit.body, toastThen: state.toasts.current?.text });
+    return paymentAnswer;
+  });
+  // Everything else the screen loads by itself at start finds nothing here.
+  service.answer('/api/user/profile', (hit): Reply => {
+    if (hit.authorization !== 'Bearer tok-123') return { status: 404, body: {} };
+    // The account after a paid PRO purchase.
+    profileReads += 1;
+    return { status: 200, body: { status: 'success', plan_tier: 'pro', is_trial: false } };
+  });
+  const screen = createTestScreen();
+  ({ state, ui, lifecycle, urlOpener: opener } = screen);
+  ui.invoiceChoice = 'pay';
   state.start();
 });
 
@@ -272,7 +213,7 @@ describe('handlePurchasePlan', () => {
     ui.invoiceChoice = 'hold';
     const flow = state.handlePurchasePlan('pro', 1);
     state.dispose();
-    ui.answer('pay');
+    ui.answerInvoice('pay');
     await flow;
     expect(paymentCalls).toEqual([]);
   });
@@ -282,7 +223,7 @@ describe('handlePurchasePlan', () => {
     ui.invoiceChoice = 'hold';
     const flow = state.handlePurchasePlan('pro', 1);
     state.apply(() => (state.userToken = null));
-    ui.answer('pay');
+    ui.answerInvoice('pay');
     await flow;
     expect(paymentCalls).toEqual([]);
     expect(ui.authModalOpenings).toBe(1);
@@ -295,7 +236,7 @@ describe('handlePurchasePlan', () => {
       'PRO (۱ ماهه)',
       'PLUS (۳ ماهه)',
     ]);
-    expect(paymentCalls.map((call) => call.body.plan_tier).sort()).toEqual(['plus', 'pro']);
+    expect(paymentCalls.map((call) => call.body?.plan_tier).sort()).toEqual(['plus', 'pro']);
     expect(opener.opened).toHaveLength(2);
   });
 });

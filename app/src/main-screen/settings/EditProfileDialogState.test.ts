@@ -43,7 +43,7 @@ function openDialog(kind: ProfileChangeKind): EditProfileDialogState {
 
 function bodyOf(path: string, index = 0): unknown {
   const hit = service.hitsOf(path)[index];
-  return hit === undefined ? undefined : JSON.parse(hit.body);
+  return hit?.body;
 }
 
 /** A dialog already at the code step, with the challenge "ch-1". */

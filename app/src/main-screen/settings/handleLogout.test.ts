@@ -66,7 +66,7 @@ describe('sign-out', () => {
 
     const signingOut = state.handleLogout();
     await until(() => service.hitsOf(LOGOUT).length === 1, 'the logout request');
-    expect(JSON.parse(service.hitsOf(LOGOUT)[0]?.body ?? '{}')).toStrictEqual({
+    expect(service.hitsOf(LOGOUT)[0]?.body).toStrictEqual({
       token: TEST_TOKEN,
     });
     expect(events).toEqual([`remove talvo_user_token`]);

@@ -1,22 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Timers } from '../../clock';
-import { createFakePlatform } from '../../platform/testing/createFakePlatform';
-import { createMainScreenState } from '../createMainScreenState';
 import { buildFormattedChatMessage } from './buildFormattedChatMessage';
-import { RecordingScreenUi } from './testing/supportTestbed';
 import { TicketChatSheet } from './TicketChatSheet';
 import { TicketChatState } from './TicketChatState';
 import type { TicketHistory } from './ticketHistoryOf';
-
-const idleTimers: Timers = {
-  setTimeout: () => ({}),
-  clearTimeout: () => undefined,
-  setInterval: () => ({}),
-  clearInterval: () => undefined,
-  now: () => 0,
-};
+import { createTestScreen } from '../testing/screenTestbed';
 
 /** A sheet drawn from fixed values; nothing is requested since it is never started. */
 function drawSheet(values: {
@@ -24,11 +13,7 @@ function drawSheet(values: {
   loading?: boolean;
   sending?: boolean;
 }) {
-  const main = createMainScreenState({
-    platform: createFakePlatform(),
-    timers: idleTimers,
-    createUi: () => new RecordingScreenUi(),
-  });
+  const main = createTestScreen().state;
   const chat = new TicketChatState(main, 31, 'یک موضوع بسیار طولانی که در یک خط جا نمی\u200cشود');
   chat.history = values.history ?? null;
   chat.isLoadingHistory = values.loading ?? false;

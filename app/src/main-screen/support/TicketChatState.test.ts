@@ -2,21 +2,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { JsonObject } from '../../api/json';
 import {
   deferred,
-  openSupportScreen,
+  openStartedScreen,
   TEST_TOKEN,
-  TicketDesk,
+  TestService,
   until,
   type Reply,
-  type SupportScreen,
-} from './testing/supportTestbed';
+  type TestScreen,
+} from '../testing/screenTestbed';
 import { REPLY_REFUSED_TEXT, TicketChatState } from './TicketChatState';
 
 const HISTORY = '/api/user/messages/history';
 const REPLY = '/api/user/messages/reply';
 const LIST = '/api/user/messages/list';
 
-const desk = new TicketDesk();
-let screen: SupportScreen;
+const service = new TestService();
+let screen: TestScreen;
 let chat: TicketChatState;
 /** What the history path answers now; tests change it between requests. */
 let history: JsonObject;
@@ -34,17 +34,17 @@ const answer = {
   created_at: '2025-01-15T11:00:00',
 };
 
-beforeAll(() => desk.start());
-afterAll(() => desk.stop());
+beforeAll(() => service.start());
+afterAll(() => service.stop());
 
 beforeEach(async () => {
-  desk.reset();
-  screen = await openSupportScreen();
-  desk.reset();
+  service.reset();
+  screen = await openStartedScreen();
+  service.reset();
   history = { ticket: { id: 5, status: 'open' }, messages: [question] };
-  desk.answer(HISTORY, () => ({ status: 200, body: history }));
-  desk.answer(REPLY, { status: 200, body: { status: 'success' } });
-  desk.answer(LIST, { status: 200, body: [] });
+  service.answer(HISTORY, () => ({ status: 200, body: history }));
+  service.answer(REPLY, { status: 200, body: { status: 'success' } });
+  service.answer(LIST, { status: 200, body: [] });
   chat = new TicketChatState(screen.state, 5, 'اتصال');
 });
 
@@ -64,7 +64,7 @@ describe('opening', () => {
     expect(chat.isLoadingHistory).toBe(true);
     expect(chat.isPending).toBe(true);
     await settled();
-    const [hit] = desk.hitsOf(HISTORY);
+    const [hit] = service.hitsOf(HISTORY);
     expect(hit?.query.get('token')).toBe(TEST_TOKEN);
     expect(hit?.query.get('ticket_id')).toBe('5');
     expect(chat.history?.bubbles).toEqual([
@@ -91,7 +91,7 @@ describe('opening', () => {
   ] satisfies Array<[string, Reply, boolean, number]>)(
     '%s',
     async (_name, reply, pending, bubbles) => {
-      desk.answer(HISTORY, reply);
+      service.answer(HISTORY, reply);
       chat.start();
       await settled();
       expect(chat.isPending).toBe(pending);
@@ -103,11 +103,11 @@ describe('opening', () => {
 describe('history requests', () => {
   test('only the newest answer is shown, and the chip keeps the last completed state meanwhile', async () => {
     const first = deferred<Reply>();
-    desk.answer(HISTORY, () => first.promise);
+    service.answer(HISTORY, () => first.promise);
     chat.start();
-    await until(() => desk.hitsOf(HISTORY).length === 1, 'the first request');
+    await until(() => service.hitsOf(HISTORY).length === 1, 'the first request');
 
-    desk.answer(HISTORY, {
+    service.answer(HISTORY, {
       status: 200,
       body: { ticket: { status: 'answered' }, messages: [question, answer] },
     });
@@ -119,9 +119,9 @@ describe('history requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(chat.history?.bubbles).toHaveLength(2);
     const blocked = deferred<Reply>();
-    desk.answer(HISTORY, () => blocked.promise);
+    service.answer(HISTORY, () => blocked.promise);
     screen.keyboard.setHeight(0);
-    await until(() => desk.hitsOf(HISTORY).length === 3, 'the third request');
+    await until(() => service.hitsOf(HISTORY).length === 3, 'the third request');
     expect(chat.isLoadingHistory).toBe(true);
     expect(chat.isPending).toBe(false);
     expect(chat.history?.bubbles).toHaveLength(2);
@@ -134,20 +134,20 @@ describe('history requests', () => {
     await settled();
     for (const height of [280, 300, 320, 0, 0]) screen.keyboard.setHeight(height);
     await settled();
-    expect(desk.hitsOf(HISTORY)).toHaveLength(3);
+    expect(service.hitsOf(HISTORY)).toHaveLength(3);
   });
 
   test('an answer arriving after closing changes nothing, and a closed sheet loads nothing', async () => {
     const held = deferred<Reply>();
-    desk.answer(HISTORY, () => held.promise);
+    service.answer(HISTORY, () => held.promise);
     chat.start();
-    await until(() => desk.hitsOf(HISTORY).length === 1, 'the request');
+    await until(() => service.hitsOf(HISTORY).length === 1, 'the request');
     chat.markClosed();
     held.resolve({ status: 200, body: { messages: [question] } });
     screen.keyboard.setHeight(300);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(chat.history).toBeNull();
-    expect(desk.hitsOf(HISTORY)).toHaveLength(1);
+    expect(service.hitsOf(HISTORY)).toHaveLength(1);
   });
 });
 
@@ -164,7 +164,7 @@ describe('sending a reply', () => {
     };
     await sending;
 
-    const [hit] = desk.hitsOf(REPLY);
+    const [hit] = service.hitsOf(REPLY);
     expect(hit?.body).toStrictEqual({
       token: TEST_TOKEN,
       ticket_id: 5,
@@ -177,10 +177,10 @@ describe('sending a reply', () => {
     await settled();
     await until(() => !screen.state.isLoadingTickets, 'the list reload');
     // Opening, the start of sending, its end and the sent reply each drew the sheet.
-    expect(desk.hitsOf(HISTORY)).toHaveLength(4);
-    expect(desk.hitsOf(LIST)).toHaveLength(1);
+    expect(service.hitsOf(HISTORY)).toHaveLength(4);
+    expect(service.hitsOf(LIST)).toHaveLength(1);
     expect(chat.history?.bubbles.map((bubble) => bubble.senderLabel)).toEqual(['sara', 'شما']);
-    expect(screen.toast()).toBeUndefined();
+    expect(screen.toast()).toBeNull();
   });
 
   test.each([
@@ -198,7 +198,7 @@ describe('sending a reply', () => {
   ] satisfies Array<[string, Reply, string]>)(
     'a failure shows %s and keeps the text',
     async (_name, reply, toast) => {
-      desk.answer(REPLY, reply);
+      service.answer(REPLY, reply);
       chat.start();
       await settled();
       chat.replyController.text = 'دوباره';
@@ -206,7 +206,7 @@ describe('sending a reply', () => {
       expect(screen.toast()).toBe(toast);
       expect(chat.replyController.text).toBe('دوباره');
       expect(chat.isSending).toBe(false);
-      expect(desk.hitsOf(LIST)).toEqual([]);
+      expect(service.hitsOf(LIST)).toEqual([]);
     },
   );
 
@@ -215,50 +215,50 @@ describe('sending a reply', () => {
     await settled();
     chat.replyController.text = ' \t\n';
     await chat.sendReply();
-    expect(desk.hitsOf(REPLY)).toEqual([]);
-    expect(desk.hitsOf(HISTORY)).toHaveLength(1);
-    expect(screen.toast()).toBeUndefined();
+    expect(service.hitsOf(REPLY)).toEqual([]);
+    expect(service.hitsOf(HISTORY)).toHaveLength(1);
+    expect(screen.toast()).toBeNull();
   });
 
   test('a second tap while sending sends nothing', async () => {
     const held = deferred<Reply>();
-    desk.answer(REPLY, () => held.promise);
+    service.answer(REPLY, () => held.promise);
     chat.start();
     chat.replyController.text = 'یک';
     const first = chat.sendReply();
     await chat.sendReply();
     held.resolve({ status: 200, body: { status: 'success' } });
     await first;
-    expect(desk.hitsOf(REPLY)).toHaveLength(1);
+    expect(service.hitsOf(REPLY)).toHaveLength(1);
   });
 
   test.each([
-    ['accepted', { status: 200, body: { status: 'success' } }, undefined, 1],
+    ['accepted', { status: 200, body: { status: 'success' } }, null, 1],
     [
       'refused',
       { status: 403, body: { status: 'error', detail: 'دسترسی ندارید' } },
       'دسترسی ندارید',
       0,
     ],
-  ] satisfies Array<[string, Reply, string | undefined, number]>)(
+  ] satisfies Array<[string, Reply, string | null, number]>)(
     'a reply %s after closing leaves the sheet alone but still reaches the main screen',
     async (_name, reply, toast, listLoads) => {
       const held = deferred<Reply>();
-      desk.answer(REPLY, () => held.promise);
+      service.answer(REPLY, () => held.promise);
       chat.start();
       await settled();
       chat.replyController.text = 'پیام';
       const sending = chat.sendReply();
-      await until(() => desk.hitsOf(REPLY).length === 1, 'the reply request');
+      await until(() => service.hitsOf(REPLY).length === 1, 'the reply request');
       chat.markClosed();
-      const drawnBefore = desk.hitsOf(HISTORY).length;
+      const drawnBefore = service.hitsOf(HISTORY).length;
       held.resolve(reply);
       await sending;
       await until(() => !screen.state.isLoadingTickets, 'the list reload');
-      expect(desk.hitsOf(HISTORY)).toHaveLength(drawnBefore);
+      expect(service.hitsOf(HISTORY)).toHaveLength(drawnBefore);
       expect(chat.replyController.text).toBe('پیام');
       expect(screen.toast()).toBe(toast);
-      expect(desk.hitsOf(LIST)).toHaveLength(listLoads);
+      expect(service.hitsOf(LIST)).toHaveLength(listLoads);
     },
   );
 });

@@ -2,23 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonValue } from '../../api/json';
-import type { Timers } from '../../clock';
-import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { tint } from '../../theme/tint';
 import { useObservable } from '../../ui/useObservable';
-import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSupportTab, ticketListTexts } from './buildSupportTab';
-import { RecordingScreenUi } from './testing/supportTestbed';
 import { ticketCategories } from './ticketCategories';
-
-const idleTimers: Timers = {
-  setTimeout: () => ({}),
-  clearTimeout: () => undefined,
-  setInterval: () => ({}),
-  clearInterval: () => undefined,
-  now: () => 0,
-};
+import { createTestScreen } from '../testing/screenTestbed';
 
 function SupportTabHost({ state }: { state: MainScreenState }) {
   useObservable(state);
@@ -35,12 +24,7 @@ function setup(
     failed?: boolean;
   } = {},
 ) {
-  const ui = new RecordingScreenUi();
-  const state = createMainScreenState({
-    platform: createFakePlatform(),
-    timers: idleTimers,
-    createUi: () => ui,
-  });
+  const { state, ui } = createTestScreen();
   state.apply(() => {
     state.userToken = fields.token === undefined ? 'tok' : fields.token;
     state.tickets = fields.tickets ?? [];

@@ -1,30 +1,30 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   deferred,
-  openSupportScreen,
+  openStartedScreen,
   TEST_TOKEN,
-  TicketDesk,
+  TestService,
   until,
   type Reply,
-  type SupportScreen,
-} from './testing/supportTestbed';
+  type TestScreen,
+} from '../testing/screenTestbed';
 import { submitTicketTexts } from './submitTicket';
 
 const SUBMIT = '/api/user/messages/submit';
 const LIST = '/api/user/messages/list';
 
-const desk = new TicketDesk();
-let screen: SupportScreen;
+const service = new TestService();
+let screen: TestScreen;
 
-beforeAll(() => desk.start());
-afterAll(() => desk.stop());
+beforeAll(() => service.start());
+afterAll(() => service.stop());
 
 beforeEach(async () => {
-  desk.reset();
-  screen = await openSupportScreen();
-  desk.reset();
-  desk.answer(SUBMIT, { status: 200, body: { status: 'success', ticket_id: 7 } });
-  desk.answer(LIST, {
+  service.reset();
+  screen = await openStartedScreen();
+  service.reset();
+  service.answer(SUBMIT, { status: 200, body: { status: 'success', ticket_id: 7 } });
+  service.answer(LIST, {
     status: 200,
     body: [{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }],
   });
@@ -83,7 +83,7 @@ describe('what is sent', () => {
     async (_name, category, subject, body, sentCategory, sentSubject, sentMessage) => {
       fill(category, subject, body);
       await screen.state.submitTicket();
-      const [hit] = desk.hitsOf(SUBMIT);
+      const [hit] = service.hitsOf(SUBMIT);
       expect(hit?.body).toStrictEqual({
         token: TEST_TOKEN,
         category: sentCategory,
@@ -107,22 +107,22 @@ describe('an accepted ticket', () => {
     expect(screen.toast()).toBe(submitTicketTexts.accepted);
     expect(state.isLoadingTickets).toBe(true);
     await until(() => !state.isLoadingTickets, 'the list reload');
-    expect(desk.hitsOf(LIST)[0]?.query.get('token')).toBe(TEST_TOKEN);
+    expect(service.hitsOf(LIST)[0]?.query.get('token')).toBe(TEST_TOKEN);
     expect(state.tickets).toEqual([{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }]);
   });
 
   test('is busy while pending, and a second tap then sends nothing', async () => {
     const { state } = screen;
     const held = deferred<Reply>();
-    desk.answer(SUBMIT, () => held.promise);
+    service.answer(SUBMIT, () => held.promise);
     fill(0, '', 'یک بار');
     const first = state.submitTicket();
     expect(state.isSubmittingTicket).toBe(true);
-    await until(() => desk.hitsOf(SUBMIT).length === 1, 'the first request');
+    await until(() => service.hitsOf(SUBMIT).length === 1, 'the first request');
     await state.submitTicket();
     held.resolve({ status: 200, body: { status: 'success' } });
     await first;
-    expect(desk.hitsOf(SUBMIT)).toHaveLength(1);
+    expect(service.hitsOf(SUBMIT)).toHaveLength(1);
     expect(state.isSubmittingTicket).toBe(false);
   });
 });
@@ -147,7 +147,7 @@ describe('a refused or failed ticket keeps the form', () => {
     ],
   ] satisfies Array<[string, Reply, string]>)('%s', async (_name, reply, toast) => {
     const { state } = screen;
-    desk.answer(SUBMIT, reply);
+    service.answer(SUBMIT, reply);
     fill(1, 'بماند', 'این متن می\u200cماند');
     await state.submitTicket();
     expect(screen.toast()).toBe(toast);
@@ -155,19 +155,19 @@ describe('a refused or failed ticket keeps the form', () => {
     expect(state.ticketBodyController.text).toBe('این متن می\u200cماند');
     expect(state.selectedTicketCategory).toBe(1);
     expect(state.isSubmittingTicket).toBe(false);
-    expect(desk.hitsOf(LIST)).toEqual([]);
+    expect(service.hitsOf(LIST)).toEqual([]);
   });
 
   test('an unreachable service gives the connection-error text', async () => {
     const { state } = screen;
-    await desk.stop();
+    await service.stop();
     try {
       fill(0, 'x', 'y');
       await state.submitTicket();
       expect(screen.toast()).toBe('خطا در برقراری ارتباط با سرور');
       expect(state.ticketBodyController.text).toBe('y');
     } finally {
-      await desk.start();
+      await service.start();
     }
   });
 });
@@ -181,15 +181,15 @@ describe('nothing is sent', () => {
     await screen.state.submitTicket();
     expect(screen.toast()).toBe(submitTicketTexts.emptyBody);
     expect(screen.state.isSubmittingTicket).toBe(false);
-    expect(desk.hitsOf(SUBMIT)).toEqual([]);
+    expect(service.hitsOf(SUBMIT)).toEqual([]);
   });
 
   test('signed out: the sign-in toast', async () => {
     screen.state.dispose();
-    screen = await openSupportScreen({ signedIn: false });
+    screen = await openStartedScreen({ signedIn: false });
     fill(0, 'موضوع', 'متن');
     await screen.state.submitTicket();
     expect(screen.toast()).toBe(submitTicketTexts.signedOut);
-    expect(desk.hitsOf(SUBMIT)).toEqual([]);
+    expect(service.hitsOf(SUBMIT)).toEqual([]);
   });
 });

@@ -1,35 +1,48 @@
 // Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
-// a recording screen port and a real ApiService talking to a local HTTP service.
+// a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
+// view test of the screen uses this one service, so requests are recorded one way.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
-import type { JsonValue } from '../../api/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
 import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
 import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
+import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import { MethodChannel } from '../../vpn/MethodChannel';
 import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
+import type { Invoice, InvoiceChoice } from '../plans/Invoice';
 import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
+/** The token a screen opened by `openStartedScreen` is signed in with. */
+export const TEST_TOKEN = 'tok-42';
+
 export interface Reply {
   status: number;
-  /** A JSON value to send, or raw text. */
+  /** A JSON value to send, or with raw the exact text (sent as HTML, as a broken proxy would). */
   body: JsonValue;
   raw?: boolean;
 }
 
+/** One request as the service received it. */
 export interface Hit {
   method: string;
+  /** The path without its query. */
   path: string;
+  query: URLSearchParams;
   authorization: string | undefined;
-  body: string;
+  /** The body exactly as sent. */
+  text: string;
+  /** The body decoded as a JSON object; null for an empty body or anything else. */
+  body: JsonObject | null;
 }
 
 type Answer = Reply | ((hit: Hit) => Reply | Promise<Reply>);
@@ -42,21 +55,22 @@ export class TestService {
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
-      void readBody(req).then(async (body) => {
-        const url = req.url ?? '/';
-        const hit = {
+      void readBody(req).then(async (text) => {
+        const url = new URL(req.url ?? '/', 'http://service');
+        const hit: Hit = {
           method: req.method ?? 'GET',
-          path: url,
+          path: url.pathname,
+          query: url.searchParams,
           authorization: req.headers.authorization,
-          body,
+          text,
+          body: jsonObjectOf(text),
         };
         this.hits.push(hit);
-        const answer: Answer = this.answers.get(url.split('?')[0] ?? url) ?? {
-          status: 404,
-          body: {},
-        };
+        const answer: Answer = this.answers.get(url.pathname) ?? { status: 404, body: {} };
         const reply = typeof answer === 'function' ? await answer(hit) : answer;
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status, {
+          'Content-Type': reply.raw === true ? 'text/html' : 'application/json',
+        });
         res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
       });
     });
@@ -90,13 +104,15 @@ export class TestService {
     };
   }
 
+  /** Forgets the recorded requests and every answer. */
   reset(): void {
     this.hits.length = 0;
     this.answers.clear();
   }
 
+  /** The requests to one path (query left out), in arrival order. */
   hitsOf(path: string): Hit[] {
-    return this.hits.filter((hit) => hit.path.split('?')[0] === path);
+    return this.hits.filter((hit) => hit.path === path);
   }
 }
 
@@ -106,6 +122,15 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
+}
+
+function jsonObjectOf(text: string): JsonObject | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Timers that fire only when the test advances the clock. */
@@ -173,6 +198,11 @@ export class ManualTimers implements Timers {
 export class RecordingScreenUi implements ScreenUi {
   authModalOpenings = 0;
   private authClosed: Array<() => void> = [];
+  readonly chats: Array<{ ticketId: number; subject: string }> = [];
+  readonly invoices: Invoice[] = [];
+  /** What the next invoice resolves with; 'hold' leaves it open until `answerInvoice`. */
+  invoiceChoice: InvoiceChoice | undefined | 'hold' = undefined;
+  private heldInvoice: (choice: InvoiceChoice | undefined) => void = () => undefined;
   readonly updatePrompts: UpdatePrompt[] = [];
   private frameActions: Array<() => void> = [];
 
@@ -186,10 +216,23 @@ export class RecordingScreenUi implements ScreenUi {
     for (const onClosed of this.authClosed.splice(0)) onClosed();
   }
 
-  openTicketChat(): void {}
+  openTicketChat(ticketId: number, subject: string): void {
+    this.chats.push({ ticketId, subject });
+  }
+
   openEditProfileDialog(): void {}
-  openInvoice(): Promise<undefined> {
-    return Promise.resolve(undefined);
+  openInvoice(invoice: Invoice): Promise<InvoiceChoice | undefined> {
+    this.invoices.push(invoice);
+    const choice = this.invoiceChoice;
+    return new Promise((resolve) => {
+      if (choice === 'hold') this.heldInvoice = resolve;
+      else resolve(choice);
+    });
+  }
+
+  /** The user answers the invoice that was held open. */
+  answerInvoice(choice: InvoiceChoice | undefined): void {
+    this.heldInvoice(choice);
   }
 
   openUpdateDialog(prompt: UpdatePrompt): void {
@@ -216,6 +259,10 @@ export interface TestScreen {
   channel: ScriptedVpnChannel;
   preferences: MemoryPreferenceStore;
   urlOpener: RecordingUrlOpener;
+  keyboard: FakeKeyboardInsets;
+  lifecycle: TriggerableAppLifecycle;
+  /** The text of the toast on show, or null. */
+  toast: () => string | null;
   /** Number of redraws the state asked for so far. */
   redraws: () => number;
 }
@@ -238,13 +285,47 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
     },
   });
   const ui = new RecordingScreenUi();
-  const platform = createFakePlatform({ preferences, urlOpener, vpnChannel: channel.handler });
+  const keyboard = new FakeKeyboardInsets();
+  const lifecycle = new TriggerableAppLifecycle();
+  const platform = createFakePlatform({
+    preferences,
+    urlOpener,
+    keyboard,
+    lifecycle,
+    vpnChannel: channel.handler,
+  });
   const state = createMainScreenState({ platform, timers, createUi: () => ui });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
   });
-  return { state, ui, timers, channel, preferences, urlOpener, redraws: () => redraws };
+  return {
+    state,
+    ui,
+    timers,
+    channel,
+    preferences,
+    urlOpener,
+    keyboard,
+    lifecycle,
+    toast: () => state.toasts.current?.text ?? null,
+    redraws: () => redraws,
+  };
+}
+
+/**
+ * A main screen on show, signed in with TEST_TOKEN (or signed out), after the loads of its start
+ * have finished, so they cannot land in the middle of a test.
+ */
+export async function openStartedScreen(options: { signedIn?: boolean } = {}): Promise<TestScreen> {
+  const screen = createTestScreen(
+    options.signedIn === false ? {} : { talvo_user_token: TEST_TOKEN },
+  );
+  const { state } = screen;
+  state.start();
+  await state.loadStoredSession();
+  await until(() => !state.isLoadingTickets && !state.isPinging, 'the loads of the start');
+  return screen;
 }
 
 /** A promise the test settles by hand. */

@@ -14,8 +14,6 @@ export const PROFILE_PATH = '/api/user/profile';
 
 export interface SettingsScreen extends TestScreen {
   clipboard: RecordingClipboardWriter;
-  /** Text of the toast on show, or null. */
-  toast: () => string | null;
 }
 
 /** Starts a screen with a stored token and waits until its profile is on show. */
@@ -30,5 +28,5 @@ export async function openSignedInScreen(service: TestService): Promise<Settings
     throw new Error('expected the recording clipboard');
   screen.state.start();
   await until(() => screen.state.userProfile !== null, 'the profile');
-  return { ...screen, clipboard, toast: () => screen.state.toasts.current?.text ?? null };
+  return { ...screen, clipboard };
 }
