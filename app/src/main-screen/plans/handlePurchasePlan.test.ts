@@ -167,6 +167,18 @@ describe('handlePurchasePlan', () => {
     ],
     ['a refusal whose text is not a text', 502, { detail: 7 }, 'خطا در ایجاد درگاه پرداخت.'],
     [
+      'a refusal whose text is white space',
+      400,
+      { detail: ' \n\u00a0' },
+      'خطا در ایجاد درگاه پرداخت.',
+    ],
+    [
+      'a refusal whose message is white space',
+      400,
+      { message: '\t ' },
+      'خطا در ایجاد درگاه پرداخت.',
+    ],
+    [
       'success without a payment address',
       200,
       { status: 'success' },

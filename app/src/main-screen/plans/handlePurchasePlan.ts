@@ -1,4 +1,5 @@
 import { ApiService } from '../../api/ApiService';
+import { replyMessage } from '../../api/replyMessage';
 import { settings } from '../../settings';
 import type { MainScreenState } from '../MainScreenState';
 import { acceptedPaymentUrl } from './acceptedPaymentUrl';
@@ -44,10 +45,7 @@ export async function handlePurchasePlan(
   const reply = await ApiService.requestPayment(months, tier, token);
   if (!state.isOnShow) return;
   if (reply.success !== true || reply.payment_url === undefined || reply.payment_url === null) {
-    const message = reply.message;
-    state.showToast(
-      typeof message === 'string' && message !== '' ? message : purchaseTexts.gatewayFailed,
-    );
+    state.showToast(replyMessage(reply, purchaseTexts.gatewayFailed));
     return;
   }
 

@@ -105,6 +105,13 @@ describe('the value step', () => {
     // ApiService gives its own text when the reply has none, so the dialog shows that one.
     ['without any text', { status: 500, body: {} }, 'خطا در درخواست تغییر مشخصات.'],
     ['with an empty detail', { status: 400, body: { detail: '' } }, REQUEST_REFUSED_TEXT],
+    ['with a white-space detail', { status: 400, body: { detail: ' \n ' } }, REQUEST_REFUSED_TEXT],
+    ['with a number for a message', { status: 400, body: { message: 42 } }, REQUEST_REFUSED_TEXT],
+    [
+      'with a boolean for a message',
+      { status: 400, body: { message: false } },
+      REQUEST_REFUSED_TEXT,
+    ],
   ])('a refusal %s shows the red box and keeps the typed text', async (_name, reply, shown) => {
     service.answer(REQUEST, reply);
     const dialog = openDialog('email');
@@ -236,6 +243,8 @@ describe('the code step', () => {
     ],
     ['without a text of its own', { status: 400, body: {} }, 'کد تایید نامعتبر است.'],
     ['with an empty reason', { status: 400, body: { detail: '' } }, CODE_REFUSED_TEXT],
+    ['with a white-space reason', { status: 400, body: { detail: '\u3000' } }, CODE_REFUSED_TEXT],
+    ['with a number for a reason', { status: 400, body: { message: 7 } }, CODE_REFUSED_TEXT],
   ])('a refused code %s shows the red box above the green one', async (_name, reply, shown) => {
     const dialog = await atCodeStep();
     service.answer(CONFIRM, reply);

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../api/ApiResult';
 import { ApiService, type ProfileChange } from '../../api/ApiService';
+import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
@@ -78,7 +79,7 @@ export class EditProfileDialogState extends Observable {
     const reply = await ApiService.requestProfileChange(token, changeOf(this.kind, value));
     if (reply.success !== true) {
       this.change(() => {
-        this.errorText = messageOf(reply, REQUEST_REFUSED_TEXT);
+        this.errorText = replyMessage(reply, REQUEST_REFUSED_TEXT);
       });
       return;
     }
@@ -106,7 +107,7 @@ export class EditProfileDialogState extends Observable {
       return;
     }
     this.change(() => {
-      this.errorText = messageOf(reply, CODE_REFUSED_TEXT);
+      this.errorText = replyMessage(reply, CODE_REFUSED_TEXT);
     });
   }
 
@@ -135,14 +136,6 @@ function changeOf(kind: ProfileChangeKind, value: string): ProfileChange {
     case 'password':
       return { newPassword: value };
   }
-}
-
-/** The reply's text for the user; an empty or missing one gives way to the fallback. */
-function messageOf(reply: ApiResult, fallback: string): string {
-  const message = reply.message;
-  if (typeof message === 'string') return message === '' ? fallback : message;
-  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
-  return fallback;
 }
 
 /** The service names pending changes with a text (a number is read as its digits). */

@@ -4,8 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
+import { GoogleSignInFailure } from '../../platform/GoogleSignIn';
 import { ScriptedGoogleSignIn } from '../../platform/testing/ScriptedGoogleSignIn';
 import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
+import { platformFailureTexts } from './platformFailureText';
 
 interface Received {
   path: string;
@@ -259,7 +261,7 @@ describe('handleLogin', () => {
     sheet.preferences.failure = new Error('disk full');
     reply(200, { token: 'tok-1' });
     await sheet.state.handleLogin();
-    expect(sheet.state.errorMessage).toBe(authTexts.sessionNotSaved + 'disk full');
+    expect(sheet.state.errorMessage).toBe(authTexts.sessionNotSaved + platformFailureTexts.storage);
     expect(sheet.closes()).toBe(0);
   });
 
@@ -518,9 +520,27 @@ describe('the Google action', () => {
 
   test.each<[string, (sheet: Sheet) => void, string]>([
     [
-      'the sign-in reports an error',
+      'the sign-in reports an error of its own',
       (s) => (s.google.script = { kind: 'error', error: new Error('DEVELOPER_ERROR') }),
-      'DEVELOPER_ERROR',
+      platformFailureTexts.unknown,
+    ],
+    [
+      'the build has no client ID',
+      (s) =>
+        (s.google.script = {
+          kind: 'error',
+          error: new GoogleSignInFailure('not-configured', 'no Google client ID'),
+        }),
+      platformFailureTexts['not-configured'],
+    ],
+    [
+      'Google cannot be reached',
+      (s) =>
+        (s.google.script = {
+          kind: 'error',
+          error: new GoogleSignInFailure('unavailable', 'script did not load'),
+        }),
+      platformFailureTexts.unavailable,
     ],
     [
       'reading the tokens fails',
@@ -528,7 +548,7 @@ describe('the Google action', () => {
         s.google.script = { kind: 'account', idToken: 'id', accessToken: null };
         s.google.authenticationFailure = new Error('token revoked');
       },
-      'token revoked',
+      platformFailureTexts.unknown,
     ],
     [
       'the store fails',
@@ -537,9 +557,9 @@ describe('the Google action', () => {
         s.preferences.failure = new Error('disk full');
         reply(200, { token: 'g-token' });
       },
-      'disk full',
+      platformFailureTexts.storage,
     ],
-  ])('when %s the platform failure is shown with its text', async (_case, arrange, failure) => {
+  ])('when %s the prefix is followed by a Persian explanation', async (_case, arrange, failure) => {
     const sheet = openSheet();
     arrange(sheet);
     await sheet.state.handleGoogleAuth();

@@ -1,12 +1,13 @@
 import { ApiService } from '../../api/ApiService';
 import type { ApiResult } from '../../api/ApiResult';
-import type { JsonValue } from '../../api/json';
+import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { GoogleSignIn } from '../../platform/GoogleSignIn';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
+import { platformFailureText } from './platformFailureText';
 
 /** The preference key the session restore reads the token from. */
 export const USER_TOKEN_KEY = 'talvo_user_token';
@@ -134,7 +135,7 @@ export class AuthModalSheetState extends Observable {
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) this.otpSent = true;
-      else this.errorMessage = messageOf(reply, authTexts.otpRequestRefused);
+      else this.errorMessage = replyMessage(reply, authTexts.otpRequestRefused);
     });
   }
 
@@ -182,19 +183,29 @@ export class AuthModalSheetState extends Observable {
       if (token === undefined) {
         this.change(() => {
           this.isLoading = false;
-          this.errorMessage = messageOf(reply, authTexts.googleRefused);
+          this.errorMessage = replyMessage(reply, authTexts.googleRefused);
         });
         return;
       }
-      await this.deps.preferences.set(USER_TOKEN_KEY, token);
+      try {
+        await this.deps.preferences.set(USER_TOKEN_KEY, token);
+      } catch (error) {
+        this.failGoogle(platformFailureText(error, 'storage'));
+        return;
+      }
       this.endBusy();
       this.closeSheet();
     } catch (error) {
-      this.change(() => {
-        this.isLoading = false;
-        this.errorMessage = authTexts.googlePlatformFailure + failureText(error);
-      });
+      this.failGoogle(platformFailureText(error));
     }
+  }
+
+  /** The platform's part of a Google flow failed: say so in the app's words. */
+  private failGoogle(explanation: string): void {
+    this.change(() => {
+      this.isLoading = false;
+      this.errorMessage = authTexts.googlePlatformFailure + explanation;
+    });
   }
 
   private registration(): {
@@ -215,14 +226,14 @@ export class AuthModalSheetState extends Observable {
   private async finishWithToken(reply: ApiResult, fallback: string): Promise<void> {
     const token = tokenOf(reply);
     if (token === undefined) {
-      this.showMessage(messageOf(reply, fallback));
+      this.showMessage(replyMessage(reply, fallback));
       return;
     }
     try {
       await this.deps.preferences.set(USER_TOKEN_KEY, token);
     } catch (error) {
       // Closing now would land the user signed out with no word about it.
-      this.showMessage(authTexts.sessionNotSaved + failureText(error));
+      this.showMessage(authTexts.sessionNotSaved + platformFailureText(error, 'storage'));
       return;
     }
     this.closeSheet();
@@ -264,26 +275,6 @@ function tokenOf(reply: ApiResult): string | undefined {
   return typeof reply.token === 'string' ? nonEmpty(reply.token) : undefined;
 }
 
-/** The reply's text for the user, or the flow's own when the reply carries none. */
-function messageOf(reply: ApiResult, fallback: string): string {
-  const message: JsonValue | undefined = reply.message;
-  return typeof message === 'string' && unicodeTrim(message) !== '' ? message : fallback;
-}
-
 function nonEmpty(text: string | null | undefined): string | undefined {
   return text === null || text === undefined || text === '' ? undefined : text;
-}
-
-/** A failure's text as the platform reported it. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    'message' in error &&
-    typeof error.message === 'string'
-  ) {
-    return error.message;
-  }
-  return String(error);
 }

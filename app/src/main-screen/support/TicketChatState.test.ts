@@ -191,6 +191,11 @@ describe('sending a reply', () => {
     ],
     ['a refusal without detail', { status: 200, body: { status: 'rejected' } }, REPLY_REFUSED_TEXT],
     [
+      'a detail of white space only',
+      { status: 400, body: { status: 'error', detail: '\u00a0' } },
+      REPLY_REFUSED_TEXT,
+    ],
+    [
       'an HTML error page',
       { status: 500, body: '<html>oops</html>', raw: true },
       'خطا در برقراری ارتباط با سرور',

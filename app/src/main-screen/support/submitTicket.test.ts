@@ -141,6 +141,11 @@ describe('a refused or failed ticket keeps the form', () => {
     ],
     ['a reply without status', { status: 200, body: { ticket_id: 3 } }, submitTicketTexts.refused],
     [
+      'a detail of white space only',
+      { status: 400, body: { status: 'error', detail: ' \n ' } },
+      submitTicketTexts.refused,
+    ],
+    [
       'an HTML error page',
       { status: 502, body: '<html><body>Bad Gateway</body></html>', raw: true },
       'خطا در برقراری ارتباط با سرور',

@@ -1,9 +1,10 @@
 import type { GoogleLoginOptions, GoogleLoginResponse } from '@capgo/capacitor-social-login';
-import type {
-  GoogleAccount,
-  GoogleSignIn,
-  GoogleSignInClient,
-  GoogleSignInConfig,
+import {
+  type GoogleAccount,
+  type GoogleSignIn,
+  type GoogleSignInClient,
+  type GoogleSignInConfig,
+  GoogleSignInFailure,
 } from '../GoogleSignIn';
 
 export interface GoogleSocialLogin {
@@ -51,7 +52,10 @@ export function createSocialLoginGoogleSignIn(plugin: Promise<GoogleSocialLogin>
             throw error;
           }
           if (result.responseType !== 'online')
-            throw new Error('Google answered with a server code instead of tokens');
+            throw new GoogleSignInFailure(
+              'unexpected-reply',
+              'Google answered with a server code instead of tokens',
+            );
           const idToken = nonEmpty(result.idToken);
           const accessToken = nonEmpty(result.accessToken?.token);
           return { authentication: async () => ({ idToken, accessToken }) };

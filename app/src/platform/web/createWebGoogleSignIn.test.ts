@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
+import { GoogleSignInFailure } from '../GoogleSignIn';
 import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
 import { loadScript } from './loadScript';
 
@@ -52,6 +53,43 @@ describe('web Google Sign-In', () => {
     );
     await expect(client.signIn()).rejects.toThrow('could not be loaded');
     expect(loads).toBe(2);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a build without a client ID',
+      () =>
+        createWebGoogleSignIn({ loadGoogleScript: async () => undefined, scope: {} })
+          .createClient({ ...CONFIG, serverClientId: ' ' })
+          .signIn(),
+      'not-configured',
+    ],
+    [
+      'a script that cannot load',
+      () =>
+        createWebGoogleSignIn({
+          loadGoogleScript: () => Promise.reject(new Error('offline')),
+          scope: {},
+        })
+          .createClient(CONFIG)
+          .signIn(),
+      'unavailable',
+    ],
+    [
+      'a reply without a token',
+      () =>
+        createWebGoogleSignIn({
+          loadGoogleScript: async () => undefined,
+          scope: googleScope({ response: { error: 'invalid_scope' } }),
+        })
+          .createClient(CONFIG)
+          .signIn(),
+      'unexpected-reply',
+    ],
+  ])('%s rejects with a reason the app can explain', async (_name, signIn, reason) => {
+    const failure = await signIn().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GoogleSignInFailure);
+    expect((failure as GoogleSignInFailure).reason).toBe(reason);
   });
 
   test('a script without the token client rejects', async () => {

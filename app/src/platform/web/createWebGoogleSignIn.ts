@@ -1,8 +1,9 @@
-import type {
-  GoogleAccount,
-  GoogleSignIn,
-  GoogleSignInClient,
-  GoogleSignInConfig,
+import {
+  type GoogleAccount,
+  type GoogleSignIn,
+  type GoogleSignInClient,
+  type GoogleSignInConfig,
+  GoogleSignInFailure,
 } from '../GoogleSignIn';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
@@ -54,7 +55,10 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps): GoogleSignIn {
   const ensureScript = (): Promise<void> => {
     script ??= deps.loadGoogleScript().catch((error: unknown) => {
       script = null; // the next tap tries again
-      throw error;
+      throw new GoogleSignInFailure(
+        'unavailable',
+        error instanceof Error ? error.message : String(error),
+      );
     });
     return script;
   };
@@ -67,12 +71,18 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps): GoogleSignIn {
 
         async signIn(): Promise<GoogleAccount | null> {
           if (config.serverClientId.trim() === '') {
-            throw new Error('no Google client ID is configured for this build');
+            throw new GoogleSignInFailure(
+              'not-configured',
+              'no Google client ID is configured for this build',
+            );
           }
           await ensureScript();
           const initTokenClient = findInitTokenClient(deps.scope);
           if (initTokenClient === null)
-            throw new Error(`${GOOGLE_SCRIPT_URL} loaded without its token client`);
+            throw new GoogleSignInFailure(
+              'unavailable',
+              `${GOOGLE_SCRIPT_URL} loaded without its token client`,
+            );
 
           return new Promise<GoogleAccount | null>((resolve, reject) => {
             const client = initTokenClient({
@@ -87,12 +97,18 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps): GoogleSignIn {
                 } else {
                   const reason =
                     response.error_description ?? response.error ?? 'no token in the reply';
-                  reject(new Error(String(reason)));
+                  reject(new GoogleSignInFailure('unexpected-reply', String(reason)));
                 }
               },
               error_callback: (error) => {
                 if (error.type === 'popup_closed') resolve(null);
-                else reject(new Error(String(error.message ?? error.type ?? 'unknown error')));
+                else
+                  reject(
+                    new GoogleSignInFailure(
+                      'unavailable',
+                      String(error.message ?? error.type ?? 'unknown error'),
+                    ),
+                  );
               },
             });
             client.requestAccessToken();
