@@ -75,7 +75,7 @@ describe('profile changes', () => {
     });
   });
 
-  it('a new e-mail address takes the code mailed to the account', async () => {
+  it('a new e-mail address takes the code mailed to that address', async () => {
     await withAccount(async (page, account) => {
       await openSettings(page, account.username);
       await entry(page, 'آدرس ایمیل').click();
@@ -86,7 +86,7 @@ describe('profile changes', () => {
       await box.getByText('کد تایید ۶ رقمی به ایمیل شما ارسال شد.').waitFor();
       await box.getByText('کد تایید ۶ رقمی ارسال شده را وارد فرمایید:').waitFor();
 
-      const code = await latestCode(account.email);
+      const code = await latestCode(newEmail);
       expect(code).toMatch(/^\d{6}$/);
       const codeField = box.getByLabel('کد تایید', { exact: true });
       await codeField.fill(code === '000000' ? '111111' : '000000');

@@ -59,7 +59,12 @@ async function serve(): Promise<void> {
         tokens.push(token);
         await tx
           .insertInto('sessions')
-          .values({ token_hash: sha256(token), user_id: user.id, created_at: now })
+          .values({
+            token_hash: sha256(token),
+            user_id: user.id,
+            created_at: now,
+            last_seen_at: now,
+          })
           .execute();
         for (let t = 0; t < 3; t++) {
           const micros = (now - t * 60_000) * 1000;

@@ -97,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       : createOutboxMailer(database.db, clock, options.print));
 
   const db = database.db;
-  const sessions = new SessionService(db, clock);
+  const sessions = new SessionService(db, clock, settings);
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const testGateway = new TestGateway(settings.publicUrl);

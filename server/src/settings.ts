@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,12 @@ export interface Settings {
   rateLimitLoginPerIp: number;
   rateLimitLoginFailuresPerAccount: number;
   codeMaxAttempts: number;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Password hashes computed at once; each holds 128 MiB at the default cost. */
+  hashConcurrency: number;
+  /** Hashes that may wait for a free slot; beyond that a sign-in is answered 503. */
+  hashQueueLength: number;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -127,6 +134,8 @@ export function readSettings(env: Env = process.env): Settings {
   if (!isValidTimeZone(displayTimeZone))
     throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
 
+  const hashConcurrency = integer(env, 'HASH_CONCURRENCY', os.availableParallelism(), 1, 1024);
+
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
       .split(',')
@@ -165,5 +174,10 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitLoginPerIp: integer(env, 'RATE_LIMIT_LOGIN_PER_IP', 60, 1, 1_000_000),
     rateLimitLoginFailuresPerAccount: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10, 1, 1_000_000),
     codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1, 100),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
+    hashConcurrency,
+    // About five seconds of waiting at the default cost, well inside the app's 12 s time-out.
+    hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16 * hashConcurrency, 0, 100_000),
   };
 }

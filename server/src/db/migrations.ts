@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './DialectName.js';
+import { normaliseIdentity, skeletonOf } from '../services/textIdentity.js';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -119,7 +120,95 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_account_safety': {
+      async up(db: Kysely<unknown>) {
+        // Whether the account's current address was shown to be the owner's (a code mailed to it,
+        // or Google's word); only such an account may be joined to a Google identity.
+        await db.schema
+          .alterTable('users')
+          .addColumn('email_proven', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The confusable skeleton of the user name, unique so look-alikes lose even in a race.
+        await db.schema.alterTable('users').addColumn('username_skeleton', 'text').execute();
+        await backfillAccountIdentity(db);
+        await db.schema
+          .createIndex('users_username_skeleton')
+          .on('users')
+          .column('username_skeleton')
+          .unique()
+          .execute();
+
+        // Idle expiry needs the last use; sessions alive now count as used now.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE sessions SET last_seen_at = ${Date.now()}`.execute(db);
+
+        // Attempt counters shared by every node on the database (sign-in and code limits).
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_reset_at')
+          .on('rate_limits')
+          .column('reset_at')
+          .execute();
+      },
+    },
   };
+}
+
+/**
+ * Existing accounts: names and addresses in their normalised form where that collides with no
+ * other account, a skeleton for each name (a later look-alike of an earlier name gets a
+ * distinct one), and the address counted as proven unless it came from an e-mail change, which
+ * used to apply without a code sent to the new address.
+ */
+async function backfillAccountIdentity(db: Kysely<unknown>): Promise<void> {
+  const { rows: users } = await sql<{
+    id: number;
+    username: string;
+    username_lower: string;
+    email: string;
+  }>`SELECT id, username, username_lower, email FROM users ORDER BY id`.execute(db);
+  const { rows: changes } = await sql<{ user_id: number; payload: string }>`
+    SELECT user_id, payload FROM one_time_codes
+    WHERE purpose = 'change_email' AND consumed_at IS NOT NULL AND user_id IS NOT NULL`.execute(db);
+  const changedTo = new Set<string>();
+  for (const change of changes) {
+    try {
+      const payload = JSON.parse(change.payload) as { email?: unknown };
+      if (typeof payload.email === 'string')
+        changedTo.add(`${change.user_id}:${normaliseIdentity(payload.email)}`);
+    } catch {
+      // An unreadable payload proves nothing either way.
+    }
+  }
+  const names = new Set(users.map((u) => u.username_lower));
+  const emails = new Set(users.map((u) => u.email));
+  const skeletons = new Set<string>();
+  for (const user of users) {
+    let nameKey = normaliseIdentity(user.username);
+    if (nameKey !== user.username_lower) {
+      if (names.has(nameKey)) nameKey = user.username_lower;
+      else names.add(nameKey);
+    }
+    let email = normaliseIdentity(user.email);
+    if (email !== user.email) {
+      if (emails.has(email)) email = user.email;
+      else emails.add(email);
+    }
+    let skeleton = skeletonOf(nameKey);
+    if (skeletons.has(skeleton)) skeleton = `${skeleton}#${user.id}`;
+    skeletons.add(skeleton);
+    const proven = changedTo.has(`${user.id}:${email}`) ? 0 : 1;
+    await sql`UPDATE users SET username_lower = ${nameKey}, email = ${email},
+      username_skeleton = ${skeleton}, email_proven = ${proven} WHERE id = ${user.id}`.execute(db);
+  }
 }
 
 /** Applies every migration not yet applied; safe to run from several processes. */

@@ -20,12 +20,24 @@ export interface UsersTable {
   referral_code: string;
   referred_by: number | null;
   created_at: number;
+  /** 1 once the current address was shown to be the owner's (a code mailed to it, or Google). */
+  email_proven: Generated<number>;
+  /** Confusable skeleton of the user name; unique. */
+  username_skeleton: string | null;
 }
 
 export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Renewed at most once a day; the idle expiry counts from it. */
+  last_seen_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
 
 export interface OneTimeCodesTable {
@@ -89,6 +101,7 @@ export interface Database {
   ticket_messages: TicketMessagesTable;
   payments: PaymentsTable;
   outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

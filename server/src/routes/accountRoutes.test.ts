@@ -252,12 +252,12 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       expect((await change(token, { new_username: 'TAKEN' })).status).toBe(409);
     });
 
-    it('changes the e-mail after the code mailed to the current address', async () => {
+    it('changes the e-mail after the code mailed to the new address', async () => {
       const token = await s.register('mover', 'mover@example.com');
       const reply = await change(token, { new_email: 'New@Example.com' });
       expect(reply.json).toMatchObject({ status: 'success', direct: false });
       const challenge = String(reply.json.challenge_id);
-      const code = (await s.latestCode('mover@example.com')) ?? '';
+      const code = (await s.latestCode('new@example.com')) ?? '';
       const confirmed = await s.post('/api/user/profile/confirm-change', {
         token,
         challenge_id: challenge,
@@ -312,6 +312,104 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const reply = await change(token, fields);
       expect(reply.status).toBe(400);
       expect(reply.json.detail).toBe(detail);
+    });
+  });
+
+  describe('session life', () => {
+    const DAY = 86_400_000;
+    const profileStatus = async (token: string) =>
+      (await s.get('/api/user/profile', { authorization: `Bearer ${token}` })).status;
+    const signIn = async (username: string, password = 'password123') =>
+      String((await s.post('/api/user/login', { username, password })).json.token);
+    const changeAndConfirm = async (token: string, fields: Record<string, string>, to: string) => {
+      const asked = await s.post('/api/user/profile/request-change', {
+        token,
+        new_username: '',
+        new_password: '',
+        new_email: '',
+        otp_channel: 'email',
+        ...fields,
+      });
+      const confirmed = await s.post('/api/user/profile/confirm-change', {
+        token,
+        challenge_id: asked.json.challenge_id,
+        otp: await s.latestCode(to),
+      });
+      expect(confirmed.status).toBe(200);
+    };
+
+    it.each([
+      ['password', { new_password: 'another-pass' }, 'ends@example.com'],
+      ['e-mail', { new_email: 'moved@example.com' }, 'moved@example.com'],
+    ])('a %s change ends every other session of the account', async (_case, fields, to) => {
+      const changing = await s.register('ends', 'ends@example.com');
+      const phone = await signIn('ends');
+      const laptop = await signIn('ends');
+      const stranger = await s.register('stranger');
+      await changeAndConfirm(changing, fields, to);
+      expect(await profileStatus(changing)).toBe(200);
+      expect(await profileStatus(phone)).toBe(401);
+      expect(await profileStatus(laptop)).toBe(401);
+      expect(await profileStatus(stranger)).toBe(200);
+    });
+
+    it('an idle session ends after 90 days, as if unknown; use keeps it alive', async () => {
+      const idle = await s.register('idle');
+      const busy = await signIn('idle');
+      const unknown = await s.get('/api/user/profile', { authorization: 'Bearer unknown-token' });
+      for (let day = 0; day < 4; day++) {
+        s.clock.advance(60 * DAY);
+        expect(await profileStatus(busy)).toBe(200);
+      }
+      const expired = await s.get('/api/user/profile', { authorization: `Bearer ${idle}` });
+      expect(expired.status).toBe(401);
+      expect(expired.text).toBe(unknown.text);
+      // An ended session stays ended when the clock is put back, too: the row is gone.
+      s.clock.advance(-240 * DAY);
+      expect(await profileStatus(idle)).toBe(401);
+    });
+
+    it('a session ends a year after sign-in however much it is used', async () => {
+      const token = await s.register('yearly');
+      for (let month = 0; month < 12; month++) {
+        s.clock.advance(30 * DAY);
+        expect(await profileStatus(token)).toBe(200);
+      }
+      s.clock.advance(6 * DAY);
+      expect(await profileStatus(token)).toBe(401);
+    });
+
+    it('renews the last use at most once a day', async () => {
+      const token = await s.register('cheap');
+      const lastSeen = async () =>
+        (
+          await s.built.services.db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select('sessions.last_seen_at')
+            .where('users.username_lower', '=', 'cheap')
+            .executeTakeFirstOrThrow()
+        ).last_seen_at;
+      const signedInAt = await lastSeen();
+      s.clock.advance(DAY - 60_000);
+      expect(await profileStatus(token)).toBe(200);
+      expect(await lastSeen()).toBe(signedInAt);
+      s.clock.advance(60_000);
+      expect(await profileStatus(token)).toBe(200);
+      expect(await lastSeen()).toBe(s.clock.nowMs());
+    });
+
+    it('honours shorter lifetimes from the settings', async () => {
+      const short = await startTestService(name, { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '3' });
+      try {
+        const token = await short.register('brief');
+        short.clock.advance(2 * DAY);
+        expect(
+          (await short.get('/api/user/profile', { authorization: `Bearer ${token}` })).status,
+        ).toBe(401);
+      } finally {
+        await short.close();
+      }
     });
   });
 

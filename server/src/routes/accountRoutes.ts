@@ -156,7 +156,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const user = await authenticate(sessions, request.body.token);
-      await accounts.confirmChange(user, request.body.challenge_id, request.body.otp);
+      await accounts.confirmChange(
+        user,
+        request.body.token ?? '',
+        request.body.challenge_id,
+        request.body.otp,
+      );
       return { status: 'success', message: accountTexts.changeApplied };
     },
   );

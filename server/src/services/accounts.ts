@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { CodePurpose, IssuedCode, OneTimeCodeService } from './oneTimeCodes.js';
 import { RateLimiter } from './rateLimiter.js';
+import { normaliseIdentity } from './textIdentity.js';
 import type { SessionService } from './sessions.js';
 import type { SubscriptionService } from './subscriptions.js';
 
@@ -36,6 +37,10 @@ export const accountTexts = {
   changeApplied: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.',
   otpChannel: 'روش ارسال کد پشتیبانی نمی\u200cشود.',
   googleNoAccount: 'حسابی با این حساب گوگل یافت نشد؛ ابتدا ثبت\u200cنام کنید.',
+  googleOtherAccount:
+    'این ایمیل به حساب گوگل دیگری متصل است؛ با همان حساب گوگل یا با نام کاربری و رمز عبور وارد شوید.',
+  googleUnproven:
+    'ایمیل این حساب هنوز تایید نشده است؛ ابتدا با نام کاربری و رمز عبور وارد شوید و در تنظیمات، همین ایمیل را دوباره ثبت و با کد تایید کنید.',
   registered: 'ثبت\u200cنام با موفقیت انجام شد.',
 } as const;
 
@@ -197,6 +202,7 @@ export class AccountService {
       passwordHash: payload.password_hash,
       firstName: null,
       googleSub: null,
+      emailProven: true,
       referredBy: referrer?.id ?? null,
     });
     if (referrer !== undefined)
@@ -211,6 +217,8 @@ export class AccountService {
     passwordHash: string | null;
     firstName: string | null;
     googleSub: string | null;
+    /** Whether the address was shown to be the owner's (a mailed code, or Google's word). */
+    emailProven: boolean;
     referredBy: number | null;
   }): Promise<UserRow> {
     const now = this.clock.nowMs();
@@ -225,6 +233,7 @@ export class AccountService {
             password_hash: input.passwordHash,
             first_name: input.firstName,
             google_sub: input.googleSub,
+            email_proven: input.emailProven ? 1 : 0,
             plan_tier: 'pro',
             plan_expires_at: now + this.settings.trialHours * 3_600_000,
             is_trial: 1,
@@ -270,23 +279,38 @@ export class AccountService {
     return this.signIn(user);
   }
 
+  /**
+   * A Google subject, once linked, is the account. An address match links only an account whose
+   * address was proven and that has no Google subject yet; anything else is refused.
+   */
   async googleSignIn(mode: 'login' | 'register', identity: GoogleIdentity): Promise<SignedIn> {
-    const email = identity.email.trim().toLowerCase();
-    const existing =
-      (await this.db
-        .selectFrom('users')
-        .selectAll()
-        .where('google_sub', '=', identity.sub)
-        .executeTakeFirst()) ??
-      (await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst());
+    const linked = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('google_sub', '=', identity.sub)
+      .executeTakeFirst();
+    if (linked !== undefined) return this.signIn(linked);
+
+    const email = normaliseIdentity(identity.email);
+    const existing = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirst();
     if (existing !== undefined) {
-      if (existing.google_sub === null) {
-        await this.db
-          .updateTable('users')
-          .set({ google_sub: identity.sub })
-          .where('id', '=', existing.id)
-          .execute();
-      }
+      if (existing.google_sub !== null) throw new ApiError(403, accountTexts.googleOtherAccount);
+      if (existing.email_proven !== 1) throw new ApiError(403, accountTexts.googleUnproven);
+      // Conditional, so two Google identities racing for one account cannot both get in.
+      const claimed = await this.db
+        .updateTable('users')
+        .set({ google_sub: identity.sub })
+        .where('id', '=', existing.id)
+        .where('google_sub', 'is', null)
+        .where('email', '=', email)
+        .where('email_proven', '=', 1)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0)
+        throw new ApiError(403, accountTexts.googleOtherAccount);
       return this.signIn(existing);
     }
     if (mode === 'login') throw new ApiError(404, accountTexts.googleNoAccount);
@@ -296,6 +320,7 @@ export class AccountService {
       passwordHash: null,
       firstName: identity.name ?? null,
       googleSub: identity.sub,
+      emailProven: true,
       referredBy: null,
     });
     return this.signIn(user);
@@ -379,24 +404,27 @@ export class AccountService {
     }
 
     let issued: IssuedCode;
-    let purpose: CodePurpose;
     if (wanted[2]) {
       const email = checkEmail(input.new_email);
-      if (email === user.email) throw new ApiError(400, accountTexts.sameEmail);
-      await this.assertAvailable(undefined, email);
-      this.takeCodeAllowance(user.email, ip);
-      purpose = 'change_email';
-      issued = await this.codes.issue(purpose, user.email, user.id, { email });
+      // The current address may be sent again only to prove it (an account from before proofs).
+      if (email === user.email) {
+        if (user.email_proven === 1) throw new ApiError(400, accountTexts.sameEmail);
+      } else {
+        await this.assertAvailable(undefined, email);
+      }
+      // The code goes to the new address: the change is what has to be proven.
+      this.takeCodeAllowance(email, ip);
+      issued = await this.codes.issue('change_email', email, user.id, { email });
+      await this.mailCode(email, 'change_email', issued.code);
     } else {
       const password = checkPassword(input.new_password);
       this.takeCodeAllowance(user.email, ip);
       const passwordHash = await hashPassword(password, this.settings.passwordHashCost);
-      purpose = 'change_password';
-      issued = await this.codes.issue(purpose, user.email, user.id, {
+      issued = await this.codes.issue('change_password', user.email, user.id, {
         password_hash: passwordHash,
       });
+      await this.mailCode(user.email, 'change_password', issued.code);
     }
-    await this.mailCode(user.email, purpose, issued.code);
     return {
       status: 'success',
       direct: false,
@@ -405,7 +433,13 @@ export class AccountService {
     };
   }
 
-  async confirmChange(user: UserRow, challengeId: string, otp: string): Promise<void> {
+  /** Applies a mailed change; every other session of the account ends with it. */
+  async confirmChange(
+    user: UserRow,
+    sessionToken: string,
+    challengeId: string,
+    otp: string,
+  ): Promise<void> {
     const row = await this.codes.byId(challengeId);
     const own =
       row !== undefined && row.user_id === user.id && row.purpose.startsWith('change_')
@@ -416,7 +450,7 @@ export class AccountService {
       try {
         await this.db
           .updateTable('users')
-          .set({ email: payload.email })
+          .set({ email: payload.email, email_proven: 1 })
           .where('id', '=', user.id)
           .execute();
       } catch (error) {
@@ -429,7 +463,10 @@ export class AccountService {
         .set({ password_hash: payload.password_hash })
         .where('id', '=', user.id)
         .execute();
+    } else {
+      return;
     }
+    await this.sessions.endOtherSessions(user.id, sessionToken);
   }
 
   // ---- helpers ------------------------------------------------------------------------------

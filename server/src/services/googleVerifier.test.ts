@@ -2,11 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test/testService.js';
+import { dialects, startTestService, type TestService } from '../../test/testService.js';
 
 const CLIENT_ID = 'talvo-test.apps.googleusercontent.com';
 
-describe('Google sign-in', () => {
+describe.each(dialects)('Google sign-in on $name', ({ name }) => {
   let keys: Awaited<ReturnType<typeof generateKeyPair>>;
   let jwk: JWK;
   let google: http.Server;
@@ -41,7 +41,7 @@ describe('Google sign-in', () => {
   afterAll(() => new Promise<void>((resolve) => google.close(() => resolve())));
 
   beforeEach(async () => {
-    s = await startTestService('sqlite', {
+    s = await startTestService(name, {
       GOOGLE_CLIENT_ID: CLIENT_ID,
       GOOGLE_JWKS_URL: `${googleUrl}/certs`,
       GOOGLE_TOKENINFO_URL: `${googleUrl}/tokeninfo`,
@@ -103,6 +103,90 @@ describe('Google sign-in', () => {
     await s.register('owner', 'gmail.user@gmail.com');
     const reply = await auth(await idToken(), 'login');
     expect(reply.json.web_username).toBe('owner');
+  });
+
+  describe('linking', () => {
+    const profileOf = async (token: unknown) =>
+      (await s.get('/api/user/profile', { authorization: `Bearer ${String(token)}` })).json;
+    const requestEmail = (token: string, email: string) =>
+      s.post('/api/user/profile/request-change', {
+        token,
+        new_username: '',
+        new_password: '',
+        new_email: email,
+        otp_channel: 'email',
+      });
+
+    it('an address put on an account without its code does not open that account to Google', async () => {
+      const attacker = await s.register('attacker', 'attacker@example.com');
+      const asked = await requestEmail(attacker, 'gmail.user@gmail.com');
+      expect(asked.status).toBe(200);
+      // The code went to the victim's address, not the attacker's.
+      expect(await s.latestCode('gmail.user@gmail.com')).toMatch(/^\d{6}$/);
+      const attackerMails = await s.built.services.db
+        .selectFrom('outbox')
+        .select('id')
+        .where('recipient', '=', 'attacker@example.com')
+        .execute();
+      expect(attackerMails).toHaveLength(1); // the registration code only
+
+      const victim = await auth(await idToken(), 'login');
+      expect(victim.status).toBe(404);
+      const registered = await auth(await idToken(), 'register');
+      expect(registered.status).toBe(200);
+      expect(registered.json.web_username).toBe('gmail.user');
+      expect((await profileOf(attacker)).email).toBe('attacker@example.com');
+    });
+
+    it('refuses to link an account whose address was never proven, until it is', async () => {
+      const token = await s.register('legacy', 'gmail.user@gmail.com');
+      await s.built.services.db
+        .updateTable('users')
+        .set({ email_proven: 0 })
+        .where('username_lower', '=', 'legacy')
+        .execute();
+      const refused = await auth(await idToken(), 'login');
+      expect(refused.status).toBe(403);
+      expect(refused.json.detail).toBe(
+        'ایمیل این حساب هنوز تایید نشده است؛ ابتدا با نام کاربری و رمز عبور وارد شوید و در تنظیمات، همین ایمیل را دوباره ثبت و با کد تایید کنید.',
+      );
+
+      const asked = await requestEmail(token, 'gmail.user@gmail.com');
+      expect(asked.status).toBe(200);
+      const confirmed = await s.post('/api/user/profile/confirm-change', {
+        token,
+        challenge_id: asked.json.challenge_id,
+        otp: await s.latestCode('gmail.user@gmail.com'),
+      });
+      expect(confirmed.status).toBe(200);
+      expect((await auth(await idToken(), 'login')).json.web_username).toBe('legacy');
+      // A proven address cannot be "changed" to itself again.
+      expect((await requestEmail(token, 'gmail.user@gmail.com')).status).toBe(400);
+    });
+
+    it('a linked subject is the account; another subject with the same address is refused', async () => {
+      const token = await s.register('owner', 'gmail.user@gmail.com');
+      expect((await auth(await idToken({ sub: 'g-owner' }), 'login')).json.web_username).toBe(
+        'owner',
+      );
+
+      const other = await auth(await idToken({ sub: 'g-stranger' }), 'register');
+      expect(other.status).toBe(403);
+      expect(other.json.detail).toBe(
+        'این ایمیل به حساب گوگل دیگری متصل است؛ با همان حساب گوگل یا با نام کاربری و رمز عبور وارد شوید.',
+      );
+
+      // The owner moves to another address; the Google subject still finds the account.
+      const asked = await requestEmail(token, 'owner@example.com');
+      await s.post('/api/user/profile/confirm-change', {
+        token,
+        challenge_id: asked.json.challenge_id,
+        otp: await s.latestCode('owner@example.com'),
+      });
+      const back = await auth(await idToken({ sub: 'g-owner' }), 'login');
+      expect(back.json.web_username).toBe('owner');
+      expect((await profileOf(back.json.token)).email).toBe('owner@example.com');
+    });
   });
 
   it('accepts an access token checked at the token-info endpoint', async () => {

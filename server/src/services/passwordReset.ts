@@ -68,11 +68,12 @@ export class PasswordResetService {
     const passwordHash = await hashPassword(password, this.passwordHashCost);
     await this.db
       .updateTable('users')
-      .set({ password_hash: passwordHash })
+      // The code reached the account's address, which proves it as a change would.
+      .set({ password_hash: passwordHash, ...(user.email === email ? { email_proven: 1 } : {}) })
       .where('id', '=', user.id)
       .execute();
     // Whoever knew the old password is signed out everywhere; this device starts afresh.
-    await this.sessions.revokeAllOf(user.id);
+    await this.sessions.endOtherSessions(user.id);
     return this.accounts.signIn(user);
   }
 

@@ -3,41 +3,82 @@ import type { Database, UserRow } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
 
+const DAY_MS = 86_400_000;
+/** The last-use stamp is written at most this often, so reads stay reads. */
+const RENEW_EVERY_MS = DAY_MS;
+const SWEEP_EVERY_MS = 3_600_000;
+
+export interface SessionLifetimes {
+  /** A session unused this long ends. */
+  sessionIdleDays: number;
+  /** A session ends this long after sign-in, however much it is used. */
+  sessionMaxDays: number;
+}
+
+type UserWithSession = UserRow & { session_created_at: number; session_last_seen_at: number };
+
 /** Sessions are random tokens handed to the client once and stored only as their SHA-256. */
 export class SessionService {
   // Every signed-in request runs this lookup; its SQL is compiled once and only the hash changes.
-  private readonly userForQuery: CompiledQuery<UserRow>;
+  private readonly userForQuery: CompiledQuery<UserWithSession>;
+  private readonly idleMs: number;
+  private readonly maxMs: number;
+  private nextSweep = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    lifetimes: SessionLifetimes,
   ) {
+    this.idleMs = lifetimes.sessionIdleDays * DAY_MS;
+    this.maxMs = lifetimes.sessionMaxDays * DAY_MS;
     this.userForQuery = db
-      .selectFrom('users')
-      .selectAll()
-      // A key lookup inside a key lookup: the planner cannot turn this into a scan.
-      .where('id', '=', (eb) =>
-        eb.selectFrom('sessions').select('user_id').where('token_hash', '=', ''),
-      )
+      .selectFrom('sessions')
+      // A key lookup joined to a key lookup: the planner cannot turn this into a scan.
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select([
+        'sessions.created_at as session_created_at',
+        'sessions.last_seen_at as session_last_seen_at',
+      ])
+      .where('sessions.token_hash', '=', '')
       .compile();
   }
 
   async create(userId: number): Promise<string> {
     const token = newSessionToken();
+    const now = this.clock.nowMs();
+    await this.sweep(now);
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: sha256(token), user_id: userId, created_at: this.clock.nowMs() })
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, last_seen_at: now })
       .execute();
     return token;
   }
 
-  /** The account behind a token, or undefined for an unknown or revoked one. */
+  /** The account behind a token, or undefined for an unknown, ended or expired one. */
   async userFor(token: string): Promise<UserRow | undefined> {
-    const result = await this.db.executeQuery<UserRow>({
+    const tokenHash = sha256(token);
+    const result = await this.db.executeQuery<UserWithSession>({
       ...this.userForQuery,
-      parameters: [sha256(token)],
+      parameters: [tokenHash],
     });
-    return result.rows[0];
+    const row = result.rows[0];
+    if (row === undefined) return undefined;
+    const { session_created_at: createdAt, session_last_seen_at: lastSeenAt, ...user } = row;
+    const now = this.clock.nowMs();
+    if (now - lastSeenAt >= this.idleMs || now - createdAt >= this.maxMs) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      return undefined;
+    }
+    if (now - lastSeenAt >= RENEW_EVERY_MS) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return user;
   }
 
   /** Returns whether the token was a live session. */
@@ -49,12 +90,29 @@ export class SessionService {
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** Ends every session of an account; returns how many there were. */
-  async revokeAllOf(userId: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+  /**
+   * Ends every session of the account except the one whose token is given (none given: all of
+   * them), after its password or address changed or was reset. Returns how many ended.
+   */
+  async endOtherSessions(userId: number, keepToken?: string): Promise<number> {
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepToken !== undefined) query = query.where('token_hash', '!=', sha256(keepToken));
+    const result = await query.executeTakeFirst();
     return Number(result.numDeletedRows);
+  }
+
+  /** Expired sessions are removed when seen; this clears those nobody presents any more. */
+  private async sweep(now: number): Promise<void> {
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + SWEEP_EVERY_MS;
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('last_seen_at', '<=', now - this.idleMs),
+          eb('created_at', '<=', now - this.maxMs),
+        ]),
+      )
+      .execute();
   }
 }
