@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerTicket,
+  callService,
   openApp,
   openSignedInApp,
   operator,
@@ -207,7 +208,7 @@ describe('ticket conversation', () => {
     }
   });
 
-  it('a refused reply keeps the typed text and shows the service\u2019s reason', async () => {
+  it('a closed ticket takes its owner\u2019s reply and opens again', async () => {
     const { page, tab, close } = await openSupport(await seedAccount());
     try {
       await submitTicket(page, tab, 1, 'پیشنهاد');
@@ -220,15 +221,48 @@ describe('ticket conversation', () => {
       const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (فیدبک)` });
       await sheet.getByRole('listitem').first().waitFor();
       const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+      await field.fill('هنوز مشکل دارم');
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      await sheet.getByRole('listitem').nth(1).waitFor();
+      expect(await field.inputValue()).toBe('');
+      await sheet.getByText(PENDING).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a refused reply keeps the typed text and shows the service\u2019s reason', async () => {
+    const account = await seedAccount();
+    const { page, tab, close } = await openSupport(account);
+    try {
+      await submitTicket(page, tab, 1, 'پیشنهاد');
+      const row = ticketRows(tab).first();
+      await row.getByText(PENDING).waitFor();
+      const id = await ticketIdOf(row);
+      // Spend the account's replies for this window, as a flood would.
+      for (let sent = 0; sent < 1000; sent += 1) {
+        const reply = await callService('POST', '/api/user/messages/reply', {
+          token: account.token,
+          ticket_id: id,
+          message: `پیام ${sent}`,
+        });
+        if (reply.status === 429) break;
+      }
+
+      await row.click();
+      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (فیدبک)` });
+      await sheet.getByRole('listitem').first().waitFor();
+      const shown = await sheet.getByRole('listitem').count();
+      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
       await field.fill('یک پیام دیگر');
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
       await page
         .getByRole('status')
-        .getByText('این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.')
+        .getByText('تعداد پیام\u200cهای ارسالی بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.')
         .waitFor();
       expect(await field.inputValue()).toBe('یک پیام دیگر');
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).waitFor();
-      expect(await sheet.getByRole('listitem').count()).toBe(1);
+      expect(await sheet.getByRole('listitem').count()).toBe(shown);
     } finally {
       await close();
     }

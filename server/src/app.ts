@@ -30,6 +30,7 @@ import { GoogleVerifier } from './services/googleVerifier.js';
 import { OneTimeCodeService } from './services/oneTimeCodes.js';
 import { PasswordResetService } from './services/passwordReset.js';
 import { PaymentService } from './services/payments.js';
+import { RateLimiter } from './services/rateLimiter.js';
 import type { Services } from './services/Services.js';
 import { SessionService } from './services/sessions.js';
 import { SubscriptionService } from './services/subscriptions.js';
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       : createOutboxMailer(database.db, clock, options.print));
 
   const db = database.db;
+  const windowMs = settings.rateLimitWindowSeconds * 1000;
   const sessions = new SessionService(db, clock, settings);
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
@@ -119,7 +121,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       (m) => app.log.warn(m),
     ),
     codeResends: new CodeResendService(db, clock, accounts, codes),
-    tickets: new TicketService(db, clock, settings.displayTimeZone),
+    tickets: new TicketService(db, clock, settings.displayTimeZone, {
+      submissions: new RateLimiter(settings.rateLimitTicketsPerAccount, windowMs, clock),
+      replies: new RateLimiter(settings.rateLimitTicketRepliesPerAccount, windowMs, clock),
+    }),
     payments: new PaymentService(db, clock, testGateway, subscriptions, settings.publicUrl),
     testGateway,
     google: new GoogleVerifier(settings),

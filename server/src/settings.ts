@@ -32,6 +32,8 @@ export interface Settings {
   rateLimitCodePerIp: number;
   rateLimitLoginPerIp: number;
   rateLimitLoginFailuresPerAccount: number;
+  rateLimitTicketsPerAccount: number;
+  rateLimitTicketRepliesPerAccount: number;
   codeMaxAttempts: number;
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -173,6 +175,8 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitCodePerIp: integer(env, 'RATE_LIMIT_CODE_PER_IP', 30, 1, 1_000_000),
     rateLimitLoginPerIp: integer(env, 'RATE_LIMIT_LOGIN_PER_IP', 60, 1, 1_000_000),
     rateLimitLoginFailuresPerAccount: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10, 1, 1_000_000),
+    rateLimitTicketsPerAccount: integer(env, 'RATE_LIMIT_TICKETS', 10, 1, 1_000_000),
+    rateLimitTicketRepliesPerAccount: integer(env, 'RATE_LIMIT_TICKET_REPLIES', 60, 1, 1_000_000),
     codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1, 100),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),

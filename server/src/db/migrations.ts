@@ -159,6 +159,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // The support list reads one account's newest tickets in (created_at, id) order; this index
+    // answers it without a sort and replaces the shorter one.
+    '0003_tickets_user_newest': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('tickets_user_newest')
+          .on('tickets')
+          .columns(['user_id', 'created_at', 'id'])
+          .execute();
+        await db.schema.dropIndex('tickets_user').execute();
+      },
+    },
   };
 }
 

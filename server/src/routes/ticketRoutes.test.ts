@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { dialects, startTestService, type TestService } from '../../test/testService.js';
+import { ticketListQuery } from '../services/tickets.js';
 
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}\+03:30$/;
 
@@ -89,16 +91,19 @@ describe.each(dialects)('tickets on $name', ({ name }) => {
       expect(m.created_at).toMatch(STAMP);
 
     await s.built.services.tickets.close(id);
-    const refused = await s.post('/api/user/messages/reply', {
+    expect((await list())[0]?.status).toBe('closed');
+    // The owner's reply reopens a closed ticket.
+    const reopened = await s.post('/api/user/messages/reply', {
       token,
       ticket_id: id,
       message: 'باز هم',
     });
-    expect(refused.status).toBe(409);
-    expect(refused.json).toMatchObject({
-      status: 'error',
-      detail: 'این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.',
-    });
+    expect(reopened.status).toBe(200);
+    expect(reopened.json).toMatchObject({ status: 'success', message: 'پیام شما ثبت شد.' });
+    expect((await list())[0]?.status).toBe('open');
+    const after = await history(id);
+    expect(after.json.ticket).toMatchObject({ status: 'open' });
+    expect((after.json.messages as { message: string }[]).at(-1)?.message).toBe('باز هم');
   });
 
   it.each([
@@ -138,5 +143,100 @@ describe.each(dialects)('tickets on $name', ({ name }) => {
     const ids = new Set(replies.map((r) => r.json.ticket_id));
     expect(ids.size).toBe(200);
     expect(await list()).toHaveLength(200);
+  });
+});
+
+describe.each(dialects)('ticket volume on $name', ({ name }) => {
+  let s: TestService;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const submit = (token: string, subject: string) =>
+    s.post('/api/user/messages/submit', { token, category: 'تیکت', subject, message: 'سلام' });
+  const reply = (token: string, id: unknown) =>
+    s.post('/api/user/messages/reply', { token, ticket_id: id, message: 'پیگیری' });
+
+  it('limits new tickets and replies per account and window, all at once too', async () => {
+    s = await startTestService(name, {
+      RATE_LIMIT_TICKETS: '3',
+      RATE_LIMIT_TICKET_REPLIES: '2',
+      RATE_LIMIT_WINDOW_SECONDS: '600',
+    });
+    const token = await s.register('busy');
+    const other = await s.register('calm');
+    const created = await Promise.all(Array.from({ length: 8 }, (_, i) => submit(token, `#${i}`)));
+    expect(created.filter((r) => r.status === 200)).toHaveLength(3);
+    const refused = created.filter((r) => r.status !== 200);
+    expect(refused).toHaveLength(5);
+    for (const r of refused) {
+      expect(r.status).toBe(429);
+      expect(r.json).toMatchObject({
+        status: 'error',
+        detail:
+          'تعداد تیکت\u200cهای ثبت\u200cشده بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
+      });
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    const listed = (await s.get(`/api/user/messages/list?token=${encodeURIComponent(token)}`))
+      .body as unknown[];
+    expect(listed).toHaveLength(3);
+    expect((await submit(other, 'دیگری')).status).toBe(200);
+
+    const id = created.find((r) => r.status === 200)?.json.ticket_id;
+    const replies = await Promise.all(Array.from({ length: 5 }, () => reply(token, id)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 429, 429, 429]);
+    expect(replies.find((r) => r.status === 429)?.json.detail).toBe(
+      'تعداد پیام\u200cهای ارسالی بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
+    );
+
+    s.clock.advance(600_000);
+    expect((await submit(token, 'بعد از پنجره')).status).toBe(200);
+    expect((await reply(token, id)).status).toBe(200);
+  });
+
+  it('lists only the newest 200 tickets', async () => {
+    s = await startTestService(name);
+    const token = await s.register('archive');
+    for (let batch = 0; batch < 5; batch += 1) {
+      await Promise.all(Array.from({ length: 41 }, (_, i) => submit(token, `#${batch * 41 + i}`)));
+      s.clock.advance(1000);
+    }
+    const listed = (await s.get(`/api/user/messages/list?token=${encodeURIComponent(token)}`))
+      .body as { id: number; subject: string }[];
+    expect(listed).toHaveLength(200);
+    const subjects = new Set(listed.map((t) => t.subject));
+    // The first batch is the oldest: five of its tickets fall off the end.
+    expect(
+      Array.from({ length: 41 }, (_, i) => `#${4 * 41 + i}`).every((x) => subjects.has(x)),
+    ).toBe(true);
+    expect([...subjects].filter((x) => Number(x.slice(1)) < 41)).toHaveLength(36);
+  });
+
+  it('reads the list through an index, without sorting', async () => {
+    s = await startTestService(name);
+    const { db } = s.built.services;
+    const query = ticketListQuery(db);
+    const plan = await db.connection().execute(async (connection) => {
+      if (name === 'postgres') {
+        // A small table is cheaper to scan; ask the planner what it does once it is large.
+        await sql`SET enable_seqscan = off`.execute(connection);
+        await sql`SET enable_bitmapscan = off`.execute(connection);
+        const { rows } = await connection.executeQuery<Record<string, string>>({
+          ...query,
+          sql: `EXPLAIN ${query.sql}`,
+          parameters: [1, ...query.parameters.slice(1)],
+        });
+        return rows.map((row) => Object.values(row).join(' ')).join('\n');
+      }
+      const { rows } = await connection.executeQuery<{ detail: string }>({
+        ...query,
+        sql: `EXPLAIN QUERY PLAN ${query.sql}`,
+        parameters: [1, ...query.parameters.slice(1)],
+      });
+      return rows.map((row) => row.detail).join('\n');
+    });
+    expect(plan).toContain('tickets_user_newest');
+    expect(plan).not.toMatch(/Sort|TEMP B-TREE/i);
   });
 });

@@ -2,6 +2,7 @@ import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, TicketRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
+import type { RateLimiter } from './rateLimiter.js';
 import { formatMicros } from './timestamps.js';
 
 export const TICKET_CATEGORIES = ['تیکت', 'فیدبک', 'درخواست دامنه'] as const;
@@ -13,7 +14,9 @@ export const ticketTexts = {
   messageLong: 'متن پیام بیش از حد طولانی است (حداکثر ۵۰۰۰ نویسه).',
   subjectLong: 'موضوع تیکت بیش از حد طولانی است (حداکثر ۲۰۰ نویسه).',
   notFound: 'تیکت مورد نظر یافت نشد.',
-  closed: 'این تیکت بسته شده است؛ لطفاً تیکت جدیدی ثبت کنید.',
+  tooManyTickets:
+    'تعداد تیکت\u200cهای ثبت\u200cشده بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
+  tooManyReplies: 'تعداد پیام\u200cهای ارسالی بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
   submitted: 'تیکت شما با موفقیت ثبت شد.',
   replied: 'پیام شما ثبت شد.',
 } as const;
@@ -21,6 +24,19 @@ export const ticketTexts = {
 export const SUPPORT_NAME = 'پشتیبانی فنی Talvo';
 const MAX_MESSAGE = 5000;
 const MAX_SUBJECT = 200;
+/** The list holds the newest tickets only, so its cost does not grow with an account's history. */
+export const TICKET_LIST_LIMIT = 200;
+
+/** Per-account write limits; the operator's tools have none. */
+export interface TicketLimits {
+  submissions: RateLimiter;
+  replies: RateLimiter;
+}
+
+async function takeAllowance(limiter: RateLimiter | undefined, user: UserRow, text: string) {
+  const wait = limiter === undefined ? 0 : await limiter.take(`user:${user.id}`);
+  if (wait > 0) throw new ApiError(429, text, { 'retry-after': String(wait) });
+}
 
 export interface TicketSummary {
   id: number;
@@ -49,6 +65,18 @@ function checkMessage(raw: string): string {
   return message;
 }
 
+/** One account's newest tickets, newest first; its first parameter is the account id. */
+export function ticketListQuery(db: Kysely<Database>): CompiledQuery<TicketRow> {
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('user_id', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(TICKET_LIST_LIMIT)
+    .compile();
+}
+
 export class TicketService {
   private listQuery: CompiledQuery<TicketRow> | undefined;
 
@@ -56,6 +84,7 @@ export class TicketService {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly zone: string,
+    private readonly limits?: TicketLimits,
   ) {}
 
   async submit(
@@ -68,6 +97,7 @@ export class TicketService {
     const message = checkMessage(input.message);
     const subject = input.subject.trim() === '' ? category : input.subject.trim();
     if (subject.length > MAX_SUBJECT) throw new ApiError(400, ticketTexts.subjectLong);
+    await takeAllowance(this.limits?.submissions, user, ticketTexts.tooManyTickets);
     const now = this.clock.nowMicros();
     return this.db.transaction().execute(async (tx) => {
       const ticket = await tx
@@ -98,16 +128,10 @@ export class TicketService {
 
   async list(user: UserRow): Promise<TicketSummary[]> {
     // The support tab's list is read on every refresh; compile its SQL once.
-    this.listQuery ??= this.db
-      .selectFrom('tickets')
-      .selectAll()
-      .where('user_id', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .compile();
+    this.listQuery ??= ticketListQuery(this.db);
     const { rows } = await this.db.executeQuery<TicketRow>({
       ...this.listQuery,
-      parameters: [user.id],
+      parameters: [user.id, ...this.listQuery.parameters.slice(1)],
     });
     return rows.map((row) => ({
       id: row.id,
@@ -151,6 +175,8 @@ export class TicketService {
 
   async reply(user: UserRow, ticketId: number, rawMessage: string): Promise<void> {
     const message = checkMessage(rawMessage);
+    await takeAllowance(this.limits?.replies, user, ticketTexts.tooManyReplies);
+    // The owner's reply reopens a closed ticket: the usual help-desk rule, so nobody is stuck.
     await this.addMessage(ticketId, user.id, 'user', user.username, message, 'open');
   }
 
@@ -205,12 +231,10 @@ export class TicketService {
   ): Promise<void> {
     const now = this.clock.nowMicros();
     await this.db.transaction().execute(async (tx) => {
-      let query = tx.selectFrom('tickets').select(['id', 'status']).where('id', '=', ticketId);
+      let query = tx.selectFrom('tickets').select('id').where('id', '=', ticketId);
       if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
       const ticket = await query.executeTakeFirst();
       if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
-      if (ticket.status === 'closed' && senderType === 'user')
-        throw new ApiError(409, ticketTexts.closed);
       await tx
         .insertInto('ticket_messages')
         .values({
