@@ -1,0 +1,331 @@
+package app.talvodns.relay;
+
+import static org.junit.jupiter.api.Assertions.assertArrayEquals;
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertNotEquals;
+import static org.junit.jupiter.api.Assertions.assertNotNull;
+import static org.junit.jupiter.api.Assertions.assertNull;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.io.IOException;
+import java.net.InetSocketAddress;
+import java.nio.channels.DatagramChannel;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.BlockingQueue;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+import java.util.function.BooleanSupplier;
+import java.util.function.Function;
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.Timeout;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
+
+/** The relay end to end: a tunnel in memory, real UDP to DNS stand-ins on loopback. */
+@Timeout(30)
+class RelayLoopTest {
+  private final List<AutoCloseable> open = new ArrayList<>();
+  private final BlockingQueue<RelayLoop.StopReason> stops = new LinkedBlockingQueue<>();
+  private final AtomicInteger socketsOpened = new AtomicInteger();
+  private QueueTunnel tunnel;
+  private DnsStandIn primary;
+  private DnsStandIn secondary;
+
+  @AfterEach
+  void closeAll() throws Exception {
+    for (AutoCloseable c : open) c.close();
+  }
+
+  private RelayConfig config() {
+    return RelayConfig.forServers("10.111.0.1", "10.111.0.2")
+        .withServer("10.111.0.1", primary.address())
+        .withServer("10.111.0.2", secondary.address());
+  }
+
+  private RelayLoop start(
+      Function<byte[], byte[]> primaryAnswers,
+      Function<byte[], byte[]> secondaryAnswers,
+      Function<RelayConfig, RelayConfig> tune)
+      throws Exception {
+    primary = new DnsStandIn(primaryAnswers);
+    secondary = new DnsStandIn(secondaryAnswers);
+    open.add(primary);
+    open.add(secondary);
+    tunnel = new QueueTunnel();
+    RelayLoop loop =
+        new RelayLoop(
+            tune.apply(config()),
+            tunnel,
+            () -> {
+              socketsOpened.incrementAndGet();
+              DatagramChannel channel =
+                  DatagramChannel.open().bind(new InetSocketAddress("127.0.0.1", 0));
+              boundAddresses.add((InetSocketAddress) channel.getLocalAddress());
+              return channel;
+            },
+            (reason, cause) -> stops.add(reason));
+    open.add(0, loop);
+    loop.start();
+    return loop;
+  }
+
+  private RelayLoop start(Function<byte[], byte[]> answers) throws Exception {
+    return start(answers, answers, c -> c);
+  }
+
+  private static void waitFor(BooleanSupplier condition, String what) throws InterruptedException {
+    long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
+    while (!condition.getAsBoolean()) {
+      if (System.nanoTime() > end) throw new AssertionError("timed out waiting for " + what);
+      Thread.sleep(5);
+    }
+  }
+
+  @ParameterizedTest(name = "to {0}")
+  @CsvSource({"10.111.0.1", "10.111.0.2"})
+  void aQueryGoesUpstreamAndItsAnswerComesBackByteForByte(String tunnelServer) throws Exception {
+    start(DnsStandIn.echo(40));
+    int server = Ipv4.parse(tunnelServer);
+    byte[] query = Wire.query(0x1234, "play.example.com", 0);
+    tunnel.send(Wire.query(Wire.CLIENT, 40001, server, query));
+
+    DnsStandIn expected = server == Wire.PRIMARY ? primary : secondary;
+    DnsStandIn other = server == Wire.PRIMARY ? secondary : primary;
+    byte[] upstream = expected.queries.poll(5, TimeUnit.SECONDS);
+    assertNotNull(upstream, "the right server got the query");
+    // Unchanged but for the identifier, which the relay chose itself.
+    assertArrayEquals(Wire.withId(query, Wire.id(upstream)), upstream);
+
+    Wire.Parsed answer = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertEquals(server, answer.src);
+    assertEquals(53, answer.srcPort);
+    assertEquals(Wire.CLIENT, answer.dst);
+    assertEquals(40001, answer.dstPort);
+    byte[] served = DnsStandIn.echo(40).apply(upstream);
+    assertArrayEquals(Wire.withId(served, 0x1234), answer.payload);
+    assertNull(other.queries.poll(), "the other server saw nothing");
+  }
+
+  @Test
+  void twoClientsUsingTheSameIdentifierEachGetTheirOwnAnswer() throws Exception {
+    start(DnsStandIn.echo(0));
+    byte[] first = Wire.query(7, "first.example", 0);
+    byte[] second = Wire.query(7, "second.example", 0);
+    tunnel.send(Wire.query(Wire.CLIENT, 5000, Wire.PRIMARY, first));
+    tunnel.send(Wire.query(Wire.addr(10, 0, 0, 3), 5000, Wire.PRIMARY, second));
+
+    Map<Integer, byte[]> byClient = new HashMap<>();
+    for (int i = 0; i < 2; i++) {
+      Wire.Parsed p = Wire.parseChecked(tunnel.nextWritten(5000));
+      byClient.put(p.dst, p.payload);
+    }
+    byte[] one = primary.queries.take();
+    byte[] two = primary.queries.take();
+    assertNotEquals(Wire.id(one), Wire.id(two), "identifiers are unique upstream");
+    assertArrayEquals(Wire.withId(DnsStandIn.echo(0).apply(first), 7), byClient.get(Wire.CLIENT));
+    assertArrayEquals(
+        Wire.withId(DnsStandIn.echo(0).apply(second), 7), byClient.get(Wire.addr(10, 0, 0, 3)));
+  }
+
+  @Test
+  void aLostAnswerTimesOutAndALateOneIsDropped() throws Exception {
+    RelayLoop loop = start(DnsStandIn.silent(), DnsStandIn.silent(), c -> c.withTimeoutMillis(150));
+    byte[] query = Wire.query(99, "slow.example", 0);
+    tunnel.send(Wire.query(Wire.CLIENT, 6000, Wire.PRIMARY, query));
+    byte[] upstream = primary.queries.poll(5, TimeUnit.SECONDS);
+    assertNotNull(upstream);
+    waitFor(() -> loop.stats().timedOut == 1, "the time-out");
+    assertEquals(0, loop.stats().inFlight);
+
+    InetSocketAddress relaySocket = relayAddress();
+    primary.sendTo(DnsStandIn.echo(0).apply(upstream), relaySocket);
+    waitFor(() -> loop.stats().strayAnswers == 1, "the late answer");
+    assertNull(tunnel.nextWritten(100), "nothing reaches the client after its time-out");
+    assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void anAnswerFromAnotherAddressIsNotTakenForTheServers() throws Exception {
+    RelayLoop loop = start(DnsStandIn.silent());
+    byte[] query = Wire.query(5, "spoof.example", 0);
+    tunnel.send(Wire.query(Wire.CLIENT, 6001, Wire.PRIMARY, query));
+    byte[] upstream = primary.queries.poll(5, TimeUnit.SECONDS);
+    assertNotNull(upstream);
+    byte[] forged = DnsStandIn.echo(0).apply(upstream);
+    InetSocketAddress relaySocket = relayAddress();
+
+    secondary.sendTo(forged, relaySocket); // right identifier, wrong server
+    waitFor(() -> loop.stats().strayAnswers == 1, "the forged answer");
+    assertNull(tunnel.nextWritten(50));
+    primary.sendTo(forged, relaySocket);
+    Wire.Parsed real = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertArrayEquals(Wire.withId(forged, 5), real.payload);
+  }
+
+  /** Where the relay's current upstream socket listens, as answers are sent to it. */
+  private InetSocketAddress relayAddress() {
+    return boundAddresses.get(boundAddresses.size() - 1);
+  }
+
+  @Test
+  void aFloodStaysWithinTheBoundAndTheRelayRecovers() throws Exception {
+    RelayLoop loop =
+        start(DnsStandIn.silent(), DnsStandIn.silent(), c -> c.withMaxInFlight(64).withTimeoutMillis(300));
+    int flood = 5000;
+    for (int i = 0; i < flood; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 10000 + (i % 50000), Wire.PRIMARY, Wire.query(i, "f.example", 0)));
+    }
+    waitFor(() -> {
+      RelayStats s = loop.stats();
+      return s.forwarded + s.refusedFull + s.sendFailed == flood;
+    }, "the flood to be read");
+    RelayStats during = loop.stats();
+    assertEquals(64, during.peakInFlight, "the table fills to its bound and no further");
+    assertTrue(during.refusedFull >= flood - 64 * 10, "the rest is refused: " + during);
+    waitFor(() -> loop.stats().inFlight == 0, "the table to drain");
+
+    primary.answerWith(DnsStandIn.echo(0));
+    byte[] query = Wire.query(1, "after.example", 0);
+    tunnel.send(Wire.query(Wire.CLIENT, 7000, Wire.PRIMARY, query));
+    Wire.Parsed answer = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertEquals(7000, answer.dstPort);
+    assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void malformedAndForeignPacketsAreDroppedAndTheRelayGoesOn() throws Exception {
+    RelayLoop loop = start(DnsStandIn.echo(0));
+    byte[] good = Wire.query(Wire.CLIENT, 8000, Wire.PRIMARY, Wire.query(3, "ok.example", 0));
+    for (byte[] bad : DnsRelayTest.badPackets()) tunnel.send(bad);
+    tunnel.send(good);
+    Wire.Parsed answer = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertEquals(8000, answer.dstPort);
+    RelayStats s = loop.stats();
+    assertEquals(DnsRelayTest.badPackets().size(), s.malformed + s.foreign);
+    assertEquals(1, s.forwarded);
+    assertNull(tunnel.nextWritten(50), "only the good query was answered");
+  }
+
+  @ParameterizedTest(name = "EDNS {0}, interface {1}: {2} bytes with TC={3}")
+  @CsvSource({
+    "0, 1500, 512, true",
+    "1232, 1500, 1232, true",
+    "4096, 1500, 1472, true",
+    "4096, 9000, 2000, false",
+    "4096, 576, 548, true",
+  })
+  void answersLargerThanTheClientTakesAreTruncated(int edns, int mtu, int limit, boolean cut)
+      throws Exception {
+    // The servers answer with 2000 bytes whatever the query said.
+    Function<byte[], byte[]> big = q -> DnsStandIn.echo(2000 - q.length).apply(q);
+    start(big, big, c -> c.withMtu(mtu));
+    byte[] query = Wire.query(0x0a0b, "big.example", edns);
+    tunnel.send(Wire.query(Wire.CLIENT, 9000, Wire.PRIMARY, query));
+    byte[] written = tunnel.nextWritten(5000);
+    assertTrue(written.length <= mtu, "the packet fits the interface");
+    byte[] payload = Wire.parseChecked(written).payload;
+    assertEquals(0x0a0b, Wire.id(payload));
+    assertEquals(cut, (payload[2] & 0x02) != 0, "TC bit");
+    assertTrue(payload.length <= limit, "at most " + limit + " bytes, got " + payload.length);
+    if (cut) {
+      // Header and question only: the question as asked, no records.
+      int questionEnd = query.length - (edns > 0 ? 11 : 0);
+      assertEquals(questionEnd, payload.length);
+      assertArrayEquals(
+          java.util.Arrays.copyOfRange(query, 12, questionEnd),
+          java.util.Arrays.copyOfRange(payload, 12, questionEnd));
+      assertEquals(0, payload[7] | payload[9] | payload[11], "no records left");
+    } else {
+      assertEquals(2000, payload.length);
+    }
+  }
+
+  @Test
+  void serversThatNeverAnswerStopTheRelayAndSaySo() throws Exception {
+    RelayLoop loop =
+        start(
+            DnsStandIn.silent(),
+            DnsStandIn.silent(),
+            c -> c.withTimeoutMillis(40).withLossRule(3, 200));
+    long begun = System.nanoTime();
+    for (int i = 0; stops.isEmpty() && i < 200; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 100 + i, Wire.PRIMARY, Wire.query(i, "gone.example", 0)));
+      Thread.sleep(20);
+    }
+    assertEquals(RelayLoop.StopReason.SERVERS_UNREACHABLE, stops.poll(5, TimeUnit.SECONDS));
+    assertTrue(System.nanoTime() - begun >= TimeUnit.MILLISECONDS.toNanos(200), "not before the window");
+    assertFalse(loop.isRunning());
+    assertTrue(tunnel.closed, "the tunnel is closed with it");
+    assertNull(stops.poll(100, TimeUnit.MILLISECONDS), "told once");
+  }
+
+  @Test
+  void withoutANetworkSilenceIsNotCountedAgainstTheServers() throws Exception {
+    RelayLoop loop =
+        start(DnsStandIn.silent(), DnsStandIn.silent(), c -> c.withTimeoutMillis(20).withLossRule(2, 50));
+    loop.networkChanged(false);
+    for (int i = 0; i < 20; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 100 + i, Wire.PRIMARY, Wire.query(i, "x.example", 0)));
+      Thread.sleep(10);
+    }
+    waitFor(() -> loop.stats().timedOut >= 10, "time-outs");
+    assertNull(stops.poll(200, TimeUnit.MILLISECONDS));
+    assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void aNetworkChangeMovesQueriesToAFreshSocket() throws Exception {
+    RelayLoop loop = start(DnsStandIn.echo(0));
+    tunnel.send(Wire.query(Wire.CLIENT, 1111, Wire.PRIMARY, Wire.query(1, "a.example", 0)));
+    Wire.parseChecked(tunnel.nextWritten(5000));
+    InetSocketAddress before = relayAddress();
+
+    loop.networkChanged(true);
+    assertEquals(2, socketsOpened.get());
+    // The swap happens on the answer thread; queries keep working across it.
+    for (int i = 0; i < 3; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 2222, Wire.PRIMARY, Wire.query(2 + i, "b.example", 0)));
+      assertEquals(2222, Wire.parseChecked(tunnel.nextWritten(5000)).dstPort);
+    }
+    assertNotEquals(before, relayAddress());
+    assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void aClosedTunnelStopsTheRelayButClosingItDoesNotReport() throws Exception {
+    start(DnsStandIn.echo(0));
+    tunnel.close();
+    assertEquals(RelayLoop.StopReason.TUNNEL_FAILED, stops.poll(5, TimeUnit.SECONDS));
+
+    RelayLoop second = start(DnsStandIn.echo(0));
+    second.close();
+    assertFalse(second.isRunning());
+    assertNull(stops.poll(200, TimeUnit.MILLISECONDS));
+  }
+
+  @Test
+  void aSocketThatCannotBeOpenedFailsTheStart() {
+    QueueTunnel t = new QueueTunnel();
+    IOException refused = new IOException("protect() refused");
+    IOException thrown =
+        org.junit.jupiter.api.Assertions.assertThrows(
+            IOException.class,
+            () ->
+                new RelayLoop(
+                    RelayConfig.forServers("10.111.0.1", "10.111.0.2"),
+                    t,
+                    () -> {
+                      throw refused;
+                    },
+                    (reason, cause) -> stops.add(reason)));
+    assertEquals(refused, thrown);
+  }
+
+  private final List<InetSocketAddress> boundAddresses = new java.util.concurrent.CopyOnWriteArrayList<>();
+}
