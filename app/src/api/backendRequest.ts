@@ -25,7 +25,7 @@ export async function sendToBackend(call: BackendCall): Promise<HttpResponse> {
   const { baseUrl, transport } = apiConfig();
   const headers: Record<string, string> = {};
   if (call.method === 'POST') headers['Content-Type'] = 'application/json';
-  if (call.bearerToken !== undefined) headers['Authorization'] = `Bearer ${call.bearerToken}`;
+  if (call.bearerToken !== undefined) headers.Authorization = `Bearer ${call.bearerToken}`;
   headers['User-Agent'] = USER_AGENT;
   // JSON.stringify writes no white space and leaves non-ASCII characters unescaped.
   const body = call.method === 'POST' ? utf8.encode(JSON.stringify(call.body ?? {})) : undefined;

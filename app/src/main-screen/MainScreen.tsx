@@ -22,6 +22,7 @@ function lazyTab(load: () => Promise<(state: MainScreenState) => ReactNode>): {
   const fetchOnce = () => (pending ??= load());
   const View = lazy(async () => {
     const build = await fetchOnce();
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per tab when its code first loads, never per render
     const Tab: TabView = ({ state }) => build(state);
     return { default: Tab };
   });
@@ -84,7 +85,7 @@ export function MainScreen({ state, keyboard }: Props) {
           const shown = index === state.currentTab;
           return (
             <section
-              key={index}
+              key={tabLabels[index]}
               className={shown ? 'main-screen__tab' : 'main-screen__tab main-screen__tab--hidden'}
               aria-label={tabLabels[index]}
               aria-hidden={!shown}

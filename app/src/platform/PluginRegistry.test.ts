@@ -37,7 +37,13 @@ describe('PluginRegistry', () => {
     let release = (): void => undefined;
     void registry.register(
       'first',
-      () => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))),
+      () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            order.push('first');
+            resolve();
+          };
+        }),
     );
     const second = registry.register('second', () => order.push('second'));
     await Promise.resolve();

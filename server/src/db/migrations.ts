@@ -1,4 +1,4 @@
-import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
+import { type Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './DialectName.js';
 import { normaliseIdentity, skeletonOf } from '../services/textIdentity.js';

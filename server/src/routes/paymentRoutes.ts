@@ -74,6 +74,7 @@ export function paymentRoutes(
   );
 
   // The local test gateway's own pages.
+  // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits an async plugin; its failure fails the start
   app.register(async (gateway) => {
     gateway.addContentTypeParser(
       'application/x-www-form-urlencoded',

@@ -74,6 +74,7 @@ function PlanCardView({
       </header>
       <ul className="plan-card__features">
         {features.map((feature, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: configured texts may repeat; a line is its place
           <li key={index} className="plan-card__feature">
             <CheckCircleIcon
               size={18}

@@ -16,6 +16,7 @@ export function buildPlansTab(state: MainScreenState): ReactNode {
       </p>
       <div className="plans-tab__cards">
         {planCards(state.uiConfig).map((card, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the configured order may name a tier twice
           <div key={index} className="plans-tab__slot">
             {buildPlanCard(
               state,

@@ -23,7 +23,8 @@ function showInvoice() {
 afterEach(() => {
   cleanup();
   // The app's one stack outlives each render: empty it, exit animations included.
-  while (overlayStack.back()) continue;
+  let closedOne = overlayStack.back();
+  while (closedOne) closedOne = overlayStack.back();
   for (const entry of [...overlayStack.entries]) overlayStack.remove(entry.id);
 });
 

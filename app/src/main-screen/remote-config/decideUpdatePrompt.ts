@@ -15,7 +15,7 @@ export function defaultUpdateUrl(): string {
  */
 export function decideUpdatePrompt(document: JsonObject): UpdatePrompt | null {
   const latest = textOr(document, 'latest_version', APP_VERSION);
-  const due = document['update_available'] === true || latest !== APP_VERSION;
+  const due = document.update_available === true || latest !== APP_VERSION;
   if (!due) return null;
   const minimum = textOr(document, 'min_required_version', APP_VERSION);
   const forced = minimum === APP_VERSION ? false : isVersionLower(minimum);

@@ -61,7 +61,7 @@ describe('applying the configuration document', () => {
       screen = createTestScreen();
       screen.state.start();
       await until(() => Object.keys(screen.state.remoteConfig).length > 0, 'the fallback document');
-      expect(screen.state.remoteConfig['update_available']).toBe(false);
+      expect(screen.state.remoteConfig.update_available).toBe(false);
       expect(screen.state.uiConfig).toEqual({});
     } finally {
       await service.stop();
@@ -107,7 +107,7 @@ describe('the update prompt after the document is applied', () => {
         update_url: 'https://dl.example/t.apk',
       },
     });
-    expect(screen.state.remoteConfig['latest_version']).toBe('1.2.0');
+    expect(screen.state.remoteConfig.latest_version).toBe('1.2.0');
     expect(screen.ui.updatePrompts).toEqual([]);
     screen.ui.drawFrame();
     expect(screen.ui.updatePrompts).toEqual([

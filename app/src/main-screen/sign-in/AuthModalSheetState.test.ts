@@ -261,7 +261,7 @@ describe('handleLogin', () => {
     sheet.preferences.failure = new Error('disk full');
     reply(200, { token: 'tok-1' });
     await sheet.state.handleLogin();
-    expect(sheet.state.errorMessage).toBe(authTexts.sessionNotSaved + platformFailureTexts.storage);
+    expect(sheet.state.errorMessage).toBe(`${authTexts.sessionNotSaved}${platformFailureTexts.storage}`);
     expect(sheet.closes()).toBe(0);
   });
 
@@ -565,7 +565,7 @@ describe('the Google action', () => {
     await sheet.state.handleGoogleAuth();
     expect(sheet.state).toMatchObject({
       isLoading: false,
-      errorMessage: 'خطا در اتصال به گوگل\u200cپلی: ' + failure,
+      errorMessage: `خطا در اتصال به گوگل\u200cپلی: ${failure}`,
     });
     expect(sheet.closes()).toBe(0);
   });

@@ -88,7 +88,7 @@ describe('buildFormattedChatMessage', () => {
     ],
     ['plain text', [['plain text', '400']]],
   ])('%j is drawn as runs without the markers', (text, runs) => {
-    const { container } = render(<>{buildFormattedChatMessage(text)}</>);
+    const { container } = render(buildFormattedChatMessage(text));
     const spans = [...container.querySelectorAll('span')];
     expect(spans.map((span) => [span.textContent, span.style.fontWeight])).toEqual(runs);
     expect(spans.every((span) => span.style.lineHeight === '1.5')).toBe(true);

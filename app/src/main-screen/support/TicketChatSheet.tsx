@@ -55,6 +55,7 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         ) : (
           <ul className="ticket-chat__list" aria-label={'پیام\u200cها'}>
             {bubbles.map((bubble, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: messages have no id and are only ever appended
               <ChatBubbleView key={index} bubble={bubble} />
             ))}
           </ul>

@@ -7,6 +7,7 @@ export function buildFormattedChatMessage(text: string): ReactNode {
   return (
     <p className="chat-message" dir="auto" style={{ color: color('white') }}>
       {chatMarkupRuns(text).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text, redrawn whole when it changes
         <span key={index} style={{ fontWeight: run.bold ? 900 : 400, lineHeight: 1.5 }}>
           {run.text}
         </span>

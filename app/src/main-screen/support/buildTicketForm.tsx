@@ -12,6 +12,7 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
   const busy = state.isSubmittingTicket;
   return (
     <>
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset's own box and legend rules would fight the segmented bar's layout */}
       <div
         className="ticket-categories"
         role="group"
@@ -22,7 +23,7 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
           const selected = index === state.selectedTicketCategory;
           return (
             <button
-              key={index}
+              key={choice.value}
               type="button"
               className={selected ? 'ticket-category is-selected' : 'ticket-category'}
               aria-pressed={selected}

@@ -44,7 +44,10 @@ describe('app launcher and clipboard', () => {
     const asked: string[] = [];
     const opener = createAppLauncherUrlOpener(
       Promise.resolve({
-        openUrl: async ({ url }: { url: string }) => (asked.push(url), { completed }),
+        openUrl: async ({ url }: { url: string }) => {
+          asked.push(url);
+          return { completed };
+        },
       }),
     );
     expect(await opener.openExternal('mailto:support@talvodns.com')).toBe(completed);
@@ -101,7 +104,9 @@ describe('app events', () => {
           return { remove: async () => void listeners.splice(listeners.indexOf(entry), 1) };
         },
       },
-      fire: (event) => listeners.filter((l) => l.event === event).forEach((l) => l.listener()),
+      fire: (event) => {
+        for (const entry of listeners.filter((l) => l.event === event)) entry.listener();
+      },
       count: (event) => listeners.filter((l) => l.event === event).length,
     };
   }

@@ -90,7 +90,10 @@ describe('the channel handler over the VPN plugin', () => {
       tcp: rejectingTcpConnector,
       http: {
         request: () => Promise.reject(new Error('unused')),
-        probe: async (url) => ((probed = url), 200),
+        probe: async (url) => {
+          probed = url;
+          return 200;
+        },
       },
       backendUrl: 'https://backend.test',
       now: () => 0,

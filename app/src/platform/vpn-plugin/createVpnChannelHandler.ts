@@ -12,7 +12,7 @@ function text(argument: unknown, key: string, method: string): string {
 }
 
 /** The plugin's answer without its wrapper; what it holds is for the caller to check. */
-function valueOf(result: unknown): unknown {
+function unwrapped(result: unknown): unknown {
   return isRecord(result) ? result.value : undefined;
 }
 
@@ -21,16 +21,16 @@ export function createVpnChannelHandler(plugin: TalvoVpnPlugin): MethodCallHandl
   return async (method, argument) => {
     switch (method) {
       case 'startVpn':
-        return valueOf(
+        return unwrapped(
           await plugin.startVpn({
             primary_dns: text(argument, 'primary_dns', method),
             secondary_dns: text(argument, 'secondary_dns', method),
           }),
         );
       case 'stopVpn':
-        return valueOf(await plugin.stopVpn());
+        return unwrapped(await plugin.stopVpn());
       case 'measureIcmpPing':
-        return valueOf(await plugin.measureIcmpPing({ host: text(argument, 'host', method) }));
+        return unwrapped(await plugin.measureIcmpPing({ host: text(argument, 'host', method) }));
       default:
         throw new Error(`Method not implemented: ${method}`);
     }

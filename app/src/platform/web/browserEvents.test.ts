@@ -59,16 +59,17 @@ describe('keyboard height from the visual viewport', () => {
 
   test('reports changes once each, from viewport resizes, until unsubscribed', () => {
     const { view, viewport } = fakeView(800, 800);
+    if (viewport === null) throw new Error('the fake has a visual viewport');
     const heights: number[] = [];
     const unsubscribe = createViewportKeyboard(view).subscribe((h) => heights.push(h));
-    viewport!.height = 520;
-    viewport!.dispatchEvent(new Event('resize'));
-    viewport!.dispatchEvent(new Event('resize'));
-    viewport!.height = 800;
-    viewport!.dispatchEvent(new Event('resize'));
+    viewport.height = 520;
+    viewport.dispatchEvent(new Event('resize'));
+    viewport.dispatchEvent(new Event('resize'));
+    viewport.height = 800;
+    viewport.dispatchEvent(new Event('resize'));
     unsubscribe();
-    viewport!.height = 400;
-    viewport!.dispatchEvent(new Event('resize'));
+    viewport.height = 400;
+    viewport.dispatchEvent(new Event('resize'));
     expect(heights).toEqual([280, 0]);
   });
 });

@@ -41,10 +41,12 @@ describe('web Google Sign-In', () => {
   test('an unreachable script rejects with the reason, and the next try loads again', async () => {
     let loads = 0;
     const google = createWebGoogleSignIn({
-      loadGoogleScript: () => (
-        loads++,
-        Promise.reject(new Error(`${GOOGLE_SCRIPT_URL} could not be loaded (no connection to it)`))
-      ),
+      loadGoogleScript: () => {
+        loads++;
+        return Promise.reject(
+          new Error(`${GOOGLE_SCRIPT_URL} could not be loaded (no connection to it)`),
+        );
+      },
       scope: {},
     });
     const client = google.createClient(CONFIG);
@@ -153,17 +155,19 @@ describe('loadScript', () => {
     expect(document.querySelector('script[src="https://unreachable.test/x.js"]')).toBeNull();
   });
 
+  function scriptOf(src: string): HTMLScriptElement {
+    const script = document.querySelector<HTMLScriptElement>(`script[src="${src}"]`);
+    if (script === null) throw new Error(`no script element for ${src}`);
+    return script;
+  }
+
   test('load and error events settle it', async () => {
     const loaded = loadScript(document, 'https://a.test/ok.js', 5000);
-    document
-      .querySelector<HTMLScriptElement>('script[src="https://a.test/ok.js"]')!
-      .dispatchEvent(new Event('load'));
+    scriptOf('https://a.test/ok.js').dispatchEvent(new Event('load'));
     await expect(loaded).resolves.toBeUndefined();
 
     const failed = loadScript(document, 'https://a.test/bad.js', 5000);
-    document
-      .querySelector<HTMLScriptElement>('script[src="https://a.test/bad.js"]')!
-      .dispatchEvent(new Event('error'));
+    scriptOf('https://a.test/bad.js').dispatchEvent(new Event('error'));
     await expect(failed).rejects.toThrow('could not be loaded');
   });
 });

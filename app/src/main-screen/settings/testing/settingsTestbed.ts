@@ -4,7 +4,7 @@ import { RecordingClipboardWriter } from '../../../platform/testing/RecordingCli
 import {
   createTestScreen,
   profileReply,
-  TestService,
+  type TestService,
   until,
   type TestScreen,
 } from '../../testing/screenTestbed';
