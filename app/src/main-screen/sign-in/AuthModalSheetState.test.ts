@@ -261,7 +261,9 @@ describe('handleLogin', () => {
     sheet.preferences.failure = new Error('disk full');
     reply(200, { token: 'tok-1' });
     await sheet.state.handleLogin();
-    expect(sheet.state.errorMessage).toBe(`${authTexts.sessionNotSaved}${platformFailureTexts.storage}`);
+    expect(sheet.state.errorMessage).toBe(
+      `${authTexts.sessionNotSaved}${platformFailureTexts.storage}`,
+    );
     expect(sheet.closes()).toBe(0);
   });
 
