@@ -267,6 +267,107 @@ export class ApiService {
   }
 
   /**
+   * Asks for a password reset code. The service answers alike whether or not the address has an
+   * account, so success only means the request was taken.
+   */
+  static async requestPasswordReset(email: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/password/forgot',
+        body: { email: unicodeLowerCase(unicodeTrim(email)) },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return {
+          success: true,
+          message: firstPresent(doc, ['message'], 'کد بازیابی رمز عبور ارسال شد.'),
+        };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال کد بازیابی.'));
+    } catch {
+      return failureResult('خطا در اتصال به سرور.');
+    }
+  }
+
+  /** Sets a new password with the mailed code; on success the reply carries a new session. */
+  static async resetPassword(email: string, code: string, newPassword: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/password/reset',
+        body: {
+          email: unicodeLowerCase(unicodeTrim(email)),
+          code: unicodeTrim(code),
+          new_password: newPassword,
+        },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      const token = presentValue(doc, 'token');
+      if (reply.status === 200 && token !== undefined) {
+        return {
+          success: true,
+          token,
+          displayName: firstPresent(doc, ['web_username'], 'کاربر'),
+          message: firstPresent(doc, ['message'], 'رمز عبور با موفقیت تغییر کرد.'),
+        };
+      }
+      return failureResult(
+        firstPresent(doc, ['detail', 'message'], 'کد تایید نادرست یا منقضی شده است.'),
+      );
+    } catch {
+      return failureResult('خطا در برقراری ارتباط با سرور.');
+    }
+  }
+
+  /** A new code for the registration waiting on this address; the earlier code stops working. */
+  static async resendRegisterOtp(email: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/register/resend-otp',
+        body: { email: unicodeLowerCase(unicodeTrim(email)) },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return {
+          success: true,
+          message: firstPresent(doc, ['message'], 'کد تایید تازه ارسال شد.'),
+        };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال دوباره کد.'));
+    } catch {
+      return failureResult('خطا در اتصال به سرور.');
+    }
+  }
+
+  /** A new code for a pending profile change; it answers the challenge id that now holds it. */
+  static async resendProfileChangeCode(token: string, challengeId: string): Promise<ApiResult> {
+    try {
+      const reply = await sendToBackend({
+        method: 'POST',
+        path: '/api/user/profile/resend-code',
+        body: { token, challenge_id: challengeId },
+        timeoutMs: 12_000,
+      });
+      const doc = decodeJsonObject(reply.body);
+      if (reply.status === 200) {
+        return {
+          success: true,
+          challenge_id: firstPresent(doc, ['challenge_id'], challengeId),
+          message: firstPresent(doc, ['message'], 'کد تایید تازه ارسال شد.'),
+        };
+      }
+      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال دوباره کد.'));
+    } catch {
+      return failureResult('خطا در اتصال به سرور.');
+    }
+  }
+
+  /**
    * The user's ticket records in the service's order; null on any failure, so that a list the
    * service could not give is never mistaken for a user without tickets.
    */

@@ -6,6 +6,7 @@ import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import type { EditProfileDialogState } from './EditProfileDialogState';
 import { profileChangeTexts } from './profileChangeTexts';
+import { ResendCodeButton } from '../ResendCodeButton';
 import './EditProfileDialog.css';
 
 interface Props {
@@ -85,6 +86,11 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
             style={codeStyle}
             autoComplete="one-time-code"
             autoFocus
+          />
+          <ResendCodeButton
+            countdown={dialog.countdown}
+            busy={dialog.isResending}
+            onResend={() => void dialog.resendCode()}
           />
         </>
       ) : (

@@ -7,6 +7,7 @@ import {
   DIRECT_CHANGE_TEXT,
   EditProfileDialogState,
   REQUEST_REFUSED_TEXT,
+  RESEND_REFUSED_TEXT,
 } from './EditProfileDialogState';
 import type { ProfileChangeKind } from './ProfileChangeKind';
 import {
@@ -372,5 +373,68 @@ describe('the eye', () => {
     expect(dialog.obscureValue).toBe(false);
     dialog.toggleObscureValue();
     expect(dialog.obscureValue).toBe(true);
+  });
+});
+
+describe('sending the code again', () => {
+  const RESEND = '/api/user/profile/resend-code';
+
+  test('waits out the countdown, then moves the dialog to the new challenge', async () => {
+    const dialog = await atCodeStep();
+    expect([dialog.countdown.canResend, dialog.countdown.text]).toEqual([false, '۱:۰۰']);
+    await dialog.resendCode();
+    expect(service.hitsOf(RESEND)).toEqual([]);
+
+    screen.timers.advance(60_000);
+    service.answer(RESEND, {
+      status: 200,
+      body: { status: 'success', challenge_id: 'ch-2', message: 'کد تایید تازه ارسال شد.' },
+    });
+    await dialog.resendCode();
+    expect(bodyOf(RESEND)).toEqual({ token: TEST_TOKEN, challenge_id: 'ch-1' });
+    expect(dialog).toMatchObject({
+      challengeId: 'ch-2',
+      infoText: 'کد تایید تازه ارسال شد.',
+      errorText: null,
+      isResending: false,
+    });
+    expect(dialog.countdown.secondsLeft).toBe(60);
+
+    service.answer(CONFIRM, { status: 200, body: { status: 'success' } });
+    dialog.otpController.text = '۶۵۴۳۲۱';
+    await dialog.confirm();
+    expect(bodyOf(CONFIRM)).toEqual({ token: TEST_TOKEN, challenge_id: 'ch-2', otp: '654321' });
+  });
+
+  test.each([
+    [
+      { status: 429, body: { detail: 'برای دریافت کد جدید لطفاً ۵ ثانیه دیگر صبر کنید.' } },
+      'برای دریافت کد جدید لطفاً ۵ ثانیه دیگر صبر کنید.',
+    ],
+    [{ status: 500, body: {} }, RESEND_REFUSED_TEXT],
+  ])('a refusal %j keeps the challenge and shows %s', async (answer, text) => {
+    const dialog = await atCodeStep();
+    screen.timers.advance(60_000);
+    service.answer(RESEND, answer);
+    await dialog.resendCode();
+    expect(dialog).toMatchObject({
+      challengeId: 'ch-1',
+      errorText: text,
+      infoText: CODE_SENT_TEXT,
+    });
+  });
+
+  test('a dialog closed before the answer is left alone, no countdown started', async () => {
+    const dialog = await atCodeStep();
+    screen.timers.advance(60_000);
+    const timersBefore = screen.timers.intervalCount;
+    const release = service.hold(RESEND);
+    const pending = dialog.resendCode();
+    await until(() => service.hitsOf(RESEND).length === 1, 'the resend');
+    dialog.markClosed();
+    release({ status: 200, body: { challenge_id: 'ch-9' } });
+    await pending;
+    expect(dialog.challengeId).toBe('ch-1');
+    expect(screen.timers.intervalCount).toBe(timersBefore);
   });
 });

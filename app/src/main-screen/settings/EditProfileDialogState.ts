@@ -6,6 +6,7 @@ import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
+import { ResendCountdown } from '../ResendCountdown';
 import type { ProfileChangeKind } from './ProfileChangeKind';
 
 export const REQUEST_REFUSED_TEXT = 'خطا در ثبت درخواست.';
@@ -14,6 +15,8 @@ export const CODE_SENT_TEXT = 'کد تایید ۶ رقمی به ایمیل شم�
 /** Shown after a change applied without a code, whatever was changed. */
 export const DIRECT_CHANGE_TEXT = 'نام کاربری با موفقیت به\u200cروز شد.';
 export const CONFIRMED_CHANGE_TEXT = 'اطلاعات با موفقیت به\u200cروزرسانی شد.';
+export const RESEND_REFUSED_TEXT = 'خطا در ارسال دوباره کد.';
+export const CODE_RESENT_TEXT = 'کد تایید تازه ارسال شد.';
 
 const CODE_LENGTH = 6;
 
@@ -31,6 +34,9 @@ export class EditProfileDialogState extends Observable {
   errorText: string | null = null;
   infoText: string | null = null;
   obscureValue: boolean;
+  /** A new code is being asked for; the resend control waits for it. */
+  isResending = false;
+  readonly countdown: ResendCountdown;
 
   readonly kind: ProfileChangeKind;
   private readonly main: MainScreenState;
@@ -44,6 +50,7 @@ export class EditProfileDialogState extends Observable {
     this.kind = kind;
     this.close = close;
     this.obscureValue = kind === 'password';
+    this.countdown = new ResendCountdown(main.timers);
   }
 
   get isOpen(): boolean {
@@ -53,6 +60,7 @@ export class EditProfileDialogState extends Observable {
   /** The dialog left the screen, by any means. */
   markClosed(): void {
     this.open = false;
+    this.countdown.dispose();
   }
 
   toggleObscureValue(): void {
@@ -92,6 +100,28 @@ export class EditProfileDialogState extends Observable {
       this.challengeId = challengeIdOf(reply);
       this.errorText = null;
       this.infoText = CODE_SENT_TEXT;
+    });
+    if (this.open) this.countdown.restart();
+  }
+
+  /** "Send the code again": the pending change gets a new code and a new challenge id. */
+  async resendCode(): Promise<void> {
+    const challengeId = this.challengeId;
+    const token = this.main.userToken;
+    if (!this.open || this.isResending || !this.countdown.canResend) return;
+    if (challengeId === null || token === null) return;
+    this.change(() => {
+      this.isResending = true;
+      this.errorText = null;
+    });
+    const reply = await ApiService.resendProfileChangeCode(token, challengeId);
+    this.change(() => {
+      this.isResending = false;
+      if (reply.success === true) {
+        this.challengeId = challengeIdOf(reply) ?? challengeId;
+        this.infoText = replyMessage(reply, CODE_RESENT_TEXT);
+        this.countdown.restart();
+      } else this.errorText = replyMessage(reply, RESEND_REFUSED_TEXT);
     });
   }
 

@@ -5,6 +5,7 @@ import { Spinner } from '../../ui/Spinner';
 import type { TextController } from '../../ui/TextController';
 import { TextField, type KeyboardType } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
+import { ResendCodeButton } from '../ResendCodeButton';
 import type { AuthModalSheetState } from './AuthModalSheetState';
 import './AuthModalSheet.css';
 
@@ -40,7 +41,24 @@ export function AuthModalSheet({ state }: Props) {
           {state.errorMessage}
         </p>
       )}
-      {state.isLoginMode ? buildLoginForm(state) : buildRegisterForm(state)}
+      {state.infoMessage === null ? null : (
+        <p
+          className="auth-sheet__message"
+          role="status"
+          style={{
+            color: color('successGreen'),
+            background: tint('successGreen', 10),
+            border: `1px solid ${tint('successGreen', 30)}`,
+          }}
+        >
+          {state.infoMessage}
+        </p>
+      )}
+      {state.isResetMode
+        ? buildResetForm(state)
+        : state.isLoginMode
+          ? buildLoginForm(state)
+          : buildRegisterForm(state)}
       <div className="auth-sheet__separator">
         <span className="auth-sheet__separator-line" style={{ background: tint('white', 10) }} />
         <span style={{ color: tint('white', 38) }}>یا احراز هویت با</span>
@@ -93,6 +111,7 @@ function buildLoginForm(state: AuthModalSheetState): ReactNode {
         onToggleVisibility: () => state.toggleLoginPasswordVisibility(),
         autoComplete: 'current-password',
       })}
+      {buildLink('رمز عبور را فراموش کرده\u200cاید؟', () => state.selectResetMode())}
       {buildSubmitButton(state, 'ورود به حساب کاربری')}
     </>,
   );
@@ -114,6 +133,14 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
           autoComplete: 'one-time-code',
         })}
         {buildSubmitButton(state, 'تایید نهایی و ساخت حساب')}
+        <div className="auth-sheet__code-actions">
+          <ResendCodeButton
+            countdown={state.registerCountdown}
+            busy={state.isLoading}
+            onResend={() => void state.handleResendRegisterOtp()}
+          />
+          {buildLink('اصلاح آدرس ایمیل', () => state.editRegisterEmail())}
+        </div>
       </>,
     );
   }
@@ -158,6 +185,75 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
       )}
       {buildSubmitButton(state, 'دریافت کد تایید ایمیل')}
     </>,
+  );
+}
+
+/** The forgotten password: the account's address, then the mailed code and a new password. */
+function buildResetForm(state: AuthModalSheetState): ReactNode {
+  if (state.resetCodeSent) {
+    return buildForm(
+      () => void state.handleResetPassword(),
+      <>
+        <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
+          {'اگر حسابی با ایمیل '}
+          <bdi>{state.resetEmailController.text}</bdi>
+          {' ثبت شده باشد، کد بازیابی ۶ رقمی به آن ارسال شد:'}
+        </p>
+        {buildTextField(state.resetCodeController, 'کد بازیابی ۶ رقمی', null, {
+          isCenter: true,
+          keyboardType: 'number',
+          autoComplete: 'one-time-code',
+        })}
+        {buildTextField(
+          state.resetPasswordController,
+          'رمز عبور جدید (حداقل ۸ کاراکتر)',
+          <LockIcon size={20} />,
+          {
+            isPassword: true,
+            obscureText: state.obscureResetPassword,
+            onToggleVisibility: () => state.toggleResetPasswordVisibility(),
+            autoComplete: 'new-password',
+          },
+        )}
+        {buildSubmitButton(state, 'تغییر رمز عبور و ورود')}
+        <div className="auth-sheet__code-actions">
+          <ResendCodeButton
+            countdown={state.resetCountdown}
+            busy={state.isLoading}
+            onResend={() => void state.handleResendResetCode()}
+          />
+          {buildLink('اصلاح آدرس ایمیل', () => state.editResetEmail())}
+        </div>
+      </>,
+    );
+  }
+  return buildForm(
+    () => void state.handleSendResetCode(),
+    <>
+      <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
+        {'ایمیل حساب خود را وارد کنید تا کد بازیابی رمز عبور برایتان ارسال شود.'}
+      </p>
+      {buildTextField(state.resetEmailController, 'ایمیل حساب کاربری', <EnvelopeIcon size={20} />, {
+        keyboardType: 'email',
+        autoComplete: 'email',
+      })}
+      {buildSubmitButton(state, 'ارسال کد بازیابی')}
+      {buildLink('بازگشت به ورود', () => state.selectLoginMode())}
+    </>,
+  );
+}
+
+/** A quiet text control inside a form; never the form's submit. */
+function buildLink(caption: string, onTap: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      className="auth-sheet__link"
+      style={{ color: color('infoCyan') }}
+      onClick={onTap}
+    >
+      {caption}
+    </button>
   );
 }
 

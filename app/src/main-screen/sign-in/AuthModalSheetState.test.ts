@@ -6,6 +6,7 @@ import type { JsonObject } from '../../api/json';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
 import { GoogleSignInFailure } from '../../platform/GoogleSignIn';
 import { ScriptedGoogleSignIn } from '../../platform/testing/ScriptedGoogleSignIn';
+import { ManualTimers } from '../testing/screenTestbed';
 import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
 import { platformFailureTexts } from './platformFailureText';
 
@@ -81,6 +82,7 @@ interface Sheet {
   state: AuthModalSheetState;
   preferences: MemoryPreferenceStore;
   google: ScriptedGoogleSignIn;
+  timers: ManualTimers;
   closes: () => number;
   redraws: () => number;
 }
@@ -89,9 +91,11 @@ interface Sheet {
 function openSheet(): Sheet {
   const preferences = new MemoryPreferenceStore();
   const google = new ScriptedGoogleSignIn();
+  const timers = new ManualTimers();
   let closes = 0;
   let redraws = 0;
   const state: AuthModalSheetState = new AuthModalSheetState({
+    timers,
     preferences,
     googleSignIn: google,
     googleServerClientId: 'server-client-id.apps.example',
@@ -103,7 +107,7 @@ function openSheet(): Sheet {
   state.subscribe(() => {
     redraws += 1;
   });
-  return { state, preferences, google, closes: () => closes, redraws: () => redraws };
+  return { state, preferences, google, timers, closes: () => closes, redraws: () => redraws };
 }
 
 function fillRegistration(
@@ -605,5 +609,167 @@ describe('the Google action', () => {
     release();
     await login;
     expect(sheet.state.errorMessage).toBe('no');
+  });
+});
+
+describe('the forgotten password', () => {
+  const SENT = { status: 200, body: { status: 'success', message: 'اگر حسابی ...' } };
+
+  test('opens from sign-in with the typed address, and every switch keeps the typed text', () => {
+    const { state } = openSheet();
+    state.loginIdentifierController.text = ' sara@example.com ';
+    state.loginPasswordController.text = 'forgotten';
+    state.selectResetMode();
+    expect(state).toMatchObject({ isLoginMode: true, isResetMode: true, errorMessage: null });
+    expect(state.resetEmailController.text).toBe('sara@example.com');
+
+    state.resetEmailController.text = 'other@example.com';
+    state.selectRegisterMode();
+    expect(state.isResetMode).toBe(false);
+    state.selectResetMode();
+    expect(state.resetEmailController.text).toBe('other@example.com');
+    state.selectLoginMode();
+    expect([state.isResetMode, state.loginPasswordController.text]).toEqual([false, 'forgotten']);
+  });
+
+  test('a user name in the sign-in field is not taken for an address', () => {
+    const { state } = openSheet();
+    state.loginIdentifierController.text = 'sara';
+    state.selectResetMode();
+    expect(state.resetEmailController.text).toBe('');
+  });
+
+  test('asks for the code, then sets the password with Persian digits, stores the session and closes', async () => {
+    const sheet = openSheet();
+    const { state } = sheet;
+    state.selectResetMode();
+    await state.handleSendResetCode();
+    expect(state.errorMessage).toBe(authTexts.resetEmailMissing);
+    expect(received).toEqual([]);
+
+    state.resetEmailController.text = ' Sara@Example.com ';
+    reply(SENT.status, SENT.body);
+    await state.handleSendResetCode();
+    expect(received.at(-1)).toEqual({
+      path: '/api/user/password/forgot',
+      body: { email: 'sara@example.com' },
+    });
+    expect(state).toMatchObject({ resetCodeSent: true, isLoading: false, errorMessage: null });
+    expect(state.resetCountdown.canResend).toBe(false);
+
+    state.resetCodeController.text = ' ۱۲۳۴۵۶ ';
+    state.resetPasswordController.text = ' brand-new-pass ';
+    reply(200, { status: 'success', token: 'fresh-token', web_username: 'Sara' });
+    await state.handleResetPassword();
+    expect(received.at(-1)).toEqual({
+      path: '/api/user/password/reset',
+      body: { email: 'sara@example.com', code: '123456', new_password: 'brand-new-pass' },
+    });
+    expect(await sheet.preferences.get(USER_TOKEN_KEY)).toBe('fresh-token');
+    expect(sheet.closes()).toBe(1);
+  });
+
+  test.each([
+    ['12345', 'password123', authTexts.otpTooShort],
+    ['123456', '   ', authTexts.newPasswordMissing],
+    ['123456', '1234567', authTexts.passwordTooShort],
+  ])('code %j with password %j is refused before sending', async (code, password, message) => {
+    const { state } = openSheet();
+    state.selectResetMode();
+    state.resetEmailController.text = 'sara@example.com';
+    state.resetCodeController.text = code;
+    state.resetPasswordController.text = password;
+    await state.handleResetPassword();
+    expect(state.errorMessage).toBe(message);
+    expect(received).toEqual([]);
+  });
+
+  test('a refused code shows the service text and keeps every field', async () => {
+    const sheet = openSheet();
+    const { state } = sheet;
+    state.selectResetMode();
+    state.resetEmailController.text = 'sara@example.com';
+    reply(SENT.status, SENT.body);
+    await state.handleSendResetCode();
+    state.resetCodeController.text = '000000';
+    state.resetPasswordController.text = 'brand-new-pass';
+    reply(400, { status: 'error', detail: 'کد تایید نادرست است.' });
+    await state.handleResetPassword();
+    expect(state.errorMessage).toBe('کد تایید نادرست است.');
+    expect([state.resetCodeController.text, state.resetPasswordController.text]).toEqual([
+      '000000',
+      'brand-new-pass',
+    ]);
+    expect(sheet.closes()).toBe(0);
+
+    state.editResetEmail();
+    expect([state.resetCodeSent, state.resetEmailController.text]).toEqual([
+      false,
+      'sara@example.com',
+    ]);
+  });
+});
+
+describe('sending the code again', () => {
+  async function atRegistrationStep2(): Promise<Sheet> {
+    const sheet = openSheet();
+    fillRegistration(sheet.state, {
+      username: 'sara',
+      email: ' Sara@Example.com ',
+      password: 'password123',
+      referral: 'FRIEND',
+    });
+    reply(200, { status: 'success' });
+    await sheet.state.handleSendRegisterOtp();
+    received = [];
+    return sheet;
+  }
+
+  test('is offered only after the countdown, then restarts it and says the code went out', async () => {
+    const { state, timers } = await atRegistrationStep2();
+    expect(state.registerCountdown.text).toBe('۱:۰۰');
+    await state.handleResendRegisterOtp();
+    expect(received).toEqual([]);
+
+    timers.advance(60_000);
+    reply(200, { status: 'success', message: 'کد تایید تازه به ایمیل شما ارسال شد.' });
+    await state.handleResendRegisterOtp();
+    expect(received).toEqual([
+      { path: '/api/user/register/resend-otp', body: { email: 'sara@example.com' } },
+    ]);
+    expect(state.infoMessage).toBe('کد تایید تازه به ایمیل شما ارسال شد.');
+    expect(state.registerCountdown.secondsLeft).toBe(60);
+  });
+
+  test("shows the service's refusal and leaves the resend offered", async () => {
+    const { state, timers } = await atRegistrationStep2();
+    timers.advance(60_000);
+    reply(429, { status: 'error', detail: 'برای دریافت کد جدید لطفاً ۱۲ ثانیه دیگر صبر کنید.' });
+    await state.handleResendRegisterOtp();
+    expect(state.errorMessage).toBe('برای دریافت کد جدید لطفاً ۱۲ ثانیه دیگر صبر کنید.');
+    expect(state.registerCountdown.canResend).toBe(true);
+  });
+
+  test('going back to correct the address keeps every other field', async () => {
+    const { state } = await atRegistrationStep2();
+    state.otpCodeController.text = '12';
+    state.editRegisterEmail();
+    expect(state).toMatchObject({ otpSent: false, isLoginMode: false, errorMessage: null });
+    expect(
+      [
+        state.registerUsernameController,
+        state.registerEmailController,
+        state.registerPasswordController,
+        state.referralCodeController,
+        state.otpCodeController,
+      ].map((controller) => controller.text),
+    ).toEqual(['sara', ' Sara@Example.com ', 'password123', 'FRIEND', '12']);
+  });
+
+  test('closing the sheet stops both countdowns', async () => {
+    const sheet = await atRegistrationStep2();
+    expect(sheet.timers.intervalCount).toBe(1);
+    sheet.state.markClosed();
+    expect(sheet.timers.intervalCount).toBe(0);
   });
 });

@@ -2,12 +2,14 @@ import { ApiService } from '../../api/ApiService';
 import type { ApiResult } from '../../api/ApiResult';
 import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
+import { realTimers, type Timers } from '../../clock';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { GoogleSignIn } from '../../platform/GoogleSignIn';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import { platformFailureText } from './platformFailureText';
+import { ResendCountdown } from '../ResendCountdown';
 
 /** The preference key the session restore reads the token from. */
 export const USER_TOKEN_KEY = 'talvo_user_token';
@@ -23,6 +25,11 @@ export const authTexts = {
   googleRefused: 'خطا در ورود با گوگل',
   googlePlatformFailure: 'خطا در اتصال به گوگل\u200cپلی: ',
   sessionNotSaved: 'ذخیره\u200cی ورود روی این دستگاه ممکن نشد: ',
+  resetEmailMissing: 'ایمیل حساب خود را وارد فرمایید.',
+  resetRequestRefused: 'خطا در ارسال کد بازیابی.',
+  newPasswordMissing: 'رمز عبور جدید را وارد فرمایید.',
+  resendRefused: 'خطا در ارسال دوباره کد.',
+  codeResent: 'کد تایید تازه ارسال شد.',
 } as const;
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -36,6 +43,8 @@ export interface AuthModalSheetDeps {
   googleServerClientId: string;
   /** Removes the sheet from the screen; the opener then reports the closing. */
   close: () => void;
+  /** Drives the resend countdowns; the real clock unless a test supplies its own. */
+  timers?: Timers;
 }
 
 /**
@@ -54,9 +63,21 @@ export class AuthModalSheetState extends Observable {
   readonly registerPasswordController = new TextController();
   readonly referralCodeController = new TextController();
   readonly otpCodeController = new TextController();
+  /** The forgotten-password form is shown (inside the sign-in half of the switch). */
+  isResetMode = false;
+  obscureResetPassword = true;
+  readonly resetEmailController = new TextController();
+  readonly resetCodeController = new TextController();
+  readonly resetPasswordController = new TextController();
   isLoading = false;
   otpSent = false;
+  /** The reset is at its second step: a code was asked for. */
+  resetCodeSent = false;
   errorMessage: string | null = null;
+  /** A good outcome worth saying, such as a code sent again; shown under the message line. */
+  infoMessage: string | null = null;
+  readonly registerCountdown: ResendCountdown;
+  readonly resetCountdown: ResendCountdown;
 
   private readonly deps: AuthModalSheetDeps;
   private open = true;
@@ -64,6 +85,9 @@ export class AuthModalSheetState extends Observable {
   constructor(deps: AuthModalSheetDeps) {
     super();
     this.deps = deps;
+    const timers = deps.timers ?? realTimers;
+    this.registerCountdown = new ResendCountdown(timers);
+    this.resetCountdown = new ResendCountdown(timers);
   }
 
   get isOpen(): boolean {
@@ -73,6 +97,8 @@ export class AuthModalSheetState extends Observable {
   /** The sheet left the screen, by a flow or by the user; later results leave it alone. */
   markClosed(): void {
     this.open = false;
+    this.registerCountdown.dispose();
+    this.resetCountdown.dispose();
   }
 
   get googleMode(): GoogleMode {
@@ -82,7 +108,8 @@ export class AuthModalSheetState extends Observable {
   selectLoginMode(): void {
     this.change(() => {
       this.isLoginMode = true;
-      this.errorMessage = null;
+      this.isResetMode = false;
+      this.clearMessages();
     });
   }
 
@@ -90,8 +117,43 @@ export class AuthModalSheetState extends Observable {
   selectRegisterMode(): void {
     this.change(() => {
       this.isLoginMode = false;
-      this.errorMessage = null;
+      this.isResetMode = false;
+      this.clearMessages();
       this.otpSent = false;
+    });
+  }
+
+  /** "Forgot your password?": the reset form, at whichever step it was left. */
+  selectResetMode(): void {
+    this.change(() => {
+      this.isLoginMode = true;
+      this.isResetMode = true;
+      this.clearMessages();
+      const identifier = unicodeTrim(this.loginIdentifierController.text);
+      if (this.resetEmailController.text === '' && identifier.includes('@'))
+        this.resetEmailController.text = identifier;
+    });
+  }
+
+  /** Back from registration step 2 to correct the address; every field keeps its text. */
+  editRegisterEmail(): void {
+    this.change(() => {
+      this.otpSent = false;
+      this.clearMessages();
+    });
+  }
+
+  /** Back from the reset's code step to correct the address. */
+  editResetEmail(): void {
+    this.change(() => {
+      this.resetCodeSent = false;
+      this.clearMessages();
+    });
+  }
+
+  toggleResetPasswordVisibility(): void {
+    this.change(() => {
+      this.obscureResetPassword = !this.obscureResetPassword;
     });
   }
 
@@ -134,9 +196,69 @@ export class AuthModalSheetState extends Observable {
     const reply = await ApiService.sendRegisterOtp(username, email, password, referralCode);
     this.change(() => {
       this.isLoading = false;
-      if (reply.success === true) this.otpSent = true;
-      else this.errorMessage = replyMessage(reply, authTexts.otpRequestRefused);
+      if (reply.success === true) {
+        this.otpSent = true;
+        this.registerCountdown.restart();
+      } else this.errorMessage = replyMessage(reply, authTexts.otpRequestRefused);
     });
+  }
+
+  /** "Send the code again" at registration step 2, once the countdown allows. */
+  async handleResendRegisterOtp(): Promise<void> {
+    if (this.isLoading || !this.registerCountdown.canResend) return;
+    const { email } = this.registration();
+    this.startBusy();
+    const reply = await ApiService.resendRegisterOtp(email);
+    this.finishResend(reply, this.registerCountdown);
+  }
+
+  async handleSendResetCode(): Promise<void> {
+    const email = unicodeTrim(this.resetEmailController.text);
+    if (email === '') {
+      this.showMessage(authTexts.resetEmailMissing);
+      return;
+    }
+    this.startBusy();
+    const reply = await ApiService.requestPasswordReset(email);
+    this.change(() => {
+      this.isLoading = false;
+      if (reply.success === true) {
+        this.resetCodeSent = true;
+        this.resetCountdown.restart();
+      } else this.errorMessage = replyMessage(reply, authTexts.resetRequestRefused);
+    });
+  }
+
+  async handleResendResetCode(): Promise<void> {
+    if (this.isLoading || !this.resetCountdown.canResend) return;
+    this.startBusy();
+    const reply = await ApiService.requestPasswordReset(
+      unicodeTrim(this.resetEmailController.text),
+    );
+    this.finishResend(reply, this.resetCountdown);
+  }
+
+  /** The new password with the mailed code; the service then signs this device in. */
+  async handleResetPassword(): Promise<void> {
+    const code = toAsciiDigits(unicodeTrim(this.resetCodeController.text));
+    if (code.length < OTP_LENGTH) {
+      this.showMessage(authTexts.otpTooShort);
+      return;
+    }
+    const password = unicodeTrim(this.resetPasswordController.text);
+    if (password === '') {
+      this.showMessage(authTexts.newPasswordMissing);
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.showMessage(authTexts.passwordTooShort);
+      return;
+    }
+    this.startBusy();
+    const email = unicodeTrim(this.resetEmailController.text);
+    const reply = await ApiService.resetPassword(email, code, password);
+    this.endBusy();
+    await this.finishWithToken(reply, authTexts.otpRefused);
   }
 
   async handleConfirmRegister(): Promise<void> {
@@ -239,6 +361,21 @@ export class AuthModalSheetState extends Observable {
     this.closeSheet();
   }
 
+  private finishResend(reply: ApiResult, countdown: ResendCountdown): void {
+    this.change(() => {
+      this.isLoading = false;
+      if (reply.success === true) {
+        this.infoMessage = replyMessage(reply, authTexts.codeResent);
+        countdown.restart();
+      } else this.errorMessage = replyMessage(reply, authTexts.resendRefused);
+    });
+  }
+
+  private clearMessages(): void {
+    this.errorMessage = null;
+    this.infoMessage = null;
+  }
+
   private closeSheet(): void {
     if (this.open) this.deps.close();
   }
@@ -246,7 +383,7 @@ export class AuthModalSheetState extends Observable {
   private startBusy(): void {
     this.change(() => {
       this.isLoading = true;
-      this.errorMessage = null;
+      this.clearMessages();
     });
   }
 

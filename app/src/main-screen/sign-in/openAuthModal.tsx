@@ -12,6 +12,7 @@ export function openAuthModal(main: MainScreenState, onClosed: () => void): void
     googleSignIn: main.platform.googleSignIn,
     googleServerClientId: settings.googleServerClientId,
     close: () => close(),
+    timers: main.timers,
   });
   const handle = overlayStack.open<never>({ kind: 'sheet', label: 'ورود و ثبت\u200cنام' }, () => (
     <AuthModalSheet state={sheet} />

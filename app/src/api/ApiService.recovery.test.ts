@@ -1,0 +1,127 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { ApiResult } from './ApiResult';
+import { ApiService } from './ApiService';
+
+// The recovery operations against a real local server that answers what each case needs.
+let server: Server;
+let answer: { status: number; body: string };
+let received: { url: string; body: string }[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  received = [];
+  answer = { status: 200, body: '{}' };
+});
+
+const operations: [string, () => Promise<ApiResult>, string, string][] = [
+  [
+    'requestPasswordReset',
+    () => ApiService.requestPasswordReset('  Sara@Example.COM '),
+    '/api/user/password/forgot',
+    '{"email":"sara@example.com"}',
+  ],
+  [
+    'resetPassword',
+    () => ApiService.resetPassword(' Sara@Example.com', ' 123456 ', ' new pass '),
+    '/api/user/password/reset',
+    '{"email":"sara@example.com","code":"123456","new_password":" new pass "}',
+  ],
+  [
+    'resendRegisterOtp',
+    () => ApiService.resendRegisterOtp('Sara@Example.com '),
+    '/api/user/register/resend-otp',
+    '{"email":"sara@example.com"}',
+  ],
+  [
+    'resendProfileChangeCode',
+    () => ApiService.resendProfileChangeCode('tok+en', 'c1'),
+    '/api/user/profile/resend-code',
+    '{"token":"tok+en","challenge_id":"c1"}',
+  ],
+];
+
+describe('recovery operations', () => {
+  test.each(operations)('%s posts its JSON body', async (_name, call, path, body) => {
+    await call();
+    expect(received).toEqual([{ url: path, body }]);
+  });
+
+  test.each([
+    [
+      'requestPasswordReset',
+      () => ApiService.requestPasswordReset('a@b.co'),
+      { message: 'M' },
+      { success: true, message: 'M' },
+    ],
+    [
+      'resetPassword',
+      () => ApiService.resetPassword('a@b.co', '123456', 'password'),
+      { token: 'T', web_username: 'Sara', message: 'M' },
+      { success: true, token: 'T', displayName: 'Sara', message: 'M' },
+    ],
+    [
+      'resendRegisterOtp',
+      () => ApiService.resendRegisterOtp('a@b.co'),
+      {},
+      { success: true, message: 'کد تایید تازه ارسال شد.' },
+    ],
+    [
+      'resendProfileChangeCode',
+      () => ApiService.resendProfileChangeCode('t', 'old'),
+      { challenge_id: 'new', message: 'M' },
+      { success: true, challenge_id: 'new', message: 'M' },
+    ],
+  ])('%s succeeds on 200', async (_name, call, reply, expected) => {
+    answer = { status: 200, body: JSON.stringify(reply) };
+    expect(await call()).toStrictEqual(expected);
+  });
+
+  test('a reset answered 200 without a token is a refusal', async () => {
+    answer = { status: 200, body: '{"status":"success"}' };
+    expect(await ApiService.resetPassword('a@b.co', '123456', 'password')).toStrictEqual({
+      success: false,
+      message: 'کد تایید نادرست یا منقضی شده است.',
+    });
+  });
+
+  test.each(operations)('%s shows the service refusal text', async (_name, call) => {
+    answer = {
+      status: 429,
+      body: JSON.stringify({
+        status: 'error',
+        detail: 'برای دریافت کد جدید لطفاً ۴۵ ثانیه دیگر صبر کنید.',
+      }),
+    };
+    expect(await call()).toStrictEqual({
+      success: false,
+      message: 'برای دریافت کد جدید لطفاً ۴۵ ثانیه دیگر صبر کنید.',
+    });
+  });
+
+  test.each(operations)('%s turns a broken reply into its connection text', async (_name, call) => {
+    answer = { status: 502, body: '<html>bad gateway</html>' };
+    const result = await call();
+    expect(result.success).toBe(false);
+    expect(String(result.message)).toMatch(/^خطا در (اتصال به|برقراری ارتباط با) سرور\.$/);
+  });
+});
