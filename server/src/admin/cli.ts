@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { defaultConfigDocument, readConfigFile } from '../config/remoteConfig.js';
 import { readSettings } from '../settings.js';
 import { Operator } from './operator.js';
+import { multiLine, oneLine, terminalText as t } from './terminalText.js';
 
 const USAGE = `usage: npm run admin -w server -- <command>
 
@@ -61,9 +62,9 @@ async function run(args: string[]): Promise<number> {
   try {
     switch (command) {
       case 'tickets': {
-        for (const t of await operator.tickets.listAll(rest[0])) {
+        for (const ticket of await operator.tickets.listAll(rest[0])) {
           console.log(
-            `#${t.id}\t${t.status}\t${t.updated_at}\t${t.username}\t${t.category}\t${t.subject}`,
+            t`#${ticket.id}\t${ticket.status}\t${ticket.updated_at}\t${ticket.username}\t${ticket.category}\t${ticket.subject}`,
           );
         }
         return 0;
@@ -71,21 +72,23 @@ async function run(args: string[]): Promise<number> {
       case 'ticket': {
         const history = await operator.tickets.history(ticketId(rest[0]), undefined);
         console.log(
-          `#${history.ticket.id} ${history.ticket.subject} [${history.ticket.category}] ${history.ticket.status}`,
+          t`#${history.ticket.id} ${history.ticket.subject} [${history.ticket.category}] ${history.ticket.status}`,
         );
         for (const m of history.messages)
-          console.log(`\n${m.created_at} ${m.sender_type} ${m.sender_name}:\n${m.message}`);
+          console.log(
+            t`\n${m.created_at} ${m.sender_type} ${m.sender_name}:\n${multiLine(m.message)}`,
+          );
         return 0;
       }
       case 'answer': {
         const text = rest.slice(1).join(' ');
         await operator.tickets.answer(ticketId(rest[0]), text);
-        console.log(`ticket #${rest[0]} answered`);
+        console.log(t`ticket #${rest[0]} answered`);
         return 0;
       }
       case 'close': {
         await operator.tickets.close(ticketId(rest[0]));
-        console.log(`ticket #${rest[0]} closed`);
+        console.log(t`ticket #${rest[0]} closed`);
         return 0;
       }
       case 'grant': {
@@ -101,7 +104,7 @@ async function run(args: string[]): Promise<number> {
           Number(monthsRaw) * 30 * 24 + days * 24 + hours,
         );
         console.log(
-          `${user.username}: ${user.plan_tier} until ${new Date(user.plan_expires_at).toISOString()}`,
+          t`${user.username}: ${user.plan_tier} until ${new Date(user.plan_expires_at).toISOString()}`,
         );
         return 0;
       }
@@ -110,7 +113,7 @@ async function run(args: string[]): Promise<number> {
         if (user === undefined) throw new Error(`no account "${rest[0] ?? ''}"`);
         const trial = user.is_trial === 1 ? ' (trial)' : '';
         console.log(
-          `${user.username} <${user.email}> ${user.plan_tier}${trial} until ${new Date(user.plan_expires_at).toISOString()}, ip ${user.registered_ip ?? '-'}, referral ${user.referral_code}`,
+          t`${user.username} <${user.email}> ${user.plan_tier}${trial} until ${new Date(user.plan_expires_at).toISOString()}, ip ${user.registered_ip ?? '-'}, referral ${user.referral_code}`,
         );
         return 0;
       }
@@ -119,13 +122,13 @@ async function run(args: string[]): Promise<number> {
         const limit = option(extra, '--limit');
         for (const mail of (await operator.outbox(extra[0], limit)).reverse()) {
           console.log(
-            `${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`,
+            t`${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${multiLine(mail.body)}\n`,
           );
         }
         return 0;
       }
       default:
-        console.error(`unknown command "${command}"\n\n${USAGE}`);
+        console.error(t`unknown command "${command}"\n\n${multiLine(USAGE)}`);
         return 1;
     }
   } finally {
@@ -136,7 +139,8 @@ async function run(args: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    // Messages may quote what was looked up (an account's name, an address).
+    console.error(oneLine(error instanceof Error ? error.message : String(error)));
     process.exit(1);
   },
 );
