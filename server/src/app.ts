@@ -9,7 +9,7 @@ import Fastify, {
 import fastifyCors from '@fastify/cors';
 import { defaultConfigDocument, RemoteConfigStore } from './config/remoteConfig.js';
 import type { OpenedDatabase } from './db/openDatabase.js';
-import { TestGateway } from './gateway/testGateway.js';
+import { createGateway } from './gateway/createGateway.js';
 import type { Mailer } from './mail/Mailer.js';
 import { createOutboxMailer } from './mail/outboxMailer.js';
 import { createSmtpMailer } from './mail/smtpMailer.js';
@@ -22,6 +22,7 @@ import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
+import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
 import { AccountService } from './services/accounts.js';
 import { systemClock, type Clock } from './services/clock.js';
@@ -102,7 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const sessions = new SessionService(db, clock, settings);
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
-  const testGateway = new TestGateway(settings.publicUrl);
+  const { gateway, testGateway } = createGateway(settings, db, clock);
   const accounts = new AccountService(db, clock, settings, sessions, codes, subscriptions, mailer);
   const services: Services = {
     db,
@@ -125,7 +126,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       submissions: new RateLimiter(settings.rateLimitTicketsPerAccount, windowMs, clock),
       replies: new RateLimiter(settings.rateLimitTicketRepliesPerAccount, windowMs, clock),
     }),
-    payments: new PaymentService(db, clock, testGateway, subscriptions, settings.publicUrl),
+    payments: new PaymentService(db, clock, gateway, subscriptions, settings.publicUrl, (m) =>
+      app.log.warn(m),
+    ),
     testGateway,
     google: new GoogleVerifier(settings),
     remoteConfig: new RemoteConfigStore(
@@ -149,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   recoveryRoutes(app, services);
   ticketRoutes(app, services);
   paymentRoutes(app, services, settings.displayTimeZone);
+  if (testGateway !== undefined) await testGatewayRoutes(app, testGateway, settings.publicUrl);
   configRoutes(app, services);
   await staticRoutes(app, { appDist: settings.appDist, apkFile: settings.apkFile });
 

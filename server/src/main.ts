@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { paymentBanner } from './gateway/createGateway.js';
 import { openDatabase } from './db/openDatabase.js';
 import { readSettings, SettingsError } from './settings.js';
 import { loadTls } from './tls.js';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const scheme = tls !== undefined ? 'https' : 'http';
+  const payments = paymentBanner(settings);
+  if (payments.warning.length > 0) console.warn(['', ...payments.warning].join('\n'));
   const lines = [
     '',
     `TalvoDNS service on ${scheme}://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${port}`,
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
     `  app bundle:     ${settings.appDist}`,
     `  configuration:  ${settings.configFile}`,
     `  one-time codes: ${services.mailer.description}`,
+    `  payments:       ${payments.line}`,
     '',
   ];
   console.log(lines.join('\n'));

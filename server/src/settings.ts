@@ -1,6 +1,26 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SecretText } from './SecretText.js';
+
+export const PAYMENT_PROVIDERS = ['test', 'zarinpal'] as const;
+export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number];
+
+/** Which gateway takes the payments, with what it needs. */
+export type PaymentSettings =
+  /** `explicit`: chosen by name rather than by default (required off loopback). */
+  { provider: 'test'; explicit: boolean } | { provider: 'zarinpal'; zarinpal: ZarinpalSettings };
+
+/** The real gateway's connection. */
+export interface ZarinpalSettings {
+  /** The 36-character merchant id: a secret, never printed or logged. */
+  merchantId: SecretText;
+  /** Origin of the REST API and of the start-pay page (tests point it at a local stand-in). */
+  apiUrl: string;
+  sandbox: boolean;
+  /** How long one call to the gateway may take. */
+  timeoutMs: number;
+}
 
 /** Everything the operator can set, read once at start from the environment. */
 export interface Settings {
@@ -41,6 +61,7 @@ export interface Settings {
   hashConcurrency: number;
   /** Hashes that may wait for a free slot; beyond that a sign-in is answered 503. */
   hashQueueLength: number;
+  payment: PaymentSettings;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -94,6 +115,62 @@ function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** True for addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function paymentSettings(env: Env, host: string): PaymentSettings {
+  const raw = text(env, 'PAYMENT_PROVIDER')?.toLowerCase();
+  if (raw !== undefined && !(PAYMENT_PROVIDERS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`PAYMENT_PROVIDER must be "test" or "zarinpal", got "${raw}"`);
+  }
+  const provider = (raw ?? 'test') as PaymentProviderName;
+  if (raw === undefined && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `PAYMENT_PROVIDER is unset and HOST ${host} is reachable from other machines: set PAYMENT_PROVIDER=zarinpal (with ZARINPAL_MERCHANT_ID) for real payments, or PAYMENT_PROVIDER=test to open the test gateway, which marks payments paid without money, to everyone who can reach this service`,
+    );
+  }
+  if (provider === 'test') {
+    return { provider: 'test', explicit: raw !== undefined };
+  }
+  const merchantId = text(env, 'ZARINPAL_MERCHANT_ID');
+  // The value is never echoed: a mistyped secret is still a secret.
+  if (merchantId === undefined)
+    throw new SettingsError('PAYMENT_PROVIDER=zarinpal needs ZARINPAL_MERCHANT_ID');
+  if (!UUID.test(merchantId))
+    throw new SettingsError(
+      'ZARINPAL_MERCHANT_ID must be the 36-character merchant id (8-4-4-4-12 hexadecimal digits)',
+    );
+  const sandbox = flag(env, 'ZARINPAL_SANDBOX', false);
+  const apiRaw =
+    text(env, 'ZARINPAL_API_URL') ??
+    (sandbox ? 'https://sandbox.zarinpal.com' : 'https://payment.zarinpal.com');
+  let apiUrl: URL;
+  try {
+    apiUrl = new URL(apiRaw);
+  } catch {
+    throw new SettingsError(`ZARINPAL_API_URL is not an address: ${apiRaw}`);
+  }
+  if (
+    apiUrl.protocol !== 'https:' &&
+    !(apiUrl.protocol === 'http:' && isLoopbackHost(apiUrl.hostname))
+  )
+    throw new SettingsError('ZARINPAL_API_URL must be an https:// address');
+  return {
+    provider: 'zarinpal',
+    zarinpal: {
+      merchantId: new SecretText(merchantId),
+      apiUrl: apiUrl.origin,
+      sandbox,
+      timeoutMs: integer(env, 'ZARINPAL_TIMEOUT_SECONDS', 8, 1, 60) * 1000,
+    },
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const port = integer(env, 'PORT', 8443, 0, 65535);
@@ -113,8 +190,11 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
   }
 
-  const displayHost =
-    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
+  const displayHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(host)
+    ? 'localhost'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
   const defaultPublicUrl = `${tls ? 'https' : 'http'}://${displayHost}${port === (tls ? 443 : 80) ? '' : `:${port}`}`;
   const publicUrlRaw = text(env, 'PUBLIC_URL') ?? defaultPublicUrl;
   let publicUrl: string;
@@ -183,5 +263,6 @@ export function readSettings(env: Env = process.env): Settings {
     hashConcurrency,
     // About five seconds of waiting at the default cost, well inside the app's 12 s time-out.
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16 * hashConcurrency, 0, 100_000),
+    payment: paymentSettings(env, host),
   };
 }

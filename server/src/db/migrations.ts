@@ -171,6 +171,33 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex('tickets_user').execute();
       },
     },
+    '0004_payment_providers': {
+      async up(db: Kysely<unknown>) {
+        // The provider's own id of a payment (what its pages and verification use) and the
+        // reference it gives a paid one.
+        await db.schema.alterTable('payments').addColumn('authority', 'text').execute();
+        await db.schema.alterTable('payments').addColumn('ref_id', 'text').execute();
+        await db.schema
+          .createIndex('payments_authority')
+          .on('payments')
+          .columns(['provider', 'authority'])
+          .unique()
+          .execute();
+
+        // What the local test gateway knows, as a real provider would keep it on its side.
+        await db.schema
+          .createTable('test_gateway_payments')
+          .addColumn('authority', 'text', (c) => c.primaryKey())
+          .addColumn('amount', 'integer', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('callback_url', 'text', (c) => c.notNull())
+          .addColumn('form_token', 'text', (c) => c.notNull())
+          .addColumn('decision', 'text')
+          .addColumn('verified_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -83,6 +83,23 @@ export interface PaymentsTable {
   status: string;
   created_at: number;
   paid_at: number | null;
+  /** The provider's id of the payment, once the provider has registered it. */
+  authority: string | null;
+  /** The provider's reference of the paid transaction. */
+  ref_id: string | null;
+}
+
+export interface TestGatewayPaymentsTable {
+  authority: string;
+  /** Toman. */
+  amount: number;
+  description: string;
+  callback_url: string;
+  /** Proves a decision was sent from the page the gateway rendered. */
+  form_token: string;
+  decision: 'paid' | 'cancelled' | null;
+  verified_at: number | null;
+  created_at: number;
 }
 
 export interface OutboxTable {
@@ -100,6 +117,7 @@ export interface Database {
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
   payments: PaymentsTable;
+  test_gateway_payments: TestGatewayPaymentsTable;
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
 }
@@ -109,5 +127,6 @@ export type NewUser = Insertable<UsersTable>;
 export type TicketRow = Selectable<TicketsTable>;
 export type TicketMessageRow = Selectable<TicketMessagesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type TestGatewayPaymentRow = Selectable<TestGatewayPaymentsTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type OneTimeCodeRow = Selectable<OneTimeCodesTable>;

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage } from '../gateway/htmlPage.js';
+import { resultPages } from '../gateway/resultPages.js';
 import type { Services } from '../services/Services.js';
 import { authenticate } from './authenticate.js';
 import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
-const trackIdParam = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+/** Our tracking ids: 32 lower-case hex digits. */
+export const TRACK_ID = /^[0-9a-f]{32}$/;
 
-function toman(amount: number): string {
-  return `${amount.toLocaleString('fa-IR')} تومان`;
-}
-
-function notFoundPage(): string {
-  return htmlPage('پرداخت یافت نشد', '<h1 class="bad">پرداخت مورد نظر یافت نشد.</h1>');
+/** A single text value of a query key; anything else (absent, repeated) is undefined. */
+function single(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 export function paymentRoutes(
@@ -19,7 +17,7 @@ export function paymentRoutes(
   services: Services,
   displayTimeZone: string,
 ): void {
-  const { sessions, payments, testGateway } = services;
+  const { sessions, payments } = services;
 
   app.post<{
     Body: { token?: string; plan_tier: string; duration_months: number; source?: string };
@@ -44,86 +42,32 @@ export function paymentRoutes(
     },
   );
 
-  // After the gateway: settle the payment by asking the provider, then tell the user.
-  app.get<{ Querystring: Record<string, string> }>(
+  // The provider sends the user back here with its id of the payment ("Authority") and its
+  // "Status". Neither decides anything: the payment is settled by asking the provider.
+  app.get<{ Querystring: Record<string, unknown> }>(
     '/api/payment/callback',
-    { schema: { querystring: objectSchema({ track_id: shortText }, ['track_id']) } },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const trackId = request.query.track_id ?? '';
-      if ((await payments.find(trackId)) === undefined) return reply.code(404).send(notFoundPage());
-      const { payment, user } = await payments.settle(trackId, request.query);
+      const trackId = single(request.query.track_id);
+      const authority = single(request.query.Authority);
+      if (trackId === undefined || !TRACK_ID.test(trackId))
+        return reply.code(400).send(resultPages.badReturn());
+      const found = await payments.find(trackId);
+      if (found === undefined) return reply.code(404).send(resultPages.notFound());
+      // A paid payment answers its own page again without asking the provider.
+      if (found.status !== 'paid' && (found.authority === null || authority !== found.authority))
+        return reply.code(400).send(resultPages.badReturn());
+
+      const { payment, user, confirmed } = await payments.settle(found);
       if (payment.status === 'paid') {
         const until =
           user === undefined
             ? ''
             : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: displayTimeZone });
-        return htmlPage(
-          'پرداخت موفق',
-          `<h1 class="ok">پرداخت با موفقیت انجام شد.</h1><p>اشتراک ${escapeHtml(payment.plan_tier.toUpperCase())} شما تا ${escapeHtml(until)} تمدید شد. اکنون می\u200cتوانید به برنامه بازگردید.</p><p>کد پیگیری: ${escapeHtml(payment.track_id)}</p>`,
-        );
+        return resultPages.paid(payment.plan_tier, until, payment.track_id, payment.ref_id);
       }
-      if (payment.status === 'pending') {
-        return htmlPage('در انتظار پرداخت', '<h1>پرداخت هنوز انجام نشده است.</h1>');
-      }
-      return htmlPage(
-        'پرداخت ناموفق',
-        '<h1 class="bad">پرداخت لغو شد.</h1><p>مبلغی از حساب شما کسر نشده است.</p>',
-      );
+      if (!confirmed || payment.status === 'pending') return resultPages.unconfirmed();
+      return resultPages.cancelled();
     },
   );
-
-  // The local test gateway's own pages.
-  // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits an async plugin; its failure fails the start
-  app.register(async (gateway) => {
-    gateway.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 1024 },
-      (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      },
-    );
-
-    gateway.get<{ Params: { trackId: string } }>(
-      '/pay/:trackId',
-      { schema: { params: objectSchema({ trackId: trackIdParam }, ['trackId']) } },
-      async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const payment = await payments.find(request.params.trackId);
-        if (payment === undefined) return reply.code(404).send(notFoundPage());
-        if (payment.status !== 'pending')
-          return reply.redirect(`/api/payment/callback?track_id=${payment.track_id}`, 303);
-        const action = `/pay/${payment.track_id}`;
-        return htmlPage(
-          'درگاه پرداخت آزمایشی',
-          `<h1>درگاه پرداخت آزمایشی TalvoDNS</h1>
-<dl><dt>پلن</dt><dd>${escapeHtml(payment.plan_tier.toUpperCase())} (${payment.months} ماهه)</dd>
-<dt>مبلغ</dt><dd>${escapeHtml(toman(payment.amount))}</dd>
-<dt>کد پیگیری</dt><dd>${escapeHtml(payment.track_id)}</dd></dl>
-<p>این درگاه آزمایشی است و مبلغی کسر نمی\u200cشود.</p>
-<form method="post" action="${action}" class="row">
-<button class="pay" name="action" value="pay">پرداخت</button>
-<button class="cancel" name="action" value="cancel">انصراف</button>
-</form>`,
-        );
-      },
-    );
-
-    gateway.post<{ Params: { trackId: string }; Body: { action?: string } }>(
-      '/pay/:trackId',
-      {
-        schema: {
-          params: objectSchema({ trackId: trackIdParam }, ['trackId']),
-          body: objectSchema({ action: { type: 'string', enum: ['pay', 'cancel'] } }, ['action']),
-        },
-      },
-      async (request, reply) => {
-        const payment = await payments.find(request.params.trackId);
-        if (payment === undefined)
-          return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
-        testGateway.decide(payment.track_id, request.body.action === 'pay' ? 'paid' : 'cancelled');
-        return reply.redirect(`/api/payment/callback?track_id=${payment.track_id}`, 303);
-      },
-    );
-  });
 }

@@ -25,7 +25,8 @@ export interface Services {
   subscriptions: SubscriptionService;
   tickets: TicketService;
   payments: PaymentService;
-  testGateway: TestGateway;
+  /** The local test gateway, when it is the payment provider. */
+  testGateway: TestGateway | undefined;
   google: GoogleVerifier;
   remoteConfig: RemoteConfigStore;
 }

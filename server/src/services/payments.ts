@@ -25,7 +25,11 @@ export const paymentTexts = {
   notFound: 'پرداخت مورد نظر یافت نشد.',
 } as const;
 
-export type PaymentOutcome = { payment: PaymentRow; user: UserRow | undefined };
+/** A settled payment, with the account it credited; `confirmed` is false while the provider is silent. */
+export type PaymentOutcome = { payment: PaymentRow; user: UserRow | undefined; confirmed: boolean };
+
+/** Statuses from which the provider is asked again; a provider's "not paid" may be premature. */
+const OPEN_STATUSES = ['pending', 'cancelled'];
 
 export class PaymentService {
   constructor(
@@ -34,6 +38,7 @@ export class PaymentService {
     private readonly gateway: PaymentGateway,
     private readonly subscriptions: SubscriptionService,
     private readonly publicUrl: string,
+    private readonly warn: (message: string) => void = () => {},
   ) {}
 
   async request(
@@ -58,14 +63,17 @@ export class PaymentService {
         status: 'pending',
         created_at: this.clock.nowMs(),
         paid_at: null,
+        authority: null,
+        ref_id: null,
       })
       .execute();
+    let started: { authority: string; paymentUrl: string };
     try {
-      const { paymentUrl } = await this.gateway.start(
-        this.gatewayView(trackId, tier, months, amount),
+      started = await this.gateway.start(this.gatewayView(trackId, tier, months, amount));
+    } catch (error) {
+      this.warn(
+        `payment ${trackId}: the ${this.gateway.name} gateway did not open it: ${String(error)}`,
       );
-      return { status: 'success', payment_url: paymentUrl, track_id: trackId };
-    } catch {
       await this.db
         .updateTable('payments')
         .set({ status: 'failed' })
@@ -73,6 +81,12 @@ export class PaymentService {
         .execute();
       throw new ApiError(502, paymentTexts.gatewayFailed);
     }
+    await this.db
+      .updateTable('payments')
+      .set({ authority: started.authority })
+      .where('track_id', '=', trackId)
+      .execute();
+    return { status: 'success', payment_url: started.paymentUrl, track_id: trackId };
   }
 
   async find(trackId: string): Promise<PaymentRow | undefined> {
@@ -84,50 +98,57 @@ export class PaymentService {
   }
 
   /**
-   * Settles a payment the provider sent back. Idempotent: a payment is credited once,
-   * however often the callback is opened.
+   * Settles a payment whose user came back from the provider. Only the provider's verification
+   * credits it, never what the browser brought; a payment is credited once, however often the
+   * return address is opened, and at the same time.
    */
-  async settle(trackId: string, callback: Record<string, string>): Promise<PaymentOutcome> {
-    const payment = await this.find(trackId);
-    if (payment === undefined) throw new ApiError(404, paymentTexts.notFound);
-    if (payment.status === 'pending') {
-      const verdict = await this.gateway.verify(
-        this.gatewayView(payment.track_id, payment.plan_tier, payment.months, payment.amount),
-        callback,
-      );
-      if (verdict === 'paid') {
-        await this.db.transaction().execute(async (tx) => {
-          const claimed = await tx
-            .updateTable('payments')
-            .set({ status: 'paid', paid_at: this.clock.nowMs() })
-            .where('track_id', '=', trackId)
-            .where('status', '=', 'pending')
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) === 1 && isPlanTier(payment.plan_tier)) {
-            await this.subscriptions.extendPaid(
-              payment.user_id,
-              payment.plan_tier,
-              payment.months * MONTH_MS,
-              tx,
-            );
-          }
-        });
-      } else if (verdict === 'cancelled') {
+  async settle(payment: PaymentRow): Promise<PaymentOutcome> {
+    let confirmed = true;
+    if (payment.authority !== null && OPEN_STATUSES.includes(payment.status)) {
+      const verdict = await this.gateway.verify({
+        authority: payment.authority,
+        amount: payment.amount,
+      });
+      if (verdict.outcome === 'paid') {
+        await this.credit(payment, verdict.refId);
+      } else if (verdict.outcome === 'unpaid') {
         await this.db
           .updateTable('payments')
           .set({ status: 'cancelled' })
-          .where('track_id', '=', trackId)
+          .where('track_id', '=', payment.track_id)
           .where('status', '=', 'pending')
           .execute();
+      } else {
+        confirmed = false;
       }
     }
-    const settled = (await this.find(trackId)) ?? payment;
+    const settled = (await this.find(payment.track_id)) ?? payment;
     const user = await this.db
       .selectFrom('users')
       .selectAll()
       .where('id', '=', settled.user_id)
       .executeTakeFirst();
-    return { payment: settled, user };
+    return { payment: settled, user, confirmed };
+  }
+
+  /** Marks the payment paid and credits its time, both or neither; the mark is taken once. */
+  private async credit(payment: PaymentRow, refId: string): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const claimed = await tx
+        .updateTable('payments')
+        .set({ status: 'paid', paid_at: this.clock.nowMs(), ref_id: refId })
+        .where('track_id', '=', payment.track_id)
+        .where('status', 'in', OPEN_STATUSES)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 1 && isPlanTier(payment.plan_tier)) {
+        await this.subscriptions.extendPaid(
+          payment.user_id,
+          payment.plan_tier,
+          payment.months * MONTH_MS,
+          tx,
+        );
+      }
+    });
   }
 
   private gatewayView(

@@ -1,0 +1,150 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { paymentBanner } from './gateway/createGateway.js';
+import { readSettings, SettingsError } from './settings.js';
+
+const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be';
+
+describe('the payment provider setting', () => {
+  it.each([
+    ['loopback, unset', { HOST: '127.0.0.1' }, { provider: 'test', explicit: false }],
+    ['IPv6 loopback, unset', { HOST: '::1' }, { provider: 'test', explicit: false }],
+    [
+      'every address, test by name',
+      { HOST: '0.0.0.0', PAYMENT_PROVIDER: 'test' },
+      { provider: 'test', explicit: true },
+    ],
+    [
+      'a public address, TEST by name',
+      { HOST: '203.0.113.5', PAYMENT_PROVIDER: 'TEST' },
+      { provider: 'test', explicit: true },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(readSettings(env).payment).toEqual(expected);
+  });
+
+  it.each([
+    ['every address, unset', { HOST: '0.0.0.0' }, /PAYMENT_PROVIDER is unset/],
+    ['an unknown provider', { PAYMENT_PROVIDER: 'paypal' }, /"test" or "zarinpal"/],
+    [
+      'the gateway without its merchant id',
+      { PAYMENT_PROVIDER: 'zarinpal' },
+      /needs ZARINPAL_MERCHANT_ID/,
+    ],
+    [
+      'a malformed merchant id',
+      { PAYMENT_PROVIDER: 'zarinpal', ZARINPAL_MERCHANT_ID: 'secret-but-wrong' },
+      /36-character/,
+    ],
+    [
+      'a plain-HTTP gateway off loopback',
+      {
+        PAYMENT_PROVIDER: 'zarinpal',
+        ZARINPAL_MERCHANT_ID: MERCHANT,
+        ZARINPAL_API_URL: 'http://payment.zarinpal.com',
+      },
+      /https/,
+    ],
+    [
+      'a gateway time-out of 0',
+      {
+        PAYMENT_PROVIDER: 'zarinpal',
+        ZARINPAL_MERCHANT_ID: MERCHANT,
+        ZARINPAL_TIMEOUT_SECONDS: '0',
+      },
+      /between 1 and 60/,
+    ],
+  ])('refuses to start: %s', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+    // A mistyped secret is not echoed either.
+    expect(() => readSettings(env)).not.toThrow(/secret-but-wrong/);
+  });
+
+  it.each([
+    ['live', {}, 'https://payment.zarinpal.com', false],
+    ['sandbox', { ZARINPAL_SANDBOX: 'on' }, 'https://sandbox.zarinpal.com', true],
+    [
+      'a local stand-in',
+      { ZARINPAL_API_URL: 'http://127.0.0.1:9/ignored/path' },
+      'http://127.0.0.1:9',
+      false,
+    ],
+  ])('the gateway, %s', (_case, env, apiUrl, sandbox) => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PAYMENT_PROVIDER: 'zarinpal',
+      ZARINPAL_MERCHANT_ID: MERCHANT,
+      ...env,
+    });
+    if (settings.payment.provider !== 'zarinpal') throw new Error('expected the gateway');
+    expect(settings.payment.zarinpal).toMatchObject({ apiUrl, sandbox, timeoutMs: 8000 });
+    expect(settings.payment.zarinpal.merchantId.reveal()).toBe(MERCHANT);
+    // However the settings are printed, the merchant id is not.
+    for (const shown of [
+      JSON.stringify(settings),
+      inspect(settings, { depth: 9 }),
+      `${settings.payment.zarinpal.merchantId}`,
+    ]) {
+      expect(shown).not.toContain(MERCHANT);
+    }
+    expect(paymentBanner(settings)).toEqual({
+      warning: [],
+      line: `zarinpal${sandbox ? ' SANDBOX (no money moves)' : ''} at ${apiUrl}`,
+    });
+  });
+});
+
+/** Runs the service's own start command until it prints its banner or exits. */
+function startService(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-start-'));
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        TLS: 'off',
+        PORT: '0',
+        DATABASE_URL: '',
+        PAYMENT_PROVIDER: '',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('payments:')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      resolve({ code, output });
+    });
+  });
+}
+
+describe('starting the service', () => {
+  it('with the test gateway on loopback: a loud warning, then the banner names it', async () => {
+    const { output } = await startService({ HOST: '127.0.0.1' });
+    expect(output).toContain('PAYMENT_PROVIDER=test: THE TEST GATEWAY IS ON.');
+    expect(output).toMatch(/payments: +test gateway at .*\(NO REAL MONEY\)/);
+    expect(output.indexOf('THE TEST GATEWAY IS ON')).toBeLessThan(output.indexOf('payments:'));
+  });
+
+  it('off loopback without a provider: refuses before opening anything', async () => {
+    const { code, output } = await startService({ HOST: '0.0.0.0' });
+    expect(code).toBe(1);
+    expect(output).toContain('setting error: PAYMENT_PROVIDER is unset');
+    expect(output).not.toContain('TalvoDNS service on');
+  });
+});
