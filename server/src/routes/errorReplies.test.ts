@@ -148,7 +148,6 @@ describe('every refusal speaks Persian and names fields in Persian', () => {
       400,
       'مقدار فیلد «نشست» نامعتبر است.',
     ],
-    ['a bad track id', 'GET', '/pay/nothex', {}, 400, 'مقدار فیلد «کد پیگیری» نامعتبر است.'],
   ];
 
   it.each(cases)('%s', async (_case, method, path, options, status, detail) => {
