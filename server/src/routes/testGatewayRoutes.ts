@@ -20,7 +20,8 @@ export async function testGatewayRoutes(
 ): Promise<void> {
   const ownOrigin = new URL(publicUrl).origin;
 
-  await app.register(async (pages) => {
+  // The form parser is scoped to these pages.
+  await app.register((pages, _options, done) => {
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 1024 },
@@ -77,5 +78,6 @@ export async function testGatewayRoutes(
         return reply.redirect(gateway.returnAddress(decided, decided.decision ?? 'cancelled'), 303);
       },
     );
+    done();
   });
 }
