@@ -117,12 +117,12 @@ describe.each(dialects)('crediting paid time on $name', ({ name }) => {
       expect(days).toBeLessThan(((416_000 / 149_000) * 30 + 0.001) * DAY);
     });
 
-    it('time left of a trial counts too, and an expired plan converts nothing', async () => {
+    it('time left of a trial carries over as it is, and an expired plan converts nothing', async () => {
       s = await startTestService(name, { TRIAL_HOURS: '24' });
       const token = await s.register('trialist');
       const start = s.clock.nowMs();
       await s.get(await paidAtGateway(token, 'plus', 1));
-      expect(await expiry(token)).toBe(start + convertRemaining(DAY, 'pro', 'plus') + 30 * DAY);
+      expect(await expiry(token)).toBe(start + DAY + 30 * DAY);
 
       s.clock.advance(60 * DAY);
       await s.get(await paidAtGateway(token, 'pro', 1));

@@ -34,7 +34,7 @@ export class SubscriptionService {
 
   /**
    * A paid (or granted) plan: the tier is set, the trial ends, the time adds up. The time still
-   * running is kept in value: on a change of tier it is converted at the ratio of the monthly
+   * running is kept in value: on a change of tier paid time is converted at the ratio of the monthly
    * prices before the new time is added. One statement, so concurrent credits of the same
    * account each land on the row as the previous one left it.
    */
@@ -46,10 +46,11 @@ export class SubscriptionService {
   ): Promise<UserRow | undefined> {
     const now = sql`cast(${this.clock.nowMs()} as bigint)`;
     const newPrice = sql.lit(MONTHLY_PRICES[tier]);
-    const oldPrice = sql`(case plan_tier ${sql.join(
+    // A trial was never paid for, so its time carries over as it is rather than at a price ratio.
+    const oldPrice = sql`(case when is_trial = 1 then ${newPrice} else case plan_tier ${sql.join(
       PLAN_TIERS.map((t) => sql`when ${sql.lit(t)} then ${sql.lit(MONTHLY_PRICES[t])}`),
       sql` `,
-    )} else ${newPrice} end)`;
+    )} else ${newPrice} end end)`;
     const remaining = sql`(case when plan_expires_at > ${now} then plan_expires_at - ${now} else 0 end)`;
     return executor
       .updateTable('users')
