@@ -13,6 +13,10 @@ interface Props {
   onTap: () => void;
 }
 
+/** Diameter of the button and width of its ring, in CSS pixels. */
+const SIZE = 170;
+const RING = 3.5;
+
 export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, onTap }: Props) {
   const accent = connected ? color('successGreen') : color('accentRed');
   return (
@@ -34,11 +38,26 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
         data-connected={connected}
         style={{
           background: connected ? color('connectedFill') : color('disconnectedFill'),
-          borderColor: accent,
           color: color('white'),
         }}
         onClick={onTap}
       >
+        {/* A stroked circle: border widths are snapped to whole device pixels, strokes are not. */}
+        <svg
+          className="power-button__ring"
+          viewBox={`0 0 ${SIZE} ${SIZE}`}
+          aria-hidden="true"
+          focusable="false"
+        >
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={(SIZE - RING) / 2}
+            fill="none"
+            strokeWidth={RING}
+            style={{ stroke: accent }}
+          />
+        </svg>
         {connecting ? (
           <Spinner size={44} strokeWidth={3} color={color('white')} />
         ) : (
@@ -58,20 +77,19 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
 }
 
 /**
- * The connected glow, pulsed by CSS alone: the narrow and the wide glow cross-fade, and opacity
- * runs on the compositor, so a frame costs neither script nor paint. The delay is taken once at
- * mount: changing it on a running animation would make the pulse jump.
+ * The connected glow, pulsed by CSS alone (see PowerButton.css). The delay is taken once at mount:
+ * changing it on a running animation would make the pulse jump.
  */
 function PulsingHalo({ phaseDelayMs }: { phaseDelayMs: () => number }) {
   const [delayMs] = useState(phaseDelayMs);
   const style = {
-    '--halo-color': tint('successGreen', 40),
+    // successGreen at 40 %, raised by the opacity the fit gives the narrow end of the beat.
+    '--halo-color': tint('successGreen', 40 * 1.1386),
     '--pulse-delay': `${delayMs}ms`,
   } as CSSProperties;
   return (
     <span className="power-button__halo power-button__halo--pulsing" style={style}>
-      <span className="power-button__glow power-button__glow--narrow" />
-      <span className="power-button__glow power-button__glow--wide" />
+      <span className="power-button__glow" />
     </span>
   );
 }
