@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   openApp,
   openSignedInApp,
+  phoneContextOptions,
   seedAccount,
   serviceUrl,
   useBrowser,
@@ -25,8 +26,43 @@ const powerButton = (page: Page, label: string) =>
 const statusRow = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-async function borderColor(page: Page, label: string): Promise<string> {
-  return powerButton(page, label).evaluate((element) => getComputedStyle(element).borderTopColor);
+async function ringColor(page: Page, label: string): Promise<string> {
+  return powerButton(page, label)
+    .locator('circle')
+    .evaluate((element) => getComputedStyle(element).stroke);
+}
+
+/**
+ * How many CSS pixels of ring colour a horizontal line through the button's middle crosses at
+ * its two edges, from a screenshot at one device pixel per CSS pixel: a pixel counts by how far
+ * its red channel lies from the dark fill towards the ring's full red.
+ */
+async function drawnRingWidth(page: Page, label: string): Promise<number> {
+  const box = await powerButton(page, label).boundingBox();
+  if (box === null) throw new Error('the power button is not on screen');
+  const y = Math.round(box.y + box.height / 2);
+  const clip = { x: Math.floor(box.x) - 2, y, width: Math.ceil(box.width) + 4, height: 1 };
+  const png = (await page.screenshot({ clip })).toString('base64');
+  const reds = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    if (context === null) return [];
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, 1).data;
+    return Array.from({ length: image.width }, (_, i) => pixels[i * 4] ?? 0);
+  }, png);
+  const fillRed = 0x14;
+  const coverage = reds.map((red) => Math.min(1, Math.max(0, (red - fillRed) / (255 - fillRed))));
+  // Only the ring's own pixels near each edge (the icon in the middle is red too); the faint
+  // halo outside stays far below the threshold.
+  const edge = 10;
+  const ring = [...coverage.slice(0, edge), ...coverage.slice(-edge)].filter((c) => c > 0.15);
+  return ring.reduce((a, b) => a + b, 0) / 2;
 }
 
 const RED = 'rgb(255, 59, 92)';
@@ -50,7 +86,7 @@ describe('cold start', () => {
       await page.getByText('جهت استفاده از خدمات هوشمند، وارد حساب خود شوید.').waitFor();
       await page.getByRole('button', { name: 'ورود سریع یا ایجاد حساب' }).waitFor();
       await page.getByRole('button', { name: 'ورود / ثبت\u200cنام' }).waitFor();
-      await expect.poll(() => borderColor(page, 'اتصال مستقیم')).toBe(RED);
+      await expect.poll(() => ringColor(page, 'اتصال مستقیم')).toBe(RED);
       await statusRow(page, 'سرویس غیرفعال').waitFor();
 
       release();
@@ -82,6 +118,21 @@ describe('cold start', () => {
 });
 
 describe('the power button', () => {
+  it('draws its ring 3.5 pixels wide, not rounded to a whole pixel', async () => {
+    const context = await browser().newContext({ ...phoneContextOptions, deviceScaleFactor: 1 });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
+      await powerButton(page, 'اتصال مستقیم').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const width = await drawnRingWidth(page, 'اتصال مستقیم');
+      expect(width).toBeGreaterThan(3.3);
+      expect(width).toBeLessThan(3.7);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('connect after consent, then disconnect', async () => {
     const { context, page } = await openSignedIn();
     try {
@@ -90,12 +141,12 @@ describe('the power button', () => {
       await powerButton(page, 'اتصال مستقیم').click();
       await toast(page, 'سرویس هوشمند TalvoDNS متصل شد.').waitFor();
       await statusRow(page, 'سرویس فعال').waitFor();
-      await expect.poll(() => borderColor(page, 'قطع اتصال')).toBe(GREEN);
+      await expect.poll(() => ringColor(page, 'قطع اتصال')).toBe(GREEN);
 
       await powerButton(page, 'قطع اتصال').click();
       await toast(page, 'ارتباط با TalvoDNS قطع شد.').waitFor();
       await statusRow(page, 'سرویس غیرفعال').waitFor();
-      await expect.poll(() => borderColor(page, 'اتصال مستقیم')).toBe(RED);
+      await expect.poll(() => ringColor(page, 'اتصال مستقیم')).toBe(RED);
     } finally {
       await context.close();
     }
@@ -109,7 +160,7 @@ describe('the power button', () => {
       await powerButton(page, 'اتصال مستقیم').click();
       await toast(page, 'اجازه اتصال VPN در سیستم تایید نشد.').waitFor();
       await statusRow(page, 'سرویس غیرفعال').waitFor();
-      await expect.poll(() => borderColor(page, 'اتصال مستقیم')).toBe(RED);
+      await expect.poll(() => ringColor(page, 'اتصال مستقیم')).toBe(RED);
     } finally {
       await context.close();
     }
