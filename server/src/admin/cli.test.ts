@@ -81,4 +81,26 @@ describe.each(dialects)('the operator command on $name', ({ name }) => {
     expect(out).not.toMatch(RAW_CONTROL);
     expect(out).toContain('<aok\\r\\x1b[2J\\x1b[31mfake\\x9b\\u202e@example.com>');
   });
+
+  it('outbox --limit N prints the newest N mails with the newest last and marked', async () => {
+    const { db } = s.built.services;
+    await db
+      .insertInto('outbox')
+      .values(
+        ['111111', '222222', '333333'].map((code, i) => ({
+          recipient: 'codes@example.com',
+          subject: 'کد',
+          body: `کد شما:\n${code}`,
+          created_at: 1_700_000_000_000 + i * 60_000,
+        })),
+      )
+      .execute();
+    const out = await admin('outbox', 'codes@example.com', '--limit', '2');
+    expect(out).not.toContain('111111');
+    expect(out.indexOf('222222')).toBeLessThan(out.indexOf('333333'));
+    const headers = out.split('\n').filter((line) => line.includes('codes@example.com'));
+    expect(headers).toHaveLength(2);
+    expect(headers[0]).not.toContain('newest');
+    expect(headers[1]).toMatch(/<- newest$/);
+  });
 });

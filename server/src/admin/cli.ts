@@ -13,7 +13,8 @@ const USAGE = `usage: npm run admin -w server -- <command>
   grant <user|email> <pro|plus> <months> [--days N | --hours N]
                                    grant or extend a paid plan (months may be 0 with --days/--hours)
   user <user|email>                show an account's plan
-  outbox [email] [--limit N]       show mails of the local outbox, newest first
+  outbox [email] [--limit N]       show the newest N mails of the local outbox (default 50),
+                                   oldest first: the newest is printed last, above the prompt
   config [show|validate]           print or check the remote configuration file`;
 
 function ticketId(raw: string | undefined): number {
@@ -120,11 +121,15 @@ async function run(args: string[]): Promise<number> {
       case 'outbox': {
         const extra = [...rest];
         const limit = option(extra, '--limit');
-        for (const mail of (await operator.outbox(extra[0], limit)).reverse()) {
+        // Newest last, so the mail in view when the command ends is the latest one: a code
+        // copied from the bottom of the screen is never a stale one.
+        const mails = (await operator.outbox(extra[0], limit)).reverse();
+        mails.forEach((mail, index) => {
+          const newest = index === mails.length - 1 ? '   <- newest' : '';
           console.log(
-            t`${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${multiLine(mail.body)}\n`,
+            t`${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}${newest}\n${multiLine(mail.body)}\n`,
           );
-        }
+        });
         return 0;
       }
       default:

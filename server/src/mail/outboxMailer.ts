@@ -4,7 +4,7 @@ import type { Clock } from '../services/clock.js';
 import type { Mail, Mailer } from './Mailer.js';
 
 /**
- * Keeps mails in the database's outbox table and prints each as one console line,
+ * Keeps mails in the database's outbox table and prints each on the console as a framed block,
  * for machines without an SMTP relay. The admin command and tests read the table.
  */
 export function createOutboxMailer(
@@ -24,10 +24,33 @@ export function createOutboxMailer(
           created_at: clock.nowMs(),
         })
         .execute();
-      print(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.text.replace(/\s+/g, ' ').trim()}`);
+      print(outboxBlock(mail));
     },
     async close() {},
   };
+}
+
+const RULE = '='.repeat(64);
+
+/**
+ * A mail as the console shows it: blank lines and rules around it and the code on a line of its
+ * own, so it stands out among the one-line JSON request logs printed around it.
+ */
+export function outboxBlock(mail: Mail): string {
+  const code = codeIn(mail.text);
+  return [
+    '',
+    RULE,
+    `OUTBOX  mail to ${mail.to}: ${mail.subject}`,
+    code !== undefined ? `CODE    ${code}` : `        ${mail.text.replace(/\s+/g, ' ').trim()}`,
+    RULE,
+    '',
+  ].join('\n');
+}
+
+/** The six-digit code a mail carries, if any. */
+function codeIn(text: string): string | undefined {
+  return text.match(/\b\d{6}\b/)?.[0];
 }
 
 /** Mails in the outbox, newest first, optionally only those to one address. */
@@ -48,5 +71,5 @@ export async function latestCode(
   recipient: string,
 ): Promise<string | undefined> {
   const [mail] = await readOutbox(db, recipient, 1);
-  return mail?.body.match(/\b\d{6}\b/)?.[0];
+  return mail === undefined ? undefined : codeIn(mail.body);
 }
