@@ -148,6 +148,28 @@ describe('MainScreenState alone', () => {
     expect(lifecycle.subscriberCount).toBe(0);
   });
 
+  it('showing the support tab again reloads the ticket list, signed in only', () => {
+    const { state, calls, lifecycle } = stateAlone();
+    state.start();
+    calls.length = 0;
+    state.selectTab(2);
+    expect(calls).toEqual([]);
+    state.apply(() => {
+      state.userToken = 'tok';
+    });
+    state.selectTab(2);
+    expect(calls).toEqual([]);
+    state.selectTab(0);
+    state.selectTab(2);
+    expect(calls).toEqual(['loadTickets']);
+    // Coming back to the app on the support tab shows it again too.
+    lifecycle.resume();
+    expect(calls).toEqual(['loadTickets', 'refreshUserProfile', 'loadTickets']);
+    state.selectTab(1);
+    lifecycle.resume();
+    expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);
+  });
+
   it('forwards each tap to its operation with its arguments', () => {
     const { state, calls } = stateAlone();
     void state.toggleConnection();

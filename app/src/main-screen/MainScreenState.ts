@@ -13,6 +13,8 @@ import { ToastController } from './ToastController';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 
+const SUPPORT_TAB: TabIndex = 2;
+
 export interface MainScreenDeps {
   platform: Platform;
   timers: Timers;
@@ -85,7 +87,9 @@ export class MainScreenState extends Observable {
     void this.loadTickets();
     // A user who paid in the browser comes back to the app: show the new plan.
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
-      if (this.onShow && this.userToken !== null) void this.refreshUserProfile();
+      if (!this.onShow || this.userToken === null) return;
+      void this.refreshUserProfile();
+      if (this.currentTab === SUPPORT_TAB) void this.loadTickets();
     });
   }
 
@@ -110,9 +114,12 @@ export class MainScreenState extends Observable {
   }
 
   selectTab(index: TabIndex): void {
+    const shownAgain = index === SUPPORT_TAB && this.currentTab !== SUPPORT_TAB;
     this.apply(() => {
       this.currentTab = index;
     });
+    // Support may have answered since the list was loaded.
+    if (shownAgain && this.userToken !== null) void this.loadTickets();
   }
 
   selectTicketCategory(index: 0 | 1 | 2): void {

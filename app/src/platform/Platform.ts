@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './AppLifecycle';
 import type { BackButton } from './BackButton';
 import type { ClipboardWriter } from './ClipboardWriter';
+import type { Connectivity } from './Connectivity';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { HttpTransport } from './HttpTransport';
 import type { KeyboardInsets } from './KeyboardInsets';
@@ -22,6 +23,7 @@ export interface Platform {
   systemUi: SystemUi;
   backButton: BackButton;
   lifecycle: AppLifecycle;
+  connectivity: Connectivity;
   keyboard: KeyboardInsets;
   /** Handler for the "da.vevezoze/vpn" channel. */
   vpnChannel: MethodCallHandler;

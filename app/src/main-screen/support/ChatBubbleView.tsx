@@ -1,9 +1,13 @@
+import { memo } from 'react';
 import { color, tint } from '../../theme/tint';
 import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import type { ChatBubble } from './chatBubbleOf';
 
-/** One message of the conversation: the user's on the right, support's on the left. */
-export function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
+/**
+ * One message of the conversation: the user's on the right, support's on the left. A bubble the
+ * history kept from the last load is the same object, so it is not drawn again.
+ */
+export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
   const side = bubble.mine ? 'right' : 'left';
   return (
     <li className={`chat-bubble chat-bubble--${side}`}>
@@ -29,4 +33,4 @@ export function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
       </div>
     </li>
   );
-}
+});

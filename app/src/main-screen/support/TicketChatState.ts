@@ -4,6 +4,8 @@ import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
+import { HistoryPolling, type PollOutcome } from './HistoryPolling';
+import { mergeTicketHistory } from './mergeTicketHistory';
 import { ticketHistoryOf, type TicketHistory } from './ticketHistoryOf';
 import { writeReplyOutcome } from './writeReplyOutcome';
 
@@ -12,7 +14,9 @@ export const REPLY_REFUSED_TEXT = 'خطا در ارسال پاسخ';
 /**
  * The conversation sheet's state for one opening. Every drawing of the sheet (opening, the start
  * and end of a send, a sent reply, the keyboard opening or closing) loads the history again;
- * only the newest request's answer is shown. Once closed, nothing that comes back touches it.
+ * only the newest request's answer is shown. In between, the history is asked for again in the
+ * background (see HistoryPolling), and only a history that differs is drawn. Once closed,
+ * nothing that comes back touches it.
  */
 export class TicketChatState extends Observable {
   readonly replyController = new TextController();
@@ -29,12 +33,19 @@ export class TicketChatState extends Observable {
   private open = false;
   private keyboardShown = false;
   private stopKeyboardWatch: (() => void) | null = null;
+  readonly polling: HistoryPolling;
 
   constructor(main: MainScreenState, ticketId: number, subject: string) {
     super();
     this.main = main;
     this.ticketId = ticketId;
     this.subject = subject;
+    this.polling = new HistoryPolling({
+      timers: main.timers,
+      lifecycle: main.platform.lifecycle,
+      connectivity: main.platform.connectivity,
+      poll: () => this.pollHistory(),
+    });
   }
 
   get title(): string {
@@ -62,11 +73,13 @@ export class TicketChatState extends Observable {
       this.draw();
     });
     this.draw();
+    this.polling.start();
   }
 
   /** The sheet left the screen, by any means; results arriving later are dropped. */
   markClosed(): void {
     this.open = false;
+    this.polling.stop();
     this.stopKeyboardWatch?.();
     this.stopKeyboardWatch = null;
   }
@@ -116,9 +129,32 @@ export class TicketChatState extends Observable {
     void pending.then((doc) => {
       if (!this.open || request !== this.latestRequest) return;
       this.update(() => {
-        this.history = ticketHistoryOf(doc);
+        this.history = mergeTicketHistory(this.history, ticketHistoryOf(doc));
         this.isLoadingHistory = false;
       });
+      this.polling.restart();
     });
+  }
+
+  /**
+   * One background look at the history. It never shows the spinner and never blanks what is on
+   * show: a failed request keeps the conversation, and an answer equal to it notifies no one.
+   */
+  private async pollHistory(): Promise<PollOutcome> {
+    const token = this.main.userToken;
+    // A drawing's own request is on its way; its answer will be shown anyway.
+    if (!this.open || this.isLoadingHistory) return 'unchanged';
+    if (token === null) return 'failed';
+    const request = this.latestRequest;
+    const doc = await ApiService.getTicketHistory(token, this.ticketId);
+    if (!this.open || request !== this.latestRequest || this.isLoadingHistory) return 'unchanged';
+    // The service always sends both keys; a reply without them is a failure, not an empty chat.
+    if (!Object.hasOwn(doc, 'messages') && !Object.hasOwn(doc, 'ticket')) return 'failed';
+    const merged = mergeTicketHistory(this.history, ticketHistoryOf(doc));
+    if (merged === this.history) return 'unchanged';
+    this.update(() => {
+      this.history = merged;
+    });
+    return 'changed';
   }
 }

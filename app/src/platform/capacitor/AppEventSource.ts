@@ -1,4 +1,4 @@
-export type AppEvent = 'backButton' | 'resume';
+export type AppEvent = 'backButton' | 'resume' | 'pause';
 
 /** The part of @capacitor/app the back button and the lifecycle listen to. */
 export interface AppEventSource {

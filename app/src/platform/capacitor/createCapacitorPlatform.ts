@@ -11,6 +11,7 @@ import type { Platform } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
 import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
 import { TalvoVpn } from '../vpn-plugin/index';
+import { createNavigatorConnectivity } from '../web/createNavigatorConnectivity';
 import { createViewportKeyboard } from '../web/createViewportKeyboard';
 import { createAppBackButton } from './createAppBackButton';
 import { createAppLauncherUrlOpener, type AppLauncherLike } from './createAppLauncherUrlOpener';
@@ -76,6 +77,8 @@ export function createCapacitorPlatform(): Platform {
     systemUi: createCapacitorSystemUi(ScreenOrientation, StatusBar),
     backButton: createAppBackButton(App),
     lifecycle: createAppResumeLifecycle(App),
+    // The web view follows the device's network itself.
+    connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: createVpnChannelHandler(TalvoVpn),
   };

@@ -122,9 +122,25 @@ describe('app events', () => {
     stopBack();
     stopResume();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(count('backButton') + count('resume')).toBe(0);
+    // The lifecycle's own foreground watch stays for the life of the app.
+    expect([count('backButton'), count('resume')]).toEqual([0, 1]);
     fire('backButton');
+    fire('resume');
     expect(seen).toEqual(['back', 'resume']);
+  });
+
+  test('pause and resume move the foreground state and reach their handlers', async () => {
+    const { app, fire } = fakeApp();
+    const lifecycle = createAppResumeLifecycle(app);
+    const seen: string[] = [];
+    lifecycle.onPause(() => seen.push(`pause ${lifecycle.isInForeground()}`));
+    lifecycle.onResume(() => seen.push(`resume ${lifecycle.isInForeground()}`));
+    await Promise.resolve();
+    expect(lifecycle.isInForeground()).toBe(true);
+    fire('pause');
+    expect(lifecycle.isInForeground()).toBe(false);
+    fire('resume');
+    expect(seen).toEqual(['pause false', 'resume true']);
   });
 });
 

@@ -10,6 +10,7 @@ import { ScriptedGoogleSignIn } from './ScriptedGoogleSignIn';
 import { ScriptedVpnChannel } from './ScriptedVpnChannel';
 import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
 import { TriggerableBackButton } from './TriggerableBackButton';
+import { TriggerableConnectivity } from './TriggerableConnectivity';
 
 /**
  * A whole Platform of in-memory fakes with real HTTP (fetch). Pass the fakes a test wants to
@@ -27,6 +28,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     systemUi: new RecordingSystemUi(),
     backButton: new TriggerableBackButton(),
     lifecycle: new TriggerableAppLifecycle(),
+    connectivity: new TriggerableConnectivity(),
     keyboard: new FakeKeyboardInsets(),
     vpnChannel: new ScriptedVpnChannel().handler,
     ...overrides,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
 import { createEscapeBackButton } from './createEscapeBackButton';
+import { createNavigatorConnectivity } from './createNavigatorConnectivity';
 import { createViewportKeyboard, type ViewportWindow } from './createViewportKeyboard';
 import { createVisibilityLifecycle } from './createVisibilityLifecycle';
 
@@ -36,6 +37,43 @@ describe('visibility as resume', () => {
     state = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
     expect(handler).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('visibility as the foreground', () => {
+  test('hiding the page pauses and says so; showing it again is the foreground', () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const lifecycle = createVisibilityLifecycle(document);
+    const seen: boolean[] = [];
+    const unsubscribe = lifecycle.onPause(() => seen.push(lifecycle.isInForeground()));
+    for (const next of ['hidden', 'visible', 'hidden'] as const) {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(seen).toEqual([false, false]);
+    unsubscribe();
+    state = 'visible';
+    expect(lifecycle.isInForeground()).toBe(true);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the navigator as the network', () => {
+  test('reads onLine and reports offline and online until unsubscribed', () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const connectivity = createNavigatorConnectivity(window);
+    const seen: boolean[] = [];
+    const unsubscribe = connectivity.onChange((value) => seen.push(value));
+    online = false;
+    expect(connectivity.isOnline()).toBe(false);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    unsubscribe();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
     vi.restoreAllMocks();
   });
 });

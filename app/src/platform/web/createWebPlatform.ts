@@ -4,6 +4,7 @@ import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
 import { TalvoVpnWeb } from '../vpn-plugin/web';
 import { createEscapeBackButton } from './createEscapeBackButton';
 import { createLocalStoragePreferences } from './createLocalStoragePreferences';
+import { createNavigatorConnectivity } from './createNavigatorConnectivity';
 import { createNavigatorClipboard } from './createNavigatorClipboard';
 import { createViewportKeyboard } from './createViewportKeyboard';
 import { createVisibilityLifecycle } from './createVisibilityLifecycle';
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
     systemUi: { lockPortrait: async () => undefined, styleSystemBars: async () => undefined },
     backButton: createEscapeBackButton(window),
     lifecycle: createVisibilityLifecycle(document),
+    connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: createVpnChannelHandler(new TalvoVpnWeb()),
   };
