@@ -2,11 +2,16 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
 import {
   createCapacitorHttpTransport,
+  type HeadRequester,
   nativeBodyBytes,
   type NativeHttp,
 } from './createCapacitorHttpTransport';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+const unusedHead: HeadRequester = {
+  requestHead: () => Promise.reject(new Error('not used by request')),
+};
 
 function nativeAnswering(reply: Partial<HttpResponse> | 'never'): {
   http: NativeHttp;
@@ -60,7 +65,7 @@ describe('createCapacitorHttpTransport', () => {
       data: { ok: 1 },
       headers: { 'Content-Type': 'application/json' },
     });
-    const reply = await createCapacitorHttpTransport(http).request({
+    const reply = await createCapacitorHttpTransport(http, unusedHead).request({
       method: 'POST',
       url: 'https://api.test/api/user/login',
       headers: { 'User-Agent': 'TalvoDNS-AndroidClient/2.0', 'Content-Type': 'application/json' },
@@ -84,7 +89,7 @@ describe('createCapacitorHttpTransport', () => {
 
   test('a GET carries no body', async () => {
     const { http, seen } = nativeAnswering({ status: 200, data: '' });
-    await createCapacitorHttpTransport(http).request({
+    await createCapacitorHttpTransport(http, unusedHead).request({
       method: 'GET',
       url: 'https://api.test/x',
       headers: {},
@@ -96,7 +101,7 @@ describe('createCapacitorHttpTransport', () => {
   test('the time-out covers the whole reply even when the native side never answers', async () => {
     const { http } = nativeAnswering('never');
     await expect(
-      createCapacitorHttpTransport(http).request({
+      createCapacitorHttpTransport(http, unusedHead).request({
         method: 'GET',
         url: 'https://api.test/slow',
         headers: {},
@@ -108,7 +113,7 @@ describe('createCapacitorHttpTransport', () => {
   test('a native failure rejects', async () => {
     const http: NativeHttp = { request: () => Promise.reject(new Error('UnknownHostException')) };
     await expect(
-      createCapacitorHttpTransport(http).request({
+      createCapacitorHttpTransport(http, unusedHead).request({
         method: 'GET',
         url: 'https://nowhere.test',
         headers: {},
@@ -117,19 +122,37 @@ describe('createCapacitorHttpTransport', () => {
     ).rejects.toThrow('UnknownHostException');
   });
 
-  test('probe sends a bare GET with the connect bound and answers the status', async () => {
-    const { http, seen } = nativeAnswering({ status: 503 });
-    expect(
-      await createCapacitorHttpTransport(http).probe('https://api.test/favicon.png', 1500),
-    ).toBe(503);
-    expect(seen).toEqual([
-      {
-        url: 'https://api.test/favicon.png',
-        method: 'GET',
-        headers: {},
-        connectTimeout: 1500,
-        responseType: 'text',
-      },
-    ]);
+  test.each([200, 404, 503])(
+    'probe asks the socket plugin for the head only, with the connect bound, and answers %i',
+    async (status) => {
+      const { http, seen } = nativeAnswering({ status: 200 });
+      const asked: unknown[] = [];
+      const transport = createCapacitorHttpTransport(http, {
+        requestHead: async (options) => (asked.push(options), { status }),
+      });
+      expect(await transport.probe('https://api.test/favicon.png', 1500)).toBe(status);
+      expect(asked).toEqual([{ url: 'https://api.test/favicon.png', connectTimeoutMs: 1500 }]);
+      expect(seen).toEqual([]); // the shared client, which reads the whole body, is not used
+    },
+  );
+
+  test.each([
+    ['no status', {}],
+    ['a text status', { status: '200' }],
+    ['nothing', undefined],
+  ])('probe rejects when the plugin answers %s', async (_what, reply) => {
+    const transport = createCapacitorHttpTransport(nativeAnswering({}).http, {
+      requestHead: async () => reply as never,
+    });
+    await expect(transport.probe('https://api.test/favicon.png', 1500)).rejects.toThrow('status');
+  });
+
+  test("probe passes the plugin's failure on", async () => {
+    const transport = createCapacitorHttpTransport(nativeAnswering({}).http, {
+      requestHead: () => Promise.reject(new Error('connect timed out')),
+    });
+    await expect(transport.probe('https://api.test/favicon.png', 1500)).rejects.toThrow(
+      'connect timed out',
+    );
   });
 });

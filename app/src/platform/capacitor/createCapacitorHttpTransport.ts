@@ -1,10 +1,13 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
 import { withDeadline } from '../../withDeadline';
+import type { TalvoSocketPlugin } from './TalvoSocket';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;
 }
+
+export type HeadRequester = Pick<TalvoSocketPlugin, 'requestHead'>;
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string {
   for (const [key, value] of Object.entries(headers ?? {})) {
@@ -37,9 +40,11 @@ export function nativeBodyBytes(data: unknown, status: number, contentType: stri
 
 /**
  * HTTP through Android's own client: the User-Agent really goes out as given, and no
- * cross-origin rules apply as they would to the WebView's fetch.
+ * cross-origin rules apply as they would to the WebView's fetch. The latency probe goes through
+ * the socket plugin instead, which stops at the response head: the shared client would also
+ * download the body inside the probe's stopwatch.
  */
-export function createCapacitorHttpTransport(http: NativeHttp): HttpTransport {
+export function createCapacitorHttpTransport(http: NativeHttp, head: HeadRequester): HttpTransport {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const options: HttpOptions = {
@@ -59,14 +64,13 @@ export function createCapacitorHttpTransport(http: NativeHttp): HttpTransport {
     },
 
     async probe(url: string, connectTimeoutMs: number): Promise<number> {
-      const reply = await http.request({
-        url,
-        method: 'GET',
-        headers: {},
-        connectTimeout: connectTimeoutMs,
-        responseType: 'text',
-      });
-      return reply.status;
+      const reply: unknown = await head.requestHead({ url, connectTimeoutMs });
+      const status =
+        typeof reply === 'object' && reply !== null && 'status' in reply ? reply.status : undefined;
+      if (typeof status !== 'number' || !Number.isInteger(status)) {
+        throw new Error('the head request answered no status');
+      }
+      return status;
     },
   };
 }

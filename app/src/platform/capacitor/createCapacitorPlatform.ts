@@ -68,7 +68,7 @@ export function createCapacitorPlatform(): Platform {
 
   return {
     name: 'android',
-    http: createCapacitorHttpTransport(CapacitorHttp),
+    http: createCapacitorHttpTransport(CapacitorHttp, TalvoSocket),
     tcp: createSocketTcpConnector(TalvoSocket),
     preferences: createSecureStoragePreferences(storage),
     urlOpener: createAppLauncherUrlOpener(launcher),

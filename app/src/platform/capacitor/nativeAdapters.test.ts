@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createAppBackButton } from './createAppBackButton';
 import { createAppLauncherUrlOpener } from './createAppLauncherUrlOpener';
 import { createAppResumeLifecycle } from './createAppResumeLifecycle';
@@ -154,5 +154,26 @@ describe('TCP through the socket plugin', () => {
       connect: () => Promise.reject(new Error('ECONNREFUSED')),
     });
     await expect(refused.connect('127.0.0.1', 53, 1200)).rejects.toThrow('ECONNREFUSED');
+  });
+
+  test('gives up on its own when the native side never answers within the bound', async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = createSocketTcpConnector({
+        connect: () => new Promise<void>(() => undefined),
+      });
+      let outcome: unknown = 'pending';
+      hanging.connect('185.51.200.2', 53, 1200).then(
+        () => (outcome = 'connected'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(String(outcome)).toContain('1200 ms');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
