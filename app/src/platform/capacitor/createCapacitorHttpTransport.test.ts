@@ -128,7 +128,10 @@ describe('createCapacitorHttpTransport', () => {
       const { http, seen } = nativeAnswering({ status: 200 });
       const asked: unknown[] = [];
       const transport = createCapacitorHttpTransport(http, {
-        requestHead: async (options) => (asked.push(options), { status }),
+        requestHead: async (options) => {
+          asked.push(options);
+          return { status };
+        },
       });
       expect(await transport.probe('https://api.test/favicon.png', 1500)).toBe(status);
       expect(asked).toEqual([{ url: 'https://api.test/favicon.png', connectTimeoutMs: 1500 }]);
