@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string;
     dataDir: string;
+    /** Loopback address where a journey asks for the service to be stopped and started. */
+    serviceControlUrl: string;
   }
 }
 
@@ -64,42 +67,90 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
   const output: string[] = [];
-  const service: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(REPO, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TLS: 'on',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      PASSWORD_HASH_COST: '12',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  service.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const launch = (): ChildProcess => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(REPO, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TLS: 'on',
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        PASSWORD_HASH_COST: '12',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        SMTP_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    return child;
+  };
 
-  const deadline = Date.now() + 30_000;
-  while (!(await answers(url))) {
-    if (service.exitCode !== null || Date.now() > deadline) {
-      service.kill('SIGKILL');
-      throw new Error(`the service did not start:\n${output.join('')}`);
+  const waitUntilAnswering = async (child: ChildProcess): Promise<void> => {
+    const deadline = Date.now() + 30_000;
+    while (!(await answers(url))) {
+      if (child.exitCode !== null || Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`the service did not start:\n${output.join('')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  };
+
+  const stop = async (child: ChildProcess): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+
+  // null while a journey has the service stopped.
+  let service: ChildProcess | null = launch();
+  await waitUntilAnswering(service);
+
+  // Journeys about failure stop the service and start it again, as an outage would.
+  const control = http.createServer((request, response) => {
+    const answer = (status: number, text: string): void => {
+      response.writeHead(status, { 'content-type': 'text/plain' });
+      response.end(text);
+    };
+    const run = async (): Promise<void> => {
+      if (request.method === 'POST' && request.url === '/stop') {
+        if (service !== null) await stop(service);
+        service = null;
+        answer(200, 'stopped');
+      } else if (request.method === 'POST' && request.url === '/start') {
+        if (service === null) {
+          const started = launch();
+          service = started;
+          await waitUntilAnswering(started);
+        }
+        answer(200, 'started');
+      } else {
+        answer(404, 'unknown');
+      }
+    };
+    run().catch((error: unknown) => answer(500, String(error)));
+  });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  const controlAddress = control.address();
+  const controlPort =
+    typeof controlAddress === 'object' && controlAddress !== null ? controlAddress.port : 0;
 
   project.provide('serviceUrl', url);
   project.provide('dataDir', dataDir);
+  project.provide('serviceControlUrl', `http://127.0.0.1:${controlPort}`);
 
   return async () => {
-    const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (service.exitCode === null) service.kill('SIGKILL');
+    await new Promise((resolve) => control.close(resolve));
+    if (service !== null) await stop(service);
     fs.rmSync(work, { recursive: true, force: true });
   };
 }

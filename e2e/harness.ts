@@ -19,6 +19,24 @@ export function dataDir(): string {
   return inject('dataDir');
 }
 
+async function controlService(action: 'stop' | 'start'): Promise<void> {
+  const response = await fetch(`${inject('serviceControlUrl')}/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`could not ${action} the service: ${await response.text()}`);
+}
+
+/**
+ * Stops the service as an outage would: its port refuses connections until `startService`.
+ * A journey that stops it starts it again in a finally block.
+ */
+export function stopService(): Promise<void> {
+  return controlService('stop');
+}
+
+/** Starts the stopped service again on the same address and data; resolves once it answers. */
+export function startService(): Promise<void> {
+  return controlService('start');
+}
+
 function chromiumPath(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
@@ -94,10 +112,18 @@ export async function openApp(browser: Browser, pathname = '/'): Promise<OpenedA
   return { context, page };
 }
 
-/** Opens the app as after an earlier sign-in: the token is stored before the app first loads. */
-export async function openSignedInApp(browser: Browser, token: string): Promise<OpenedApp> {
+/**
+ * Opens the app as after an earlier sign-in: the token is stored before the app first loads.
+ * `beforeStart` runs just before the app loads (for example to route some of its requests).
+ */
+export async function openSignedInApp(
+  browser: Browser,
+  token: string,
+  beforeStart?: (context: BrowserContext) => Promise<void>,
+): Promise<OpenedApp> {
   const opened = await openApp(browser, '/favicon.png');
   await opened.page.evaluate((stored) => localStorage.setItem('talvo_user_token', stored), token);
+  await beforeStart?.(opened.context);
   await opened.page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
   return opened;
 }

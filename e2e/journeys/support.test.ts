@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerTicket,
@@ -7,6 +7,8 @@ import {
   openSignedInApp,
   operator,
   seedAccount,
+  startService,
+  stopService,
   useBrowser,
   type SeededAccount,
 } from '../harness.js';
@@ -34,6 +36,10 @@ const CATEGORIES = [
 const SUBJECT_HINT = 'موضوع تیکت (مثال: مشکل در اتصال به FC 26)';
 const ACCEPTED_TOAST = 'تیکت شما با موفقیت ثبت شد و کد پیگیری صادر گردید.';
 const PENDING = 'در انتظار بررسی';
+const EMPTY_LIST = 'تاکنون تیکت یا درخواستی ثبت نکرده\u200cاید.';
+const UNREACHABLE = 'خطا در برقراری ارتباط با سرور';
+const PULL_TO_RETRY = 'برای تلاش دوباره، صفحه را به پایین بکشید.';
+const STALE_LIST = 'خطا در برقراری ارتباط با سرور؛ این فهرست ممکن است به\u200cروز نباشد.';
 const ANSWERED = 'پاسخ داده شد';
 
 const browser = useBrowser();
@@ -86,6 +92,8 @@ async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
   if (box === null) throw new Error('the headline is not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // A mouse drag selects text on its way; a second drag would then start dragging that text.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + 280, { steps: 12 });
@@ -268,3 +276,137 @@ describe('ticket conversation', () => {
     }
   });
 });
+
+describe('with the service stopped and started again', () => {
+  it('a failed first load shows the connection text; a pull after the restart shows the list', async () => {
+    const account = await seedAccount();
+    const { page, tab, close } = await openSupport(account);
+    try {
+      await submitTicket(page, tab, 0, 'سرور بازی', 'قطعی شبانه');
+      const row = ticketRows(tab).filter({ hasText: 'قطعی شبانه' });
+      await row.waitFor();
+      await close();
+
+      // A new start of the app whose first ticket load meets the outage.
+      const { context, page: restarted } = await openSignedInAppDuringOutage(account);
+      try {
+        const support = restarted.getByRole('region', { name: 'پشتیبانی' });
+        const alert = support.getByRole('alert');
+        await alert.getByText(UNREACHABLE, { exact: true }).waitFor();
+        await alert.getByText(PULL_TO_RETRY).waitFor();
+        expect(await support.getByText(EMPTY_LIST).count()).toBe(0);
+
+        // Still down: pulling tries again and keeps saying so.
+        const refused = restarted.waitForEvent('requestfailed', {
+          predicate: (request) => request.url().includes('/api/user/messages/list'),
+        });
+        await pullToRefresh(restarted, support);
+        await refused;
+        await support.locator('.pull-indicator.is-refreshing').waitFor({ state: 'detached' });
+        await alert.getByText(UNREACHABLE, { exact: true }).waitFor();
+
+        await startService();
+        await pullToRefresh(restarted, support);
+        await ticketRows(support).filter({ hasText: 'قطعی شبانه' }).waitFor();
+        expect(await support.getByRole('alert').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await startService();
+    }
+  });
+
+  it('a reload that fails keeps the rows on screen and says they may be old', async () => {
+    const { page, tab, close } = await openSupport(await seedAccount());
+    try {
+      await submitTicket(page, tab, 1, 'نظر من');
+      const row = ticketRows(tab).filter({ hasText: 'فیدبک' });
+      await row.waitFor();
+
+      await stopService();
+      await tab.getByRole('button', { name: 'بروزرسانی' }).click();
+      await tab.getByRole('alert').getByText(STALE_LIST).waitFor();
+      await row.waitFor();
+      expect(await tab.getByText(EMPTY_LIST).count()).toBe(0);
+
+      await startService();
+      await tab.getByRole('button', { name: 'بروزرسانی' }).click();
+      await tab.getByRole('alert').waitFor({ state: 'detached' });
+      await row.waitFor();
+    } finally {
+      await startService();
+      await close();
+    }
+  });
+
+  it('a reply that cannot be sent raises its toast above the open conversation', async () => {
+    const { page, tab, close } = await openSupport(await seedAccount());
+    try {
+      await submitTicket(page, tab, 0, 'پیام اول', 'تست');
+      const row = ticketRows(tab).filter({ hasText: 'تست' });
+      await row.waitFor();
+      const id = await ticketIdOf(row);
+      await row.click();
+      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (تست)` });
+      await sheet.getByRole('listitem').first().waitFor();
+      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+      await field.fill('پیام دوم');
+
+      await stopService();
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      const toast = page.getByRole('status').filter({ hasText: UNREACHABLE });
+      await toast.waitFor();
+      expect(await isTopmost(page, toast)).toBe(true);
+      expect(await field.inputValue()).toBe('پیام دوم');
+
+      await startService();
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      await sheet.getByRole('listitem').nth(1).waitFor();
+    } finally {
+      await startService();
+      await close();
+    }
+  });
+});
+
+/**
+ * Opens the app signed in as the account, with the service going down just as the first ticket
+ * list is asked for: that request, and everything after it, meets a closed port.
+ */
+async function openSignedInAppDuringOutage(
+  account: SeededAccount,
+): Promise<{ context: BrowserContext; page: Page }> {
+  return openSignedInApp(browser(), account.token, async (context) => {
+    const handler = async (route: Route): Promise<void> => {
+      // The tab's code comes from the service too: open the tab while it still answers.
+      const page = route.request().frame().page();
+      await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+      await page.getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' }).waitFor();
+      await stopService();
+      await route.continue().catch(() => undefined);
+    };
+    await context.route('**/api/user/messages/list**', handler, { times: 1 });
+  });
+}
+
+/** Whether the element is drawn above everything else at its middle (no sheet covers it). */
+async function isTopmost(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  if (box === null) return false;
+  const point = [box.x + box.width / 2, box.y + box.height / 2] as const;
+  // Hit testing skips what lets taps through, as the toast does; it is made hittable to ask.
+  return element.evaluate((target, [x, y]) => {
+    const chain: HTMLElement[] = [];
+    for (let node: Element | null = target; node !== null; node = node.parentElement) {
+      if (node instanceof HTMLElement) chain.push(node);
+    }
+    const before = chain.map((node) => node.style.pointerEvents);
+    for (const node of chain) node.style.pointerEvents = 'auto';
+    const hit = document.elementFromPoint(x, y);
+    chain.forEach((node, index) => {
+      node.style.pointerEvents = before[index] ?? '';
+    });
+    return hit !== null && target.contains(hit);
+  }, point);
+}

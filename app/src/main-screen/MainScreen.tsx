@@ -1,12 +1,10 @@
 import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import type { KeyboardInsets } from '../platform/KeyboardInsets';
 import { color } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
 import { buildBottomNav } from './buildBottomNav';
 import { buildHomeTab } from './connection/buildHomeTab';
 import { buildTopBar } from './connection/buildTopBar';
 import type { MainScreenState } from './MainScreenState';
-import { ToastView } from './ToastView';
 import './MainScreen.css';
 
 const tabLabels = ['اتصال', 'پلن\u200cها', 'پشتیبانی', 'تنظیمات'];
@@ -42,11 +40,10 @@ export function prefetchTabs(): void {
 
 interface Props {
   state: MainScreenState;
-  keyboard: KeyboardInsets;
 }
 
-/** The app's one screen: top bar, the four tabs kept alive, the bottom bar and the toast. */
-export function MainScreen({ state, keyboard }: Props) {
+/** The app's one screen: top bar, the four tabs kept alive and the bottom bar. */
+export function MainScreen({ state }: Props) {
   useObservable(state);
   useEffect(() => {
     state.start();
@@ -98,7 +95,6 @@ export function MainScreen({ state, keyboard }: Props) {
         })}
       </main>
       {bottomNav}
-      <ToastView toasts={state.toasts} keyboard={keyboard} />
     </div>
   );
 }

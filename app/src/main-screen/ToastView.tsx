@@ -19,7 +19,15 @@ export function ToastView({ toasts, keyboard }: Props) {
   if (toast === null) return null;
   const bottom = keyboardHeight > 0 ? keyboardHeight + 20 : 80;
   return (
-    <div className="toast-place" style={{ bottom }} role="status" aria-live="polite">
+    // Drawn outside the right-to-left frame, so it sets its own direction.
+    <div
+      className="toast-place"
+      style={{ bottom }}
+      role="status"
+      aria-live="polite"
+      dir="rtl"
+      lang="fa"
+    >
       <div
         key={toast.id}
         className="toast"
