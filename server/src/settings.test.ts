@@ -50,6 +50,17 @@ describe('the payment provider setting', () => {
       /https/,
     ],
     [
+      'the gateway with a plain-HTTP public address',
+      {
+        HOST: '0.0.0.0',
+        TLS: 'off',
+        PUBLIC_URL: 'http://dns.example.com',
+        PAYMENT_PROVIDER: 'zarinpal',
+        ZARINPAL_MERCHANT_ID: MERCHANT,
+      },
+      /https:\/\/ PUBLIC_URL/,
+    ],
+    [
       'a gateway time-out of 0',
       {
         PAYMENT_PROVIDER: 'zarinpal',

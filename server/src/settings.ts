@@ -123,7 +123,7 @@ export function isLoopbackHost(host: string): boolean {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function paymentSettings(env: Env, host: string): PaymentSettings {
+function paymentSettings(env: Env, host: string, publicUrl: string): PaymentSettings {
   const raw = text(env, 'PAYMENT_PROVIDER')?.toLowerCase();
   if (raw !== undefined && !(PAYMENT_PROVIDERS as readonly string[]).includes(raw)) {
     throw new SettingsError(`PAYMENT_PROVIDER must be "test" or "zarinpal", got "${raw}"`);
@@ -146,6 +146,11 @@ function paymentSettings(env: Env, host: string): PaymentSettings {
       'ZARINPAL_MERCHANT_ID must be the 36-character merchant id (8-4-4-4-12 hexadecimal digits)',
     );
   const sandbox = flag(env, 'ZARINPAL_SANDBOX', false);
+  // The gateway sends the buyer back to PUBLIC_URL: over plain HTTP the return could be read or
+  // changed on the way, so only a local address may do without TLS.
+  const publicHost = new URL(publicUrl);
+  if (publicHost.protocol !== 'https:' && !isLoopbackHost(publicHost.hostname))
+    throw new SettingsError('PAYMENT_PROVIDER=zarinpal needs an https:// PUBLIC_URL');
   const apiRaw =
     text(env, 'ZARINPAL_API_URL') ??
     (sandbox ? 'https://sandbox.zarinpal.com' : 'https://payment.zarinpal.com');
@@ -263,6 +268,6 @@ export function readSettings(env: Env = process.env): Settings {
     hashConcurrency,
     // About five seconds of waiting at the default cost, well inside the app's 12 s time-out.
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16 * hashConcurrency, 0, 100_000),
-    payment: paymentSettings(env, host),
+    payment: paymentSettings(env, host, publicUrl),
   };
 }

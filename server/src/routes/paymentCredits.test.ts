@@ -52,6 +52,33 @@ describe.each(dialects)('crediting paid time on $name', ({ name }) => {
     expect(await expiry(token)).toBe(start + 13 * MONTH_MS);
   });
 
+  it.runIf(name === 'postgres')(
+    'two nodes on one database settling ten payments of one account between them credit ten times',
+    async () => {
+      s = await startTestService(name, { TRIAL_HOURS: '0' });
+      const other = await startTestService(name, {
+        TRIAL_HOURS: '0',
+        DATABASE_URL: String(s.settings.databaseUrl),
+      });
+      try {
+        other.clock.advance(s.clock.nowMs() - other.clock.nowMs());
+        const token = await s.register('twonodes');
+        const start = s.clock.nowMs();
+        const callbacks: string[] = [];
+        for (let i = 0; i < 10; i++) callbacks.push(await paidAtGateway(token, 'plus', 1));
+        const pages = await Promise.all(
+          callbacks.map((callback, i) => (i % 2 === 0 ? s : other).get(callback)),
+        );
+        expect(pages.map((page) => page.text.includes('پرداخت با موفقیت انجام شد.'))).toEqual(
+          Array(10).fill(true),
+        );
+        expect(await expiry(token)).toBe(start + 10 * MONTH_MS);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it('ten sign-ups with one referral code at once give the referrer ten bonuses', async () => {
     s = await startTestService(name);
     const referrerToken = await s.register('referrer');

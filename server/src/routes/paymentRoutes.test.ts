@@ -201,6 +201,7 @@ describe.each(dialects)('payments at the test gateway on $name', ({ name }) => {
       expect([path, reply.status]).toEqual([path, status]);
       expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
       expect(reply.text).toContain(text);
+      expect(reply.text).not.toMatch(/<script|\son[a-z]+=|javascript:/i);
     }
   });
 });
