@@ -99,6 +99,7 @@ function stateAlone() {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
+    handleTunnelDown: () => void record('handleTunnelDown')(),
     handlePurchasePlan: record('handlePurchasePlan'),
     submitTicket: record('submitTicket'),
     copyReferralCode: () => void record('copyReferralCode')(),

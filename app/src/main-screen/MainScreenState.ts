@@ -56,6 +56,7 @@ export class MainScreenState extends Observable {
   private readonly actions: ScreenActions;
   private onShow = false;
   private stopResumeWatch: (() => void) | null = null;
+  private stopTunnelWatch: (() => void) | null = null;
 
   constructor(deps: MainScreenDeps) {
     super();
@@ -86,6 +87,7 @@ export class MainScreenState extends Observable {
     void this.fetchRemoteConfig();
     void this.loadTickets();
     // A user who paid in the browser comes back to the app: show the new plan.
+    this.stopTunnelWatch = this.platform.tunnel.onTunnelDown(() => this.actions.handleTunnelDown());
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
       if (!this.onShow || this.userToken === null) return;
       void this.refreshUserProfile();
@@ -102,6 +104,8 @@ export class MainScreenState extends Observable {
     this.toasts.dispose();
     this.stopResumeWatch?.();
     this.stopResumeWatch = null;
+    this.stopTunnelWatch?.();
+    this.stopTunnelWatch = null;
   }
 
   get uiConfig(): JsonObject {

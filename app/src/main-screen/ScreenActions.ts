@@ -10,6 +10,7 @@ export interface ScreenActions {
   loadTickets(): Promise<void>;
   fetchRemoteConfig(): Promise<void>;
   toggleConnection(): Promise<void>;
+  handleTunnelDown(): void;
   handlePurchasePlan(tier: string, months: number): Promise<void>;
   submitTicket(): Promise<void>;
   copyReferralCode(): void;

@@ -1,3 +1,4 @@
+import { handleTunnelDown } from './connection/handleTunnelDown';
 import { toggleConnection } from './connection/toggleConnection';
 import { type MainScreenDeps, MainScreenState } from './MainScreenState';
 import { handlePurchasePlan } from './plans/handlePurchasePlan';
@@ -26,6 +27,7 @@ function bindScreenActions(state: MainScreenState): ScreenActions {
     loadTickets: () => loadTickets(state),
     fetchRemoteConfig: () => fetchRemoteConfig(state),
     toggleConnection: () => toggleConnection(state),
+    handleTunnelDown: () => handleTunnelDown(state),
     handlePurchasePlan: (tier, months) => handlePurchasePlan(state, tier, months),
     submitTicket: () => submitTicket(state),
     copyReferralCode: () => copyReferralCode(state),

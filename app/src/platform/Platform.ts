@@ -9,6 +9,7 @@ import type { MethodCallHandler } from './MethodCallHandler';
 import type { PreferenceStore } from './PreferenceStore';
 import type { SystemUi } from './SystemUi';
 import type { TcpConnector } from './TcpConnector';
+import type { TunnelWatch } from './TunnelWatch';
 import type { UrlOpener } from './UrlOpener';
 
 /** Everything the app needs from the device, chosen once in main.tsx. */
@@ -27,4 +28,6 @@ export interface Platform {
   keyboard: KeyboardInsets;
   /** Handler for the "da.vevezoze/vpn" channel. */
   vpnChannel: MethodCallHandler;
+  /** The tunnel going down by itself. */
+  tunnel: TunnelWatch;
 }

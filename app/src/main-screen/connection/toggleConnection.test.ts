@@ -180,3 +180,50 @@ test('a run that ends after the screen is gone changes nothing and shows no toas
   expect(screen.state.isConnected).toBe(false);
   expect(toast()).toBeNull();
 });
+
+describe('the tunnel going down by itself', () => {
+  async function connectedScreen(): Promise<TestScreen> {
+    await startedScreen();
+    await screen.state.toggleConnection();
+    expect(screen.state.isConnected).toBe(true);
+    return screen;
+  }
+
+  test('while connected: shown down with the disconnect toast, and the probe stops', async () => {
+    const s = await connectedScreen();
+    await until(() => !s.state.isPinging, 'the probe after connecting');
+    s.tunnel.goDown();
+    expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
+    expect(toast()).toBe(connectionToasts.disconnected);
+    s.channel.calls.length = 0;
+    s.timers.advance(15_000);
+    expect(s.channel.callsOf('measureIcmpPing')).toEqual([]);
+  });
+
+  test('while not connected: nothing changes and nothing is said', async () => {
+    await startedScreen();
+    screen.tunnel.goDown();
+    expect(screen.state.isConnected).toBe(false);
+    expect(toast()).toBeNull();
+  });
+
+  test("during a tap's disconnect the tap's own run decides", async () => {
+    const s = await connectedScreen();
+    const stop = deferred<boolean>();
+    s.channel.answerWith('stopVpn', () => stop.promise);
+    const run = s.state.toggleConnection();
+    s.tunnel.goDown();
+    expect([s.state.isConnected, s.state.isConnecting]).toEqual([true, true]);
+    stop.resolve(true);
+    await run;
+    expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
+    expect(toast()).toBe(connectionToasts.disconnected);
+  });
+
+  test('a disposed screen no longer listens', async () => {
+    const s = await connectedScreen();
+    expect(s.tunnel.subscriberCount).toBe(1);
+    s.state.dispose();
+    expect(s.tunnel.subscriberCount).toBe(0);
+  });
+});

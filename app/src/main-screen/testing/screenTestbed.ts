@@ -13,6 +13,7 @@ import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
 import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
 import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
+import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
 import { MethodChannel } from '../../vpn/MethodChannel';
 import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
@@ -261,6 +262,7 @@ export interface TestScreen {
   urlOpener: RecordingUrlOpener;
   keyboard: FakeKeyboardInsets;
   lifecycle: TriggerableAppLifecycle;
+  tunnel: TriggerableTunnelWatch;
   /** The text of the toast on show, or null. */
   toast: () => string | null;
   /** Number of redraws the state asked for so far. */
@@ -287,11 +289,13 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
   const ui = new RecordingScreenUi();
   const keyboard = new FakeKeyboardInsets();
   const lifecycle = new TriggerableAppLifecycle();
+  const tunnel = new TriggerableTunnelWatch();
   const platform = createFakePlatform({
     preferences,
     urlOpener,
     keyboard,
     lifecycle,
+    tunnel,
     vpnChannel: channel.handler,
   });
   const state = createMainScreenState({ platform, timers, createUi: () => ui });
@@ -308,6 +312,7 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
     urlOpener,
     keyboard,
     lifecycle,
+    tunnel,
     toast: () => state.toasts.current?.text ?? null,
     redraws: () => redraws,
   };

@@ -24,6 +24,7 @@ import {
   createSocialLoginGoogleSignIn,
   type GoogleSocialLogin,
 } from './createSocialLoginGoogleSignIn';
+import { createPluginTunnelWatch } from './createPluginTunnelWatch';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
 import { TalvoSocket } from './TalvoSocket';
 
@@ -81,5 +82,8 @@ export function createCapacitorPlatform(): Platform {
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: createVpnChannelHandler(TalvoVpn),
+    tunnel: createPluginTunnelWatch({
+      addListener: (eventName, listener) => TalvoVpn.addListener(eventName, listener),
+    }),
   };
 }

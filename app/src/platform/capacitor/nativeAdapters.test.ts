@@ -5,6 +5,8 @@ import { createAppResumeLifecycle } from './createAppResumeLifecycle';
 import { createCapacitorSystemUi, type StatusBarLike } from './createCapacitorSystemUi';
 import { createNativeClipboard } from './createNativeClipboard';
 import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
+import type { TalvoVpnEvents, TunnelDownEvent } from '../vpn-plugin/definitions';
+import { createPluginTunnelWatch } from './createPluginTunnelWatch';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
 import type { AppEvent, AppEventSource } from './AppEventSource';
 
@@ -175,5 +177,56 @@ describe('TCP through the socket plugin', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the tunnel watch over the VPN plugin', () => {
+  function pluginWithEvents(): {
+    plugin: TalvoVpnEvents;
+    emit: () => void;
+    removed: () => number;
+  } {
+    const listeners: Array<(event: TunnelDownEvent) => void> = [];
+    let removed = 0;
+    return {
+      plugin: {
+        addListener: async (_name, listener) => {
+          listeners.push(listener);
+          return {
+            remove: async () => {
+              removed += 1;
+            },
+          };
+        },
+      },
+      emit: () => {
+        for (const listener of listeners) listener({ reason: 'revoked' });
+      },
+      removed: () => removed,
+    };
+  }
+
+  test("passes the plugin's tunnelDown events on until unsubscribed", async () => {
+    const { plugin, emit, removed } = pluginWithEvents();
+    let downs = 0;
+    const stop = createPluginTunnelWatch(plugin).onTunnelDown(() => {
+      downs += 1;
+    });
+    await Promise.resolve();
+    emit();
+    expect(downs).toBe(1);
+    stop();
+    emit();
+    expect(downs).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(removed()).toBe(1);
+  });
+
+  test('a plugin missing from the build is no error', async () => {
+    const stop = createPluginTunnelWatch({
+      addListener: () => Promise.reject(new Error('"TalvoVpn" plugin is not implemented')),
+    }).onTunnelDown(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(() => stop()).not.toThrow();
   });
 });

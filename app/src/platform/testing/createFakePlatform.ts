@@ -11,6 +11,7 @@ import { ScriptedVpnChannel } from './ScriptedVpnChannel';
 import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
 import { TriggerableBackButton } from './TriggerableBackButton';
 import { TriggerableConnectivity } from './TriggerableConnectivity';
+import { TriggerableTunnelWatch } from './TriggerableTunnelWatch';
 
 /**
  * A whole Platform of in-memory fakes with real HTTP (fetch). Pass the fakes a test wants to
@@ -31,6 +32,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     connectivity: new TriggerableConnectivity(),
     keyboard: new FakeKeyboardInsets(),
     vpnChannel: new ScriptedVpnChannel().handler,
+    tunnel: new TriggerableTunnelWatch(),
     ...overrides,
   };
 }

@@ -1,3 +1,5 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
 export interface StartVpnOptions {
   /** IPv4 dotted-quad address of the first DNS server the tunnel hands to the system. */
   primary_dns: string;
@@ -17,6 +19,27 @@ export interface BooleanResult {
 export interface IcmpPingResult {
   /** Round trip in whole milliseconds; missing, or below 1, when no echo reply came. */
   value?: number | null;
+}
+
+/** Why the tunnel went down without the app asking. */
+export type TunnelDownReason =
+  'revoked' | 'servers_unreachable' | 'failed' | 'stopped_from_notification';
+
+export interface TunnelDownEvent {
+  reason: TunnelDownReason;
+}
+
+/** What the tunnel tells the app on its own. */
+export interface TalvoVpnEvents {
+  /**
+   * "tunnelDown": the tunnel went down by itself (revoked in the system, another VPN took
+   * over, the servers stopped answering, the interface failed, or it was stopped from its
+   * notification).
+   */
+  addListener(
+    eventName: 'tunnelDown',
+    listener: (event: TunnelDownEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** The device tunnel: the system's VPN facility set to resolve names through our two DNS servers. */

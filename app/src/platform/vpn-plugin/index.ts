@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
-import type { TalvoVpnPlugin } from './definitions';
+import type { TalvoVpnEvents, TalvoVpnPlugin } from './definitions';
 
-const TalvoVpn = registerPlugin<TalvoVpnPlugin>('TalvoVpn', {
+const TalvoVpn = registerPlugin<TalvoVpnPlugin & TalvoVpnEvents>('TalvoVpn', {
   web: () => import('./web').then((m) => new m.TalvoVpnWeb()),
 });
 

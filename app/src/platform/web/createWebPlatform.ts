@@ -12,6 +12,7 @@ import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignI
 import { createWindowUrlOpener } from './createWindowUrlOpener';
 import { fetchTransport } from './fetchTransport';
 import { loadScript } from './loadScript';
+import { steadyTunnelWatch } from './steadyTunnelWatch';
 
 const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
 
@@ -49,5 +50,6 @@ export function createWebPlatform(): Platform {
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: createVpnChannelHandler(new TalvoVpnWeb()),
+    tunnel: steadyTunnelWatch,
   };
 }
