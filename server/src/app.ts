@@ -25,11 +25,13 @@ import { staticRoutes } from './routes/staticRoutes.js';
 import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
 import { AccountService } from './services/accounts.js';
+import { AttemptCounters } from './services/attemptCounters.js';
 import { systemClock, type Clock } from './services/clock.js';
 import { CodeResendService } from './services/codeResends.js';
 import { GoogleVerifier } from './services/googleVerifier.js';
 import { OneTimeCodeService } from './services/oneTimeCodes.js';
 import { PasswordResetService } from './services/passwordReset.js';
+import { PasswordHasher } from './services/passwordHasher.js';
 import { PaymentService } from './services/payments.js';
 import { RateLimiter } from './services/rateLimiter.js';
 import type { Services } from './services/Services.js';
@@ -104,7 +106,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const { gateway, testGateway } = createGateway(settings, db, clock);
-  const accounts = new AccountService(db, clock, settings, sessions, codes, subscriptions, mailer);
+  const hasher = new PasswordHasher(settings);
+  const accounts = new AccountService(
+    db,
+    clock,
+    settings,
+    sessions,
+    codes,
+    subscriptions,
+    mailer,
+    hasher,
+    new AttemptCounters(db, database.dialect, clock),
+  );
   const services: Services = {
     db,
     clock,
@@ -112,14 +125,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     sessions,
     subscriptions,
     accounts,
-    passwordReset: new PasswordResetService(
-      db,
-      clock,
-      settings.passwordHashCost,
-      accounts,
-      sessions,
-      codes,
-      (m) => app.log.warn(m),
+    hasher,
+    passwordReset: new PasswordResetService(db, clock, accounts, sessions, codes, (m) =>
+      app.log.warn(m),
     ),
     codeResends: new CodeResendService(db, clock, accounts, codes),
     tickets: new TicketService(db, clock, settings.displayTimeZone, {
@@ -158,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     await services.passwordReset.settled();
+    await hasher.close();
     await mailer.close();
   });
 

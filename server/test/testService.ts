@@ -48,7 +48,7 @@ export const dialects: DialectCase[] = [
 ];
 
 /** A new empty database on the test server, so every service starts clean. */
-async function freshPostgresUrl(): Promise<string> {
+export async function freshPostgresUrl(): Promise<string> {
   const base = process.env.TEST_DATABASE_URL ?? '';
   const name = `talvo_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: base });

@@ -5,6 +5,7 @@ import type { TestGateway } from '../gateway/testGateway.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { AccountService } from './accounts.js';
 import type { Clock } from './clock.js';
+import type { PasswordHasher } from './passwordHasher.js';
 import type { CodeResendService } from './codeResends.js';
 import type { GoogleVerifier } from './googleVerifier.js';
 import type { PasswordResetService } from './passwordReset.js';
@@ -20,6 +21,8 @@ export interface Services {
   mailer: Mailer;
   sessions: SessionService;
   accounts: AccountService;
+  /** Password hashes, bounded in number at once and in waiting. */
+  hasher: PasswordHasher;
   passwordReset: PasswordResetService;
   codeResends: CodeResendService;
   subscriptions: SubscriptionService;

@@ -6,9 +6,9 @@ import { ApiError, texts } from '../errors.js';
 import { codeMail } from '../mail/codeMail.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { Clock } from './clock.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { type AttemptCounters, UNLIMITED } from './attemptCounters.js';
+import type { PasswordHasher } from './passwordHasher.js';
 import type { CodePurpose, IssuedCode, OneTimeCodeService } from './oneTimeCodes.js';
-import { RateLimiter } from './rateLimiter.js';
 import { normaliseIdentity } from './textIdentity.js';
 import type { SessionService } from './sessions.js';
 import type { SubscriptionService } from './subscriptions.js';
@@ -125,10 +125,7 @@ function isHeldRegistration(value: unknown): value is HeldRegistration {
 }
 
 export class AccountService {
-  private readonly codeRequestsPerEmail: RateLimiter;
-  private readonly codeRequestsPerIp: RateLimiter;
-  private readonly loginsPerIp: RateLimiter;
-  private readonly loginFailures: RateLimiter;
+  private readonly windowMs: number;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -138,16 +135,15 @@ export class AccountService {
     private readonly codes: OneTimeCodeService,
     private readonly subscriptions: SubscriptionService,
     private readonly mailer: Mailer,
+    private readonly hasher: PasswordHasher,
+    private readonly counters: AttemptCounters,
   ) {
-    const windowMs = settings.rateLimitWindowSeconds * 1000;
-    this.codeRequestsPerEmail = new RateLimiter(settings.rateLimitCodePerEmail, windowMs, clock);
-    this.codeRequestsPerIp = new RateLimiter(settings.rateLimitCodePerIp, windowMs, clock);
-    this.loginsPerIp = new RateLimiter(settings.rateLimitLoginPerIp, windowMs, clock);
-    this.loginFailures = new RateLimiter(
-      settings.rateLimitLoginFailuresPerAccount,
-      windowMs,
-      clock,
-    );
+    this.windowMs = settings.rateLimitWindowSeconds * 1000;
+  }
+
+  /** A new password's stored form, computed in the bounded hasher (503 when it is full). */
+  hashNewPassword(password: string): Promise<string> {
+    return this.hasher.hash(password);
   }
 
   // ---- registration -------------------------------------------------------------------------
@@ -165,11 +161,11 @@ export class AccountService {
     if (refCode !== '' && (await this.findByReferralCode(refCode)) === undefined) {
       throw new ApiError(400, accountTexts.referralInvalid);
     }
-    this.takeCodeAllowance(email, ip);
+    await this.takeCodeAllowance(email, ip);
 
     const held: HeldRegistration = {
       username,
-      password_hash: await hashPassword(password, this.settings.passwordHashCost),
+      password_hash: await this.hasher.hash(password),
       ref_code: refCode,
     };
     const { code } = await this.codes.issue('register', email, null, held);
@@ -256,26 +252,60 @@ export class AccountService {
 
   // ---- sign-in ------------------------------------------------------------------------------
 
+  /**
+   * Every attempt is counted before its hash is computed, in one atomic step shared by all
+   * nodes: per source address, per account (its name and its address are one account; an
+   * unknown identifier counts for itself), and per account and source address. Past the
+   * account's limit, only the addresses that already tried it in the window are refused; the
+   * owner elsewhere still signs in.
+   */
   async login(identifier: string, password: string, ip: string): Promise<SignedIn> {
-    const waitIp = this.loginsPerIp.take(ip);
-    if (waitIp > 0) throw tooMany(waitIp);
-    const key = identifier.trim().toLowerCase();
-    const waitAccount = this.loginFailures.retryAfter(key);
-    if (waitAccount > 0) throw tooMany(waitAccount);
-
-    const user = key.includes('@')
-      ? await this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
-      : await this.db
-          .selectFrom('users')
-          .selectAll()
-          .where('username_lower', '=', key)
-          .executeTakeFirst();
-    const ok = user?.password_hash != null && (await verifyPassword(password, user.password_hash));
-    if (user === undefined || !ok) {
-      this.loginFailures.record(key);
-      throw new ApiError(401, accountTexts.badCredentials);
+    const key = normaliseIdentity(identifier);
+    const user = await this.findByLogin(key);
+    const account = user === undefined ? `name:${key}` : `user:${user.id}`;
+    const perIp = `login-ip:${ip}`;
+    const perAccount = `login-account:${account}`;
+    const perPair = `login-pair:${account}:${ip}`;
+    const counts = await this.counters.hit([
+      { key: perIp, windowMs: this.windowMs, limit: this.settings.rateLimitLoginPerIp },
+      {
+        key: perAccount,
+        windowMs: this.windowMs,
+        limit: this.settings.rateLimitLoginFailuresPerAccount,
+      },
+      { key: perPair, windowMs: this.windowMs, limit: UNLIMITED },
+    ]);
+    const ipCount = counts.get(perIp);
+    const accountCount = counts.get(perAccount);
+    const pairCount = counts.get(perPair);
+    if (ipCount === undefined || accountCount === undefined || pairCount === undefined)
+      throw new Error('attempt counters answered no count');
+    // Past the account's limit, an address that has not failed for it may still try.
+    const refused = !ipCount.allowed
+      ? ipCount
+      : !accountCount.allowed && pairCount.count > 1
+        ? pairCount
+        : undefined;
+    if (refused !== undefined) {
+      // A refused attempt costs no hash and counts nowhere.
+      await this.counters.release(
+        [...counts].filter(([, state]) => state.allowed).map(([key]) => key),
+      );
+      throw tooMany(this.counters.secondsUntil(Math.min(refused.resetAt, accountCount.resetAt)));
     }
-    this.loginFailures.reset(key);
+
+    let ok: boolean;
+    try {
+      ok = await this.hasher.verify(password, user?.password_hash ?? null);
+    } catch (error) {
+      // Refused for load, not judged: it counts against nobody.
+      await this.counters.release([perIp, perAccount, perPair]);
+      throw error;
+    }
+    if (user === undefined || !ok) throw new ApiError(401, accountTexts.badCredentials);
+    // Not a failure; and the owner's address is no longer one that failed.
+    await this.counters.release([perAccount]);
+    await this.counters.clear(perPair);
     return this.signIn(user);
   }
 
@@ -413,13 +443,13 @@ export class AccountService {
         await this.assertAvailable(undefined, email);
       }
       // The code goes to the new address: the change is what has to be proven.
-      this.takeCodeAllowance(email, ip);
+      await this.takeCodeAllowance(email, ip);
       issued = await this.codes.issue('change_email', email, user.id, { email });
       await this.mailCode(email, 'change_email', issued.code);
     } else {
       const password = checkPassword(input.new_password);
-      this.takeCodeAllowance(user.email, ip);
-      const passwordHash = await hashPassword(password, this.settings.passwordHashCost);
+      await this.takeCodeAllowance(user.email, ip);
+      const passwordHash = await this.hasher.hash(password);
       issued = await this.codes.issue('change_password', user.email, user.id, {
         password_hash: passwordHash,
       });
@@ -472,7 +502,7 @@ export class AccountService {
   // ---- helpers ------------------------------------------------------------------------------
 
   async findByLogin(identifier: string): Promise<UserRow | undefined> {
-    const key = identifier.trim().toLowerCase();
+    const key = normaliseIdentity(identifier);
     return key.includes('@')
       ? this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst()
       : this.db
@@ -513,14 +543,17 @@ export class AccountService {
   }
 
   /** One allowance for every code mailed, whatever it confirms: per address and per source. */
-  takeCodeAllowance(email: string, ip: string): void {
-    const wait = Math.max(
-      this.codeRequestsPerIp.retryAfter(ip),
-      this.codeRequestsPerEmail.retryAfter(email),
-    );
-    if (wait > 0) throw tooMany(wait);
-    this.codeRequestsPerIp.record(ip);
-    this.codeRequestsPerEmail.record(email);
+  /** Counts a code mail against its address and its source; 429 past either limit. */
+  async takeCodeAllowance(email: string, ip: string): Promise<void> {
+    const refusing = await this.counters.take([
+      {
+        key: `code-email:${email}`,
+        windowMs: this.windowMs,
+        limit: this.settings.rateLimitCodePerEmail,
+      },
+      { key: `code-ip:${ip}`, windowMs: this.windowMs, limit: this.settings.rateLimitCodePerIp },
+    ]);
+    if (refusing !== undefined) throw tooMany(this.counters.secondsUntil(refusing.resetAt));
   }
 
   async mailCode(email: string, purpose: CodePurpose, code: string): Promise<void> {

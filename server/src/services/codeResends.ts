@@ -50,7 +50,7 @@ export class CodeResendService {
 
   private async reissue(row: OneTimeCodeRow, purpose: CodePurpose, ip: string): Promise<string> {
     await assertCooldownOver(this.db, this.clock, purpose, row.email);
-    this.accounts.takeCodeAllowance(row.email, ip);
+    await this.accounts.takeCodeAllowance(row.email, ip);
     const issued = await this.codes.issue(
       purpose,
       row.email,

@@ -5,7 +5,6 @@ import { type AccountService, checkEmail, checkPassword, type SignedIn } from '.
 import type { Clock } from './clock.js';
 import { assertCooldownOver } from './codeCooldown.js';
 import { codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
-import { hashPassword } from './passwords.js';
 import type { SessionService } from './sessions.js';
 
 export const resetTexts = {
@@ -27,7 +26,6 @@ export class PasswordResetService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly passwordHashCost: number,
     private readonly accounts: AccountService,
     private readonly sessions: SessionService,
     private readonly codes: OneTimeCodeService,
@@ -37,7 +35,7 @@ export class PasswordResetService {
   async requestCode(rawEmail: string, ip: string): Promise<void> {
     const email = checkEmail(rawEmail);
     await assertCooldownOver(this.db, this.clock, 'reset_password', email);
-    this.accounts.takeCodeAllowance(email, ip);
+    await this.accounts.takeCodeAllowance(email, ip);
     const user = await this.accounts.findByLogin(email);
     const { code } = await this.codes.issue('reset_password', email, user?.id ?? null, {});
     if (user === undefined) return;
@@ -65,7 +63,7 @@ export class PasswordResetService {
     // A lucky guess at an unknown address's decoy code reads as any other wrong code.
     if (user === undefined) throw new ApiError(400, codeTexts.wrong);
 
-    const passwordHash = await hashPassword(password, this.passwordHashCost);
+    const passwordHash = await this.accounts.hashNewPassword(password);
     await this.db
       .updateTable('users')
       // The code reached the account's address, which proves it as a change would.
