@@ -157,6 +157,9 @@ describe.each(dialects)('payments at the real gateway (a local stand-in) on $nam
       expect(reply.text).toContain('اطلاعات بازگشت از درگاه پرداخت نامعتبر است.');
     }
     expect(gateway.callsTo('verify')).toEqual([]);
+    // Once paid, the page still shows only to the gateway's own return.
+    expect((await s.get(gateway.finish(authority, 'paid'))).status).toBe(200);
+    expect((await s.get(`/api/payment/callback?track_id=${trackId}`)).status).toBe(400);
     // There is no test gateway beside the real one.
     expect((await s.get(`/pay/${'0'.repeat(32)}`)).status).toBe(404);
   });

@@ -54,8 +54,9 @@ export function paymentRoutes(
         return reply.code(400).send(resultPages.badReturn());
       const found = await payments.find(trackId);
       if (found === undefined) return reply.code(404).send(resultPages.notFound());
-      // A paid payment answers its own page again without asking the provider.
-      if (found.status !== 'paid' && (found.authority === null || authority !== found.authority))
+      // Only the provider's own return names the payment's authority; a paid payment answers it
+      // again without asking the provider.
+      if (found.authority === null || authority !== found.authority)
         return reply.code(400).send(resultPages.badReturn());
 
       const { payment, user, confirmed } = await payments.settle(found);
