@@ -13,6 +13,9 @@ const USAGE = `usage: npm run admin -w server -- <command>
   grant <user|email> <pro|plus> <months> [--days N | --hours N]
                                    grant or extend a paid plan (months may be 0 with --days/--hours)
   user <user|email>                show an account's plan
+  payments <user|email> [--limit N]
+                                   an account's payments, newest first (default 50): status,
+                                   plan, toman, provider, the gateway's authority and reference
   outbox [email] [--limit N]       show the newest N mails of the local outbox (default 50),
                                    oldest first: the newest is printed last, above the prompt
   config [show|validate]           print or check the remote configuration file`;
@@ -116,6 +119,16 @@ async function run(args: string[]): Promise<number> {
         console.log(
           t`${user.username} <${user.email}> ${user.plan_tier}${trial} until ${new Date(user.plan_expires_at).toISOString()}, ip ${user.registered_ip ?? '-'}, referral ${user.referral_code}`,
         );
+        return 0;
+      }
+      case 'payments': {
+        const extra = [...rest];
+        const limit = option(extra, '--limit');
+        for (const p of await operator.payments(extra[0] ?? '', limit)) {
+          console.log(
+            t`${p.track_id}\t${new Date(p.created_at).toISOString()}\t${p.status}\t${p.plan_tier} ${p.months}m\t${p.amount} toman\t${p.provider}\tauthority ${p.authority ?? '-'}\tref ${p.ref_id ?? '-'}`,
+          );
+        }
         return 0;
       }
       case 'outbox': {

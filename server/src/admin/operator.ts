@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { openDatabase, type OpenedDatabase } from '../db/openDatabase.js';
-import type { Database, UserRow } from '../db/schema.js';
+import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { latestCode, readOutbox } from '../mail/outboxMailer.js';
 import { systemClock, type Clock } from '../services/clock.js';
 import { isPlanTier, SubscriptionService } from '../services/subscriptions.js';
@@ -52,6 +52,20 @@ export class Operator {
     const updated = await this.subscriptions.extendPaid(user.id, tier, hours * 3_600_000);
     if (updated === undefined) throw new Error(`no account "${identifier}"`);
     return updated;
+  }
+
+  /** An account's payments, newest first: what support needs when a buyer says they paid. */
+  async payments(identifier: string, limit = 50): Promise<PaymentRow[]> {
+    const user = await this.findUser(identifier);
+    if (user === undefined) throw new Error(`no account "${identifier}"`);
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   outbox(recipient?: string, limit?: number) {
