@@ -357,7 +357,7 @@ describe('with the service stopped and started again', () => {
       await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
       const toast = page.getByRole('status').filter({ hasText: UNREACHABLE });
       await toast.waitFor();
-      expect(await isTopmost(page, toast)).toBe(true);
+      expect(await isTopmost(toast)).toBe(true);
       expect(await field.inputValue()).toBe('پیام دوم');
 
       await startService();
@@ -391,7 +391,7 @@ async function openSignedInAppDuringOutage(
 }
 
 /** Whether the element is drawn above everything else at its middle (no sheet covers it). */
-async function isTopmost(page: Page, element: Locator): Promise<boolean> {
+async function isTopmost(element: Locator): Promise<boolean> {
   const box = await element.boundingBox();
   if (box === null) return false;
   const point = [box.x + box.width / 2, box.y + box.height / 2] as const;
