@@ -1,49 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ApiService } from '../../api/ApiService';
-import { realTimers } from '../../clock';
-import { createFakePlatform } from '../../platform/testing/createFakePlatform';
-import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
-import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
-import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
+import type { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack } from '../../ui/overlayStack';
-import { createMainScreenState } from '../createMainScreenState';
-import type { ScreenUi } from '../ScreenUi';
+import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
 import { openAuthModal } from './openAuthModal';
 
-let server: Server;
-/** Answers the next request; unset means the test holds it. */
-let answer: ((res: ServerResponse) => void) | null;
-let held: ServerResponse[];
+const service = new TestService();
+/** Releases the requests a test held back, so none outlives it. */
+let releases: Array<(reply: Reply) => void>;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      if (answer === null) held.push(res);
-      else answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+beforeAll(() => service.start());
+afterAll(() => service.stop());
 
 beforeEach(() => {
-  answer = null;
-  held = [];
+  service.reset();
+  releases = [];
 });
 
 afterEach(() => {
-  for (const res of held) res.destroy();
+  for (const release of releases) release({ status: 500, body: {} });
   // Whatever a test left open is closed so the next starts with an empty stack.
   cleanup();
   while (overlayStack.back()) {
@@ -52,20 +29,14 @@ afterEach(() => {
   for (const entry of [...overlayStack.entries]) overlayStack.remove(entry.id);
 });
 
-function answerJson(status: number, body: unknown): void {
-  answer = (res) =>
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+/** The requests to the path wait until the test ends. */
+function hold(path: string): void {
+  releases.push(service.hold(path));
 }
 
 function renderApp() {
-  const preferences = new MemoryPreferenceStore();
-  const backButton = new TriggerableBackButton();
-  const keyboard = new FakeKeyboardInsets();
-  const main = createMainScreenState({
-    platform: createFakePlatform({ preferences, backButton, keyboard }),
-    timers: realTimers,
-    createUi: () => ({}) as ScreenUi,
-  });
+  const { state: main, preferences, keyboard } = createTestScreen();
+  const backButton = main.platform.backButton;
   render(<OverlayHost backButton={backButton} keyboard={keyboard} />);
   let closings = 0;
   const open = (): void =>
@@ -139,7 +110,7 @@ describe('opening and closing', () => {
       target: { value: 'ali' },
     });
     fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
-    answerJson(200, { token: 'tok-9' });
+    service.answer('/api/user/login', { status: 200, body: { token: 'tok-9' } });
     fireEvent.click(submit('ورود به حساب کاربری'));
     for (let round = 0; round < 100 && app.closings() === 0; round += 1) await settle();
     expect(app.preferences.values.get('talvo_user_token')).toBe('tok-9');
@@ -156,6 +127,7 @@ describe('what the sheet shows', () => {
       target: { value: 'ali' },
     });
     fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+    hold('/api/user/login');
     fireEvent.click(submit('ورود به حساب کاربری'));
     const button = submit('ورود به حساب کاربری') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
@@ -182,7 +154,7 @@ describe('what the sheet shows', () => {
     type('نام کاربری دلخواه', 'sara');
     type('آدرس ایمیل معتبر', '  Sara@Example.com ');
     type('رمز عبور (حداقل ۸ کاراکتر)', 'password1');
-    answerJson(200, {});
+    service.answer('/api/user/register/send-otp', { status: 200, body: {} });
     fireEvent.click(submit('دریافت کد تایید ایمیل'));
     for (
       let round = 0;
