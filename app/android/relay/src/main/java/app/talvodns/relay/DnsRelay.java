@@ -36,6 +36,8 @@ public final class DnsRelay {
     FOREIGN,
     /** Refused because the in-flight table is full. */
     FULL,
+    /** A TCP connection to one of the DNS addresses, answered with a reset. */
+    REFUSED_TCP,
     SEND_FAILED,
   }
 
@@ -54,6 +56,7 @@ public final class DnsRelay {
   private long refusedFull;
   private long sendFailed;
   private long strayAnswers;
+  private long refusedTcp;
   private int peakInFlight;
 
   private int lossesInARow;
@@ -71,6 +74,10 @@ public final class DnsRelay {
   /** Handles one packet the system routed into the tunnel. Never throws. */
   public Verdict fromTunnel(byte[] data, int length, long now) {
     UdpPacket packet = UdpPacket.parse(data, length);
+    if (packet == null) {
+      TcpRefusal.Syn syn = TcpRefusal.parseSyn(data, length);
+      if (syn != null && config.servers.containsKey(syn.destination)) return refuse(syn);
+    }
     byte[] query = packet == null ? null : packet.payloadView();
     if (query == null || query.length < DnsMessage.HEADER || DnsMessage.isResponse(query)) {
       synchronized (this) {
@@ -121,6 +128,20 @@ public final class DnsRelay {
       forwarded++;
     }
     return Verdict.FORWARDED;
+  }
+
+  private Verdict refuse(TcpRefusal.Syn syn) {
+    int identification;
+    synchronized (this) {
+      refusedTcp++;
+      identification = ipIdentification++ & 0xffff;
+    }
+    try {
+      tunnel.write(syn.reset(identification));
+    } catch (IOException | RuntimeException e) {
+      // The reset is a courtesy; without it the app's connection simply times out.
+    }
+    return Verdict.REFUSED_TCP;
   }
 
   /**
@@ -208,6 +229,7 @@ public final class DnsRelay {
         refusedFull,
         sendFailed,
         strayAnswers,
+        refusedTcp,
         inFlight.size(),
         peakInFlight);
   }

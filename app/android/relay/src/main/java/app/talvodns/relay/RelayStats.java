@@ -11,6 +11,7 @@ public final class RelayStats {
   public final long refusedFull;
   public final long sendFailed;
   public final long strayAnswers;
+  public final long refusedTcp;
   public final int inFlight;
   public final int peakInFlight;
 
@@ -24,6 +25,7 @@ public final class RelayStats {
       long refusedFull,
       long sendFailed,
       long strayAnswers,
+      long refusedTcp,
       int inFlight,
       int peakInFlight) {
     this.forwarded = forwarded;
@@ -35,6 +37,7 @@ public final class RelayStats {
     this.refusedFull = refusedFull;
     this.sendFailed = sendFailed;
     this.strayAnswers = strayAnswers;
+    this.refusedTcp = refusedTcp;
     this.inFlight = inFlight;
     this.peakInFlight = peakInFlight;
   }
@@ -43,7 +46,7 @@ public final class RelayStats {
   public String toString() {
     return "forwarded=" + forwarded + " answered=" + answered + " truncated=" + truncated
         + " timedOut=" + timedOut + " malformed=" + malformed + " foreign=" + foreign
-        + " refusedFull=" + refusedFull + " sendFailed=" + sendFailed + " stray=" + strayAnswers
+        + " refusedFull=" + refusedFull + " sendFailed=" + sendFailed + " stray=" + strayAnswers + " refusedTcp=" + refusedTcp
         + " inFlight=" + inFlight + " peak=" + peakInFlight;
   }
 }

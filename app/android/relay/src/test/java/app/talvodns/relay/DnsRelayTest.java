@@ -93,6 +93,39 @@ class DnsRelayTest {
     assertEquals(0, relay.stats().inFlight);
   }
 
+  @ParameterizedTest(name = "SYN with {0} payload bytes, seq {1}")
+  @CsvSource({"0, 1000", "0, 4294967295", "5, 77"})
+  void aTcpConnectionToADnsAddressIsRefusedWithAReset(int payload, long seq) {
+    DnsRelay relay = relay(config());
+    byte[] syn = Wire.tcp(Wire.CLIENT, 41000, Wire.PRIMARY, 53, seq, 0x02, new byte[payload]);
+    assertEquals(DnsRelay.Verdict.REFUSED_TCP, relay.fromTunnel(syn, syn.length, 0));
+    assertEquals(1, written.size());
+    long[] reset = Wire.parseTcpChecked(written.get(0), Wire.PRIMARY, Wire.CLIENT);
+    assertEquals(0x14, reset[0], "RST and ACK");
+    assertEquals(0, reset[1], "seq 0");
+    assertEquals((seq + 1 + payload) & 0xffffffffL, reset[2], "acknowledges the SYN and its data");
+    assertEquals(53, reset[3]);
+    assertEquals(41000, reset[4]);
+    assertTrue(sent.isEmpty());
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("tcpNotRefused")
+  void otherTcpSegmentsGetNoReset(String what, byte[] segment) {
+    DnsRelay relay = relay(config());
+    relay.fromTunnel(segment, segment.length, 0);
+    assertTrue(written.isEmpty(), "no answer to " + what);
+  }
+
+  static Stream<Arguments> tcpNotRefused() {
+    byte[] syn = Wire.tcp(Wire.CLIENT, 41000, Wire.PRIMARY, 853, 1, 0x02, new byte[0]);
+    return Stream.of(
+        Arguments.of("a SYN to another address", Wire.tcp(Wire.CLIENT, 1, Wire.addr(1, 2, 3, 4), 53, 1, 0x02, new byte[0])),
+        Arguments.of("an ACK", Wire.tcp(Wire.CLIENT, 1, Wire.PRIMARY, 53, 1, 0x10, new byte[0])),
+        Arguments.of("a reset", Wire.tcp(Wire.CLIENT, 1, Wire.PRIMARY, 53, 1, 0x04, new byte[0])),
+        Arguments.of("a SYN with a wrong checksum", edit(syn, 37, syn[37] ^ 1)));
+  }
+
   @Test
   void aZeroUdpChecksumMeansNoneAndIsAccepted() {
     byte[] packet = good();

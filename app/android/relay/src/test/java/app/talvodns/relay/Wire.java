@@ -58,6 +58,44 @@ final class Wire {
     return p;
   }
 
+  /** An IPv4/TCP segment with the given flags and payload, both checksums computed here. */
+  static byte[] tcp(int src, int srcPort, int dst, int dstPort, long seq, int flags, byte[] payload) {
+    int total = 40 + payload.length;
+    ByteBuffer b = ByteBuffer.allocate(total);
+    b.put((byte) 0x45).put((byte) 0).putShort((short) total).putShort((short) 9).putShort((short) 0x4000);
+    b.put((byte) 64).put((byte) 6).putShort((short) 0).putInt(src).putInt(dst);
+    b.putShort((short) srcPort).putShort((short) dstPort).putInt((int) seq).putInt(0);
+    b.put((byte) 0x50).put((byte) flags).putShort((short) 65535).putShort((short) 0).putShort((short) 0);
+    b.put(payload);
+    byte[] p = b.array();
+    int ipSum = fold(sum(p, 0, 20, 0));
+    p[10] = (byte) (ipSum >> 8);
+    p[11] = (byte) ipSum;
+    int tcpSum = fold(sum(p, 20, total - 20, pseudoTcp(src, dst, total - 20)));
+    p[36] = (byte) (tcpSum >> 8);
+    p[37] = (byte) tcpSum;
+    return p;
+  }
+
+  /** Checks a TCP segment the way a kernel would and answers {flags, seq, ack, srcPort, dstPort}. */
+  static long[] parseTcpChecked(byte[] p, int expectSrc, int expectDst) {
+    ByteBuffer b = ByteBuffer.wrap(p);
+    check(p[0] == 0x45 && p[9] == 6, "IPv4 TCP");
+    check((b.getShort(2) & 0xffff) == p.length, "total length");
+    check(fold(sum(p, 0, 20, 0)) == 0, "IP header checksum");
+    check(b.getInt(12) == expectSrc && b.getInt(16) == expectDst, "addresses");
+    check(fold(sum(p, 20, p.length - 20, pseudoTcp(expectSrc, expectDst, p.length - 20))) == 0,
+        "TCP checksum");
+    return new long[] {
+      p[33] & 0xff, b.getInt(24) & 0xffffffffL, b.getInt(28) & 0xffffffffL,
+      b.getShort(20) & 0xffff, b.getShort(22) & 0xffff
+    };
+  }
+
+  private static long pseudoTcp(int src, int dst, int length) {
+    return (src >>> 16) + (src & 0xffff) + (dst >>> 16) + (dst & 0xffff) + 6 + length;
+  }
+
   static byte[] query(int src, int srcPort, int dst, byte[] dns) {
     return udp(src, srcPort, dst, 53, dns);
   }
