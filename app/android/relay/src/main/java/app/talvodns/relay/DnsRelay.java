@@ -6,8 +6,8 @@ import java.util.Arrays;
 
 /**
  * The relay's decisions, without threads or sockets of its own: a packet from the tunnel becomes
- * a query sent upstream, an upstream answer becomes a packet for the tunnel. Everything else is
- * dropped and counted. Safe to call from the tunnel-reading thread and the upstream thread at
+ * a query sent upstream, an upstream answer becomes a packet for the tunnel, a TCP connection
+ * to a DNS address is refused with a reset. Everything else is dropped and counted. Safe to call from the tunnel-reading thread and the upstream thread at
  * once.
  *
  * <p>Answers larger than the client can take: the query goes upstream unchanged apart from its
