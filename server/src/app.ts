@@ -18,6 +18,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './rout
 import { redactUrl } from './routes/redactUrl.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
 import { schemaFormats } from './routes/schemaParts.js';
+import { securityHeaders } from './routes/securityHeaders.js';
 import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
@@ -146,6 +147,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
   };
 
+  await securityHeaders(app, {
+    publicUrl: settings.publicUrl,
+    connectOrigins: settings.cspConnectOrigins,
+  });
   installErrorReplies(app);
   refuseControlCharacters(app);
 

@@ -36,6 +36,7 @@ export interface Settings {
   publicUrl: string;
   appDist: string;
   corsOrigins: string[];
+  cspConnectOrigins: string[];
   configFile: string;
   apkFile: string;
   smtpUrl: string | undefined;
@@ -176,6 +177,18 @@ function paymentSettings(env: Env, host: string, publicUrl: string): PaymentSett
   };
 }
 
+function webOrigin(raw: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new SettingsError(`CSP_CONNECT_ORIGINS must list http(s) origins, got "${raw}"`);
+  return url.origin;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const port = integer(env, 'PORT', 8443, 0, 65535);
@@ -241,6 +254,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     corsOrigins: list('CORS_ORIGINS', 'https://localhost,capacitor://localhost'),
+    cspConnectOrigins: list('CSP_CONNECT_ORIGINS', '').map(webOrigin),
     configFile: path.resolve(text(env, 'CONFIG_FILE') ?? path.join(dataDir, 'app-config.json')),
     apkFile: path.resolve(
       text(env, 'APK_FILE') ?? path.join(dataDir, 'download', 'TalvoDNS_v1.apk'),

@@ -11,6 +11,14 @@ const FAVICON = fs.readFileSync(
 );
 const APK_MISSING = 'بسته نصبی برنامه هنوز روی سرور قرار داده نشده است.';
 
+// Vite names what it bundles after its content ("assets/index-B1x2y3z4.js"): such a name never
+// changes meaning, so it may be kept for a year; anything else is checked on every use.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
+function cachingFor(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface StaticOptions {
   appDist: string;
   apkFile: string;
@@ -40,11 +48,23 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const index = path.join(options.appDist, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, {
-      root: options.appDist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
+    await app.register(async (scope) => {
+      // A reply chosen by Accept-Encoding must say so to caches, beside the CORS plugin's Origin.
+      scope.addHook('onSend', async (_request, reply) => {
+        const vary = String(reply.getHeader('vary') ?? '');
+        if (!/accept-encoding/i.test(vary))
+          reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
+      });
+      await scope.register(fastifyStatic, {
+        root: options.appDist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        // The build writes .br and .gz beside each text file; the best one the client accepts goes out.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, file) => response.setHeader('cache-control', cachingFor(file)),
+      });
     });
   } else {
     app.log.warn(

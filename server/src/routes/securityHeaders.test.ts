@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../test/testService.js';
+
+function directives(policy: string | null): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of (policy ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name !== undefined && name !== '') map.set(name, values);
+  }
+  return map;
+}
+
+describe('security headers', () => {
+  let s: TestService;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('every kind of reply carries the policy, and account data is never stored', async () => {
+    s = await startTestService('sqlite', { CSP_CONNECT_ORIGINS: 'https://api.example.com' });
+    const token = await s.register('headers');
+    const payment = await s.post('/api/payment/request', {
+      token,
+      plan_tier: 'pro',
+      duration_months: 1,
+      source: 'app',
+    });
+    const gatewayPage = new URL(String(payment.json.payment_url)).pathname;
+    const replies = [
+      ['the profile', await s.get('/api/user/profile', { authorization: `Bearer ${token}` })],
+      ['the ticket list', await s.get(`/api/user/messages/list?token=${token}`)],
+      ['a refusal', await s.get('/api/user/profile')],
+      ['the configuration', await s.get('/api/app/config')],
+      ['a gateway page', await s.get(gatewayPage)],
+      ['an unknown path', await s.get('/no/such/page')],
+      ['a malformed preflight', await s.request('OPTIONS', '/api/user/login')],
+    ] as const;
+    for (const [what, reply] of replies) {
+      const policy = directives(reply.headers.get('content-security-policy'));
+      expect(policy.get('frame-ancestors'), what).toEqual(["'none'"]);
+      expect(policy.get('default-src'), what).toEqual(["'self'"]);
+      expect(policy.get('object-src'), what).toEqual(["'none'"]);
+      const scripts = policy.get('script-src') ?? [];
+      expect(scripts, what).toEqual(["'self'", 'https://accounts.google.com/gsi/client']);
+      expect(policy.get('connect-src'), what).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          s.settings.publicUrl,
+          'https://api.example.com',
+          'https://accounts.google.com/gsi/',
+        ]),
+      );
+      expect(policy.get('frame-src'), what).toEqual(['https://accounts.google.com/gsi/']);
+      expect(policy.has('upgrade-insecure-requests'), what).toBe(false);
+      expect(reply.headers.get('x-content-type-options'), what).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy'), what).toBe('no-referrer');
+      expect(reply.headers.get('x-frame-options'), what).toBe('DENY');
+      expect(reply.headers.get('strict-transport-security'), what).toBeNull();
+      expect(reply.headers.get('cache-control'), what).toBe('no-store');
+    }
+  });
+
+  it.each([
+    ['an HTTPS public address', 'https://dns.example.com', true],
+    ['an HTTPS loopback address', 'https://localhost:8443', false],
+    ['a plain HTTP address', 'http://dns.example.com', false],
+  ])('HSTS and upgrades with %s', async (_case, publicUrl, strict) => {
+    s = await startTestService('sqlite', { PUBLIC_URL: publicUrl });
+    const reply = await s.get('/api/app/config');
+    const hsts = reply.headers.get('strict-transport-security');
+    if (strict) expect(hsts).toMatch(/^max-age=31536000/);
+    else expect(hsts).toBeNull();
+    const policy = directives(reply.headers.get('content-security-policy'));
+    expect(policy.has('upgrade-insecure-requests')).toBe(publicUrl.startsWith('https:'));
+  });
+
+  it('refuses a connect origin that is not a web origin', async () => {
+    await expect(
+      startTestService('sqlite', { CSP_CONNECT_ORIGINS: 'capacitor://localhost' }),
+    ).rejects.toThrow(/CSP_CONNECT_ORIGINS/);
+    s = await startTestService('sqlite');
+  });
+});
