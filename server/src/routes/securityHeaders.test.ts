@@ -53,7 +53,10 @@ describe('security headers', () => {
       expect(policy.get('frame-src'), what).toEqual(['https://accounts.google.com/gsi/']);
       expect(policy.has('upgrade-insecure-requests'), what).toBe(false);
       expect(reply.headers.get('x-content-type-options'), what).toBe('nosniff');
-      expect(reply.headers.get('referrer-policy'), what).toBe('no-referrer');
+      // The gateway page's own form must still show its origin when it posts back.
+      expect(reply.headers.get('referrer-policy'), what).toBe(
+        what === 'a gateway page' ? 'same-origin' : 'no-referrer',
+      );
       expect(reply.headers.get('x-frame-options'), what).toBe('DENY');
       expect(reply.headers.get('strict-transport-security'), what).toBeNull();
       expect(reply.headers.get('cache-control'), what).toBe('no-store');

@@ -48,14 +48,14 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const index = path.join(options.appDist, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(async (scope) => {
+    await app.register((scope, _options, done) => {
       // A reply chosen by Accept-Encoding must say so to caches, beside the CORS plugin's Origin.
       scope.addHook('onSend', async (_request, reply) => {
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/accept-encoding/i.test(vary))
           reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
       });
-      await scope.register(fastifyStatic, {
+      scope.register(fastifyStatic, {
         root: options.appDist,
         prefix: '/',
         wildcard: true,
@@ -65,6 +65,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
         cacheControl: false,
         setHeaders: (response, file) => response.setHeader('cache-control', cachingFor(file)),
       });
+      done();
     });
   } else {
     app.log.warn(
