@@ -1,16 +1,13 @@
-// The Android shell's settings. Typed locally: the Capacitor command line is not a dependency
-// of this workspace, and these three fields are all it needs from us.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  /** Where `vite build` writes the bundle the shell serves. */
-  webDir: string;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+// The Android shell's settings, read by Capacitor's command line (`npm run cap -- sync android`).
 const config: CapacitorConfig = {
   appId: 'app.talvodns.client',
   appName: 'TalvoDNS',
+  /** Where `vite build` writes the bundle the shell serves. */
   webDir: 'dist',
+  // The screen's own background behind the page while it loads: no white flash at start.
+  backgroundColor: '#060608',
 };
 
 export default config;

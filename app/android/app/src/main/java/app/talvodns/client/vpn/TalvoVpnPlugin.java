@@ -43,13 +43,15 @@ public class TalvoVpnPlugin extends Plugin {
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ExecutorService pings = Executors.newSingleThreadExecutor();
 
+    private final TunnelEvents.Listener tunnelDown = reason -> {
+        JSObject event = new JSObject();
+        event.put("reason", reason.name());
+        notifyListeners("tunnelDown", event);
+    };
+
     @Override
     public void load() {
-        TunnelEvents.setListener(reason -> {
-            JSObject event = new JSObject();
-            event.put("reason", reason.name());
-            notifyListeners("tunnelDown", event);
-        });
+        TunnelEvents.setListener(tunnelDown);
     }
 
     /** startVpn({primary_dns, secondary_dns}): {value: true} once the interface is up. */
@@ -166,7 +168,7 @@ public class TalvoVpnPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        TunnelEvents.setListener(null);
+        TunnelEvents.clearListener(tunnelDown);
         pings.shutdownNow();
     }
 }

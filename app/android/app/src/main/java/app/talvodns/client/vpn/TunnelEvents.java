@@ -30,6 +30,11 @@ final class TunnelEvents {
         listener = next;
     }
 
+    /** Removes the listener if it is still this one: a newer screen's plug-in may have replaced it. */
+    static synchronized void clearListener(Listener old) {
+        if (listener == old) listener = null;
+    }
+
     static void tunnelDown(DownReason reason) {
         MAIN.post(() -> {
             Listener current;
