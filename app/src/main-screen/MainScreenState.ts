@@ -86,8 +86,8 @@ export class MainScreenState extends Observable {
     void this.loadStoredSession();
     void this.fetchRemoteConfig();
     void this.loadTickets();
-    // A user who paid in the browser comes back to the app: show the new plan.
     this.stopTunnelWatch = this.platform.tunnel.onTunnelDown(() => this.actions.handleTunnelDown());
+    // A user who paid in the browser comes back to the app: show the new plan.
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
       if (!this.onShow || this.userToken === null) return;
       void this.refreshUserProfile();
