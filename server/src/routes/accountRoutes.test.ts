@@ -95,6 +95,18 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       );
     });
 
+    it.each([
+      ['Persian', '۰۱۲۳۴۵۶۷۸۹'],
+      ['Arabic-Indic', '٠١٢٣٤٥٦٧٨٩'],
+    ])('reads a code typed with %s digits', async (_case, digits) => {
+      await sendOtp('digits', 'digits@example.com');
+      const code = (await s.latestCode('digits@example.com')) ?? '';
+      const typed = [...code].map((d) => digits[Number(d)]).join('');
+      const done = await confirm('digits', 'digits@example.com', ` ${typed} `);
+      expect(done.status).toBe(200);
+      expect(done.json.web_username).toBe('digits');
+    });
+
     it('only the newest code counts', async () => {
       await sendOtp('reza', 'reza@example.com');
       const first = (await s.latestCode('reza@example.com')) ?? '';
@@ -261,7 +273,8 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const confirmed = await s.post('/api/user/profile/confirm-change', {
         token,
         challenge_id: challenge,
-        otp: code,
+        // Typed on a Persian keyboard.
+        otp: [...code].map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]).join(''),
       });
       expect(confirmed.status).toBe(200);
       expect(
@@ -312,6 +325,93 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       const reply = await change(token, fields);
       expect(reply.status).toBe(400);
       expect(reply.json.detail).toBe(detail);
+    });
+  });
+
+  describe('look-alike names and addresses', () => {
+    const TAKEN = 'این نام کاربری قبلاً ثبت شده است.';
+    const CONFUSABLE =
+      'این نام کاربری با نامی که قبلاً ثبت شده بیش از حد شبیه است؛ لطفاً نام دیگری انتخاب کنید.';
+    const MIXED =
+      'نام کاربری باید با حروف یک خط نوشته شود؛ آمیختن حروف خط\u200cهای مختلف (مثلاً لاتین و سیریلیک) پذیرفته نیست.';
+    const EMAIL_MIXED =
+      'در هر بخش آدرس ایمیل باید حروف یک خط به کار رود؛ آمیختن حروف خط\u200cهای مختلف (مثلاً لاتین و سیریلیک) پذیرفته نیست.';
+
+    it.each([
+      ['fullwidth Latin', 'alice', 'ａｌｉｃｅ', 409, TAKEN],
+      ['a Cyrillic letter among Latin ones', 'alice', '\u0430lice', 400, MIXED],
+      ['a whole-Cyrillic look-alike', 'papa', '\u0440\u0430\u0440\u0430', 409, CONFUSABLE],
+      ['a digit for a letter', 'alice', 'a1ice', 409, CONFUSABLE],
+      ['Arabic yeh for Persian yeh', '\u0639\u0644\u06CC', '\u0639\u0644\u064A', 409, TAKEN],
+      [
+        'Arabic kaf for Persian kaf',
+        '\u06A9\u06CC\u0627\u0646',
+        '\u0643\u064A\u0627\u0646',
+        409,
+        TAKEN,
+      ],
+      ['Latin with Persian digits', 'sara', 'sara\u06F1\u06F3', 400, MIXED],
+    ])('refuses %s', async (_case, existing, lookAlike, status, detail) => {
+      await s.register(existing, 'first@example.com');
+      const reply = await sendOtp(lookAlike, 'second@example.com');
+      expect(reply.status).toBe(status);
+      expect(reply.json.detail).toBe(detail);
+    });
+
+    it('stores the normal form and signs in whichever keyboard typed it', async () => {
+      await s.register('\u0639\u0644\u064A', 'ali@example.com', 'password123');
+      const typedPersian = await s.post('/api/user/login', {
+        username: '\u0639\u0644\u06CC',
+        password: 'password123',
+      });
+      expect(typedPersian.status).toBe(200);
+      expect(typedPersian.json.web_username).toBe('\u0639\u0644\u06CC');
+      const fullwidthMail = await s.post('/api/user/login', {
+        username: 'ＡＬＩ@example.com',
+        password: 'password123',
+      });
+      expect(fullwidthMail.status).toBe(200);
+    });
+
+    it.each([
+      ['fullwidth letters', 'ｓａｒａ@ｅｘａｍｐｌｅ.com', 409, 'این ایمیل قبلاً ثبت شده است.'],
+      ['a Cyrillic letter in the domain', 'other@ex\u0430mple.com', 400, EMAIL_MIXED],
+      ['a zero-width joiner', 'sa\u200dra@example.com', 400, 'آدرس ایمیل نامعتبر است.'],
+    ])('an address with %s is refused', async (_case, email, status, detail) => {
+      await s.register('sara', 'sara@example.com');
+      const reply = await sendOtp('someone', email);
+      expect(reply.status).toBe(status);
+      expect(reply.json.detail).toBe(detail);
+    });
+
+    it('a Persian address at a Latin domain is one script per part, and is kept', async () => {
+      await s.register('mehr', '\u0645\u0647\u0631@example.com');
+      expect(
+        (
+          await s.post('/api/user/login', {
+            username: '\u0645\u0647\u0631@EXAMPLE.com',
+            password: 'password123',
+          })
+        ).status,
+      ).toBe(200);
+    });
+
+    it('a name change to a look-alike of another name is refused; of its own is allowed', async () => {
+      await s.register('paypal', 'paypal@example.com');
+      const token = await s.register('mine', 'mine@example.com');
+      const change = (new_username: string) =>
+        s.post('/api/user/profile/request-change', {
+          token,
+          new_username,
+          new_password: '',
+          new_email: '',
+          otp_channel: 'email',
+        });
+      const refused = await change('\u0440\u0430\u0443\u0440\u0430\u04C0');
+      expect(refused.status).toBe(409);
+      expect(refused.json.detail).toBe(CONFUSABLE);
+      expect((await change('MINE')).status).toBe(200);
+      expect((await change('m1ne')).status).toBe(200);
     });
   });
 

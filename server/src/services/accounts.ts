@@ -9,7 +9,7 @@ import type { Clock } from './clock.js';
 import { type AttemptCounters, UNLIMITED } from './attemptCounters.js';
 import type { PasswordHasher } from './passwordHasher.js';
 import type { CodePurpose, IssuedCode, OneTimeCodeService } from './oneTimeCodes.js';
-import { normaliseIdentity } from './textIdentity.js';
+import { mixesScripts, normaliseIdentity, normaliseText, skeletonOf } from './textIdentity.js';
 import type { SessionService } from './sessions.js';
 import type { SubscriptionService } from './subscriptions.js';
 
@@ -23,6 +23,12 @@ export const accountTexts = {
   passwordShort: 'رمز عبور باید حداقل ۸ کاراکتر باشد.',
   passwordLong: 'رمز عبور نباید بیشتر از ۱۲۸ کاراکتر باشد.',
   usernameTaken: 'این نام کاربری قبلاً ثبت شده است.',
+  usernameMixedScripts:
+    'نام کاربری باید با حروف یک خط نوشته شود؛ آمیختن حروف خط\u200cهای مختلف (مثلاً لاتین و سیریلیک) پذیرفته نیست.',
+  usernameConfusable:
+    'این نام کاربری با نامی که قبلاً ثبت شده بیش از حد شبیه است؛ لطفاً نام دیگری انتخاب کنید.',
+  emailMixedScripts:
+    'در هر بخش آدرس ایمیل باید حروف یک خط به کار رود؛ آمیختن حروف خط\u200cهای مختلف (مثلاً لاتین و سیریلیک) پذیرفته نیست.',
   emailTaken: 'این ایمیل قبلاً ثبت شده است.',
   referralInvalid: 'کد معرف نامعتبر است.',
   codeSent: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.',
@@ -49,14 +55,22 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export function checkUsername(raw: string): string {
-  const username = raw.trim();
+  const username = normaliseText(raw);
   if (!USERNAME.test(username)) throw new ApiError(400, accountTexts.usernameInvalid);
+  if (mixesScripts(username)) throw new ApiError(400, accountTexts.usernameMixedScripts);
   return username;
 }
 
+// Format marks (zero-width joiners, direction marks) and other invisible code points.
+const INVISIBLE = /\p{C}/u;
+
 export function checkEmail(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) throw new ApiError(400, accountTexts.emailInvalid);
+  const email = normaliseIdentity(raw);
+  if (email.length > 254 || !EMAIL.test(email) || INVISIBLE.test(email))
+    throw new ApiError(400, accountTexts.emailInvalid);
+  // Each part on its own: a Persian local part at a Latin domain is fine, "exаmple" is not.
+  if (email.split(/[@.]/).some(mixesScripts))
+    throw new ApiError(400, accountTexts.emailMixedScripts);
   return email;
 }
 
@@ -183,7 +197,7 @@ export class AccountService {
     if (
       row !== undefined &&
       isHeldRegistration(held) &&
-      held.username.toLowerCase() !== input.username.trim().toLowerCase()
+      normaliseIdentity(held.username) !== normaliseIdentity(input.username)
     ) {
       throw new ApiError(400, accountTexts.registrationMismatch);
     }
@@ -224,7 +238,8 @@ export class AccountService {
           .insertInto('users')
           .values({
             username: input.username,
-            username_lower: input.username.toLowerCase(),
+            username_lower: normaliseIdentity(input.username),
+            username_skeleton: skeletonOf(normaliseText(input.username)),
             email: input.email,
             password_hash: input.passwordHash,
             first_name: input.firstName,
@@ -413,16 +428,19 @@ export class AccountService {
 
     if (wanted[0]) {
       const username = checkUsername(input.new_username);
-      if (username.toLowerCase() !== user.username_lower)
-        await this.assertAvailable(username, undefined);
+      const key = normaliseIdentity(username);
+      await this.assertAvailable(username, undefined, user.id);
       try {
         await this.db
           .updateTable('users')
-          .set({ username, username_lower: username.toLowerCase() })
+          .set({ username, username_lower: key, username_skeleton: skeletonOf(username) })
           .where('id', '=', user.id)
           .execute();
       } catch (error) {
-        if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.usernameTaken);
+        if (isUniqueViolation(error)) {
+          await this.assertAvailable(username, undefined, user.id);
+          throw new ApiError(409, accountTexts.usernameTaken);
+        }
         throw error;
       }
       return {
@@ -520,17 +538,30 @@ export class AccountService {
       .executeTakeFirst();
   }
 
+  /** Refuses a name taken or confusable with another account's (not `ownId`'s), or a taken address. */
   private async assertAvailable(
     username: string | undefined,
     email: string | undefined,
+    ownId?: number,
   ): Promise<void> {
     if (username !== undefined) {
-      const taken = await this.db
+      const key = normaliseIdentity(username);
+      const skeleton = skeletonOf(normaliseText(username));
+      let query = this.db
         .selectFrom('users')
-        .select('id')
-        .where('username_lower', '=', username.toLowerCase())
-        .executeTakeFirst();
-      if (taken !== undefined) throw new ApiError(409, accountTexts.usernameTaken);
+        .select('username_lower')
+        .where((eb) =>
+          eb.or([eb('username_lower', '=', key), eb('username_skeleton', '=', skeleton)]),
+        );
+      if (ownId !== undefined) query = query.where('id', '!=', ownId);
+      const taken = await query.executeTakeFirst();
+      if (taken !== undefined)
+        throw new ApiError(
+          409,
+          taken.username_lower === key
+            ? accountTexts.usernameTaken
+            : accountTexts.usernameConfusable,
+        );
     }
     if (email !== undefined) {
       const taken = await this.db
@@ -542,7 +573,6 @@ export class AccountService {
     }
   }
 
-  /** One allowance for every code mailed, whatever it confirms: per address and per source. */
   /** Counts a code mail against its address and its source; 429 past either limit. */
   async takeCodeAllowance(email: string, ip: string): Promise<void> {
     const refusing = await this.counters.take([
@@ -571,18 +601,28 @@ export class AccountService {
     return code;
   }
 
+  /** A name for a Google account from its address: free, of one script, like no other name. */
   private async freeUsernameFrom(email: string): Promise<string> {
-    const local = (email.split('@')[0] ?? '').replace(/[^\p{L}\p{N}_.-]/gu, '').slice(0, 24);
-    const base = local.length >= 3 ? local : `user${local}`;
+    const local = normaliseText(email.split('@')[0] ?? '')
+      .replace(/[^\p{L}\p{N}_.-]/gu, '')
+      .slice(0, 24);
+    const base =
+      local.length >= 3 && !mixesScripts(local) ? local : `user${/^\d*$/.test(local) ? local : ''}`;
     for (let attempt = 0; attempt < 20; attempt++) {
       const candidate = attempt === 0 ? base : `${base}${crypto.randomInt(1000, 10000)}`;
+      const key = normaliseIdentity(candidate);
       const taken = await this.db
         .selectFrom('users')
         .select('id')
-        .where('username_lower', '=', candidate.toLowerCase())
+        .where((eb) =>
+          eb.or([
+            eb('username_lower', '=', key),
+            eb('username_skeleton', '=', skeletonOf(candidate)),
+          ]),
+        )
         .executeTakeFirst();
       if (taken === undefined) return candidate;
     }
-    return `${base}${crypto.randomBytes(4).toString('hex')}`;
+    return `user${crypto.randomBytes(6).toString('hex')}`;
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OneTimeCodeRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
+import { asciiDigits } from './asciiDigits.js';
 import { newOpaqueId, newSixDigitCode, sameDigest, sha256 } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -83,10 +84,12 @@ export class OneTimeCodeService {
   }
 
   /**
-   * Checks a typed code and, when it matches, marks it used; returns the stored payload.
-   * Every refusal is an ApiError with the reason in Persian.
+   * Checks a typed code (Persian or Arabic-Indic digits read as ASCII) and, when it matches,
+   * marks it used; returns the stored payload. Every refusal is an ApiError with the reason in
+   * Persian.
    */
-  async consume(row: OneTimeCodeRow | undefined, typed: string): Promise<unknown> {
+  async consume(row: OneTimeCodeRow | undefined, typedRaw: string): Promise<unknown> {
+    const typed = asciiDigits(typedRaw.trim());
     if (row === undefined) throw new ApiError(400, codeTexts.notFound);
     if (row.consumed_at !== null) throw new ApiError(400, codeTexts.used);
     if (row.expires_at <= this.clock.nowMs()) throw new ApiError(400, codeTexts.expired);

@@ -9,21 +9,27 @@ const PERSIAN_FORMS: Record<string, string> = {
 };
 const ARABIC_VARIANTS = /[\u064A\u0649\u0643]/g;
 
-/** The one stored and compared form of a user name or e-mail: NFKC, Persian letter forms, lower case. */
-export function normaliseIdentity(raw: string): string {
+/** The stored form of a user name as shown: NFKC (fullwidth "ａ" is "a"), Persian letter forms. */
+export function normaliseText(raw: string): string {
   return raw
     .normalize('NFKC')
     .replace(ARABIC_VARIANTS, (c) => PERSIAN_FORMS[c] ?? c)
-    .trim()
-    .toLowerCase();
+    .trim();
+}
+
+/** The one compared form of a user name or e-mail: the stored form, lower-cased. */
+export function normaliseIdentity(raw: string): string {
+  return normaliseText(raw).toLowerCase();
 }
 
 /**
- * Unicode's confusable skeleton (UTS #39), lower-cased: two names that look alike share it
- * ("paypal" and Cyrillic "раураl", "ali" and "a1i").
+ * Unicode's confusable skeleton (UTS #39) of a name as shown, then of its lower case, since
+ * names are compared regardless of case: two names that look alike share it ("paypal" and
+ * Cyrillic "раурaӀ", "alice" and "a1ice").
  */
 export function skeletonOf(text: string): string {
-  return unhomoglyph(text.normalize('NFD').toLowerCase()).normalize('NFD').toLowerCase();
+  const once = unhomoglyph(text.normalize('NFD')).normalize('NFD');
+  return unhomoglyph(once.toLowerCase()).normalize('NFD');
 }
 
 // Scripts a name may be written in. A letter of a script not listed here stands for itself,
