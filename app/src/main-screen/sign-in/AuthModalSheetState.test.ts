@@ -1,74 +1,43 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ApiService } from '../../api/ApiService';
-import type { JsonObject } from '../../api/json';
+import type { JsonObject, JsonValue } from '../../api/json';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
 import { GoogleSignInFailure } from '../../platform/GoogleSignIn';
 import { ScriptedGoogleSignIn } from '../../platform/testing/ScriptedGoogleSignIn';
-import { ManualTimers } from '../testing/screenTestbed';
+import {
+  type Answer,
+  deferred,
+  ManualTimers,
+  type Reply,
+  TestService,
+} from '../testing/screenTestbed';
 import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
 import { platformFailureTexts } from './platformFailureText';
 
-interface Received {
-  path: string;
-  body: JsonObject;
-}
+// Each step of the sheet sends one request, so one answer serves whatever path comes next.
+const service = new TestService();
 
-/** What the local backend does with the next requests. */
-type Answer = { status: number; body: unknown } | 'drop' | ((res: ServerResponse) => void);
-
-let server: Server;
-let received: Received[];
-let answer: Answer;
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      received.push({
-        path: req.url ?? '',
-        body: text === '' ? {} : (JSON.parse(text) as JsonObject),
-      });
-      if (answer === 'drop') {
-        res.socket?.destroy();
-      } else if (typeof answer === 'function') {
-        answer(res);
-      } else {
-        res
-          .writeHead(answer.status, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify(answer.body));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+beforeAll(() => service.start());
+afterAll(() => service.stop());
 
 beforeEach(() => {
-  received = [];
-  answer = { status: 500, body: {} };
+  service.reset();
+  service.answerAny({ status: 500, body: {} });
 });
 
-function reply(status: number, body: unknown): void {
-  answer = { status, body };
+/** The requests so far, as path and decoded body. */
+function received(): Array<{ path: string; body: JsonObject }> {
+  return service.hits.map((hit) => ({ path: hit.path, body: hit.body ?? {} }));
+}
+
+function reply(status: number, body: JsonValue): void {
+  service.answerAny({ status, body });
 }
 
 /** Holds the next reply until the test releases it. */
-function holdReply(status: number, body: unknown): () => void {
-  let release: () => void = () => undefined;
-  answer = (res) => {
-    release = () =>
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  };
-  return () => release();
+function holdReply(status: number, body: JsonValue): () => void {
+  const held = deferred<Reply>();
+  service.answerAny(() => held.promise);
+  return () => held.resolve({ status, body });
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -196,7 +165,7 @@ describe('handleLogin', () => {
       state.loginPasswordController.text = password;
       await state.handleLogin();
       expect(state.errorMessage).toBe(authTexts.loginFieldsMissing);
-      expect(received).toEqual([]);
+      expect(received()).toEqual([]);
     },
   );
 
@@ -206,7 +175,7 @@ describe('handleLogin', () => {
     sheet.state.loginPasswordController.text = '\t pass word \n';
     reply(200, { token: 'tok-1', status: 'success' });
     await sheet.state.handleLogin();
-    expect(received).toEqual([
+    expect(received()).toEqual([
       { path: '/api/user/login', body: { username: 'ali@example.com', password: 'pass word' } },
     ]);
     expect(sheet.preferences.values.get(USER_TOKEN_KEY)).toBe('tok-1');
@@ -236,7 +205,7 @@ describe('handleLogin', () => {
     const sheet = openSheet();
     sheet.state.loginIdentifierController.text = 'ali';
     sheet.state.loginPasswordController.text = 'secret';
-    answer = serviceAnswer;
+    service.answerAny(serviceAnswer);
     await sheet.state.handleLogin();
     expect(sheet.state).toMatchObject({ errorMessage: message, isLoading: false, isOpen: true });
     expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
@@ -252,7 +221,7 @@ describe('handleLogin', () => {
     const release = holdReply(401, { message: 'no' });
     const done = state.handleLogin();
     expect(state).toMatchObject({ isLoading: true, errorMessage: null });
-    await until(() => received.length === 1);
+    await until(() => received().length === 1);
     release();
     await done;
     expect(state).toMatchObject({ isLoading: false, errorMessage: 'no' });
@@ -277,7 +246,7 @@ describe('handleLogin', () => {
     sheet.state.loginPasswordController.text = 'secret';
     const release = holdReply(200, { token: 'late-token' });
     const done = sheet.state.handleLogin();
-    await until(() => received.length === 1);
+    await until(() => received().length === 1);
     sheet.state.markClosed();
     const redrawsAtDismissal = sheet.redraws();
     release();
@@ -326,7 +295,7 @@ describe('handleSendRegisterOtp', () => {
     fillRegistration(state, fields);
     await state.handleSendRegisterOtp();
     expect(state.errorMessage).toBe(message);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   test.each([
@@ -338,7 +307,7 @@ describe('handleSendRegisterOtp', () => {
     fillRegistration(state, { username: 'sara', email: 'a@b.c', password });
     reply(200, {});
     await state.handleSendRegisterOtp();
-    expect(received).toHaveLength(1);
+    expect(received()).toHaveLength(1);
     expect(state.otpSent).toBe(true);
   });
 
@@ -353,7 +322,7 @@ describe('handleSendRegisterOtp', () => {
     state.errorMessage = 'earlier';
     reply(200, { message: 'ارسال شد' });
     await state.handleSendRegisterOtp();
-    expect(received).toEqual([
+    expect(received()).toEqual([
       {
         path: '/api/user/register/send-otp',
         body: {
@@ -383,7 +352,7 @@ describe('handleSendRegisterOtp', () => {
   ])('%s shows its message and stays at step 1', async (_case, serviceAnswer, message) => {
     const { state } = openSheet();
     fillRegistration(state, { username: 'sara', email: 'a@b.c', password: 'password1' });
-    answer = serviceAnswer;
+    service.answerAny(serviceAnswer);
     await state.handleSendRegisterOtp();
     expect(state).toMatchObject({ errorMessage: message, otpSent: false, isLoading: false });
   });
@@ -409,7 +378,7 @@ describe('handleConfirmRegister', () => {
       const { state } = atStepTwo(code);
       await state.handleConfirmRegister();
       expect(state.errorMessage).toBe(authTexts.otpTooShort);
-      expect(received).toEqual([]);
+      expect(received()).toEqual([]);
     },
   );
 
@@ -426,7 +395,7 @@ describe('handleConfirmRegister', () => {
       const sheet = atStepTwo(typed);
       reply(200, { token: 'reg-token', web_username: 'sara' });
       await sheet.state.handleConfirmRegister();
-      expect(received).toEqual([
+      expect(received()).toEqual([
         {
           path: '/api/user/register',
           body: {
@@ -458,7 +427,7 @@ describe('handleConfirmRegister', () => {
     ['a blank service text', { status: 400, body: { message: ' ' } }, authTexts.otpRefused],
   ])('%s shows its message and stays at step 2', async (_case, serviceAnswer, message) => {
     const sheet = atStepTwo('123456');
-    answer = serviceAnswer;
+    service.answerAny(serviceAnswer);
     await sheet.state.handleConfirmRegister();
     expect(sheet.state).toMatchObject({
       errorMessage: message,
@@ -492,7 +461,7 @@ describe('the Google action', () => {
         { scopes: ['email', 'profile'], serverClientId: 'server-client-id.apps.example' },
       ]);
       expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
-      expect(received).toEqual([
+      expect(received()).toEqual([
         {
           path: '/api/auth/google',
           body: { credential: 'id-token', mode, ref_code: '', init_data: '' },
@@ -509,7 +478,7 @@ describe('the Google action', () => {
     sheet.google.script = { kind: 'account', idToken: null, accessToken: 'access-token' };
     reply(200, { token: 'g-token' });
     await sheet.state.handleGoogleAuth();
-    expect(received[0]?.body.credential).toBe('access-token');
+    expect(received()[0]?.body.credential).toBe('access-token');
     expect(sheet.closes()).toBe(1);
   });
 
@@ -521,7 +490,7 @@ describe('the Google action', () => {
     sheet.google.script = script;
     await sheet.state.handleGoogleAuth();
     expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: null, isOpen: true });
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   test.each<[string, (sheet: Sheet) => void, string]>([
@@ -591,7 +560,7 @@ describe('the Google action', () => {
   ])('%s shows its message', async (_case, serviceAnswer, message) => {
     const sheet = openSheet();
     sheet.google.script = { kind: 'account', idToken: 'id', accessToken: null };
-    answer = serviceAnswer;
+    service.answerAny(serviceAnswer);
     await sheet.state.handleGoogleAuth();
     expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: message, isOpen: true });
   });
@@ -602,7 +571,7 @@ describe('the Google action', () => {
     sheet.state.loginPasswordController.text = 'secret';
     const release = holdReply(401, { message: 'no' });
     const login = sheet.state.handleLogin();
-    await until(() => received.length === 1);
+    await until(() => received().length === 1);
     await sheet.state.handleGoogleAuth();
     expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
     expect(sheet.state.isLoading).toBe(false);
@@ -645,12 +614,12 @@ describe('the forgotten password', () => {
     state.selectResetMode();
     await state.handleSendResetCode();
     expect(state.errorMessage).toBe(authTexts.resetEmailMissing);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
 
     state.resetEmailController.text = ' Sara@Example.com ';
     reply(SENT.status, SENT.body);
     await state.handleSendResetCode();
-    expect(received.at(-1)).toEqual({
+    expect(received().at(-1)).toEqual({
       path: '/api/user/password/forgot',
       body: { email: 'sara@example.com' },
     });
@@ -661,7 +630,7 @@ describe('the forgotten password', () => {
     state.resetPasswordController.text = ' brand-new-pass ';
     reply(200, { status: 'success', token: 'fresh-token', web_username: 'Sara' });
     await state.handleResetPassword();
-    expect(received.at(-1)).toEqual({
+    expect(received().at(-1)).toEqual({
       path: '/api/user/password/reset',
       body: { email: 'sara@example.com', code: '123456', new_password: 'brand-new-pass' },
     });
@@ -681,7 +650,7 @@ describe('the forgotten password', () => {
     state.resetPasswordController.text = password;
     await state.handleResetPassword();
     expect(state.errorMessage).toBe(message);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   test('a refused code shows the service text and keeps every field', async () => {
@@ -721,7 +690,7 @@ describe('sending the code again', () => {
     });
     reply(200, { status: 'success' });
     await sheet.state.handleSendRegisterOtp();
-    received = [];
+    service.hits.length = 0;
     return sheet;
   }
 
@@ -729,12 +698,12 @@ describe('sending the code again', () => {
     const { state, timers } = await atRegistrationStep2();
     expect(state.registerCountdown.text).toBe('۱:۰۰');
     await state.handleResendRegisterOtp();
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
 
     timers.advance(60_000);
     reply(200, { status: 'success', message: 'کد تایید تازه به ایمیل شما ارسال شد.' });
     await state.handleResendRegisterOtp();
-    expect(received).toEqual([
+    expect(received()).toEqual([
       { path: '/api/user/register/resend-otp', body: { email: 'sara@example.com' } },
     ]);
     expect(state.infoMessage).toBe('کد تایید تازه به ایمیل شما ارسال شد.');

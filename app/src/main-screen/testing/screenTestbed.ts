@@ -46,12 +46,16 @@ export interface Hit {
   body: JsonObject | null;
 }
 
-type Answer = Reply | ((hit: Hit) => Reply | Promise<Reply>);
+/** A reply, or 'drop' to cut the connection without one (a network failure). */
+export type Answer = Reply | 'drop' | ((hit: Hit) => Reply | 'drop' | Promise<Reply | 'drop'>);
+
+const NOT_FOUND: Reply = { status: 404, body: {} };
 
 /** A local backend whose answer per path the test sets; anything unset answers 404 "{}". */
 export class TestService {
   readonly hits: Hit[] = [];
   private readonly answers = new Map<string, Answer>();
+  private fallback: Answer = NOT_FOUND;
   private server: Server | null = null;
 
   async start(): Promise<void> {
@@ -67,8 +71,12 @@ export class TestService {
           body: jsonObjectOf(text),
         };
         this.hits.push(hit);
-        const answer: Answer = this.answers.get(url.pathname) ?? { status: 404, body: {} };
+        const answer = this.answers.get(url.pathname) ?? this.fallback;
         const reply = typeof answer === 'function' ? await answer(hit) : answer;
+        if (reply === 'drop') {
+          res.socket?.destroy();
+          return;
+        }
         res.writeHead(reply.status, {
           'Content-Type': reply.raw === true ? 'text/html' : 'application/json',
         });
@@ -92,6 +100,12 @@ export class TestService {
     return this;
   }
 
+  /** The answer for every path that has none of its own (at first 404 "{}"). */
+  answerAny(answer: Answer): this {
+    this.fallback = answer;
+    return this;
+  }
+
   /** The path's requests wait until the returned function is called with their reply. */
   hold(path: string): (reply: Reply) => void {
     const waiting: Array<(reply: Reply) => void> = [];
@@ -109,6 +123,7 @@ export class TestService {
   reset(): void {
     this.hits.length = 0;
     this.answers.clear();
+    this.fallback = NOT_FOUND;
   }
 
   /** The requests to one path (query left out), in arrival order. */
