@@ -108,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const { gateway, testGateway } = createGateway(settings, db, clock);
   const hasher = new PasswordHasher(settings);
+  const counters = new AttemptCounters(db, database.dialect, clock);
   const accounts = new AccountService(
     db,
     clock,
@@ -117,7 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     subscriptions,
     mailer,
     hasher,
-    new AttemptCounters(db, database.dialect, clock),
+    counters,
   );
   const services: Services = {
     db,
@@ -132,8 +133,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
     codeResends: new CodeResendService(db, clock, accounts, codes),
     tickets: new TicketService(db, clock, settings.displayTimeZone, {
-      submissions: new RateLimiter(settings.rateLimitTicketsPerAccount, windowMs, clock),
-      replies: new RateLimiter(settings.rateLimitTicketRepliesPerAccount, windowMs, clock),
+      submissions: new RateLimiter(
+        counters,
+        'tickets',
+        settings.rateLimitTicketsPerAccount,
+        windowMs,
+      ),
+      replies: new RateLimiter(
+        counters,
+        'replies',
+        settings.rateLimitTicketRepliesPerAccount,
+        windowMs,
+      ),
     }),
     payments: new PaymentService(db, clock, gateway, subscriptions, settings.publicUrl, (m) =>
       app.log.warn(m),

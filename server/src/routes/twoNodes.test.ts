@@ -38,14 +38,21 @@ function startNode(env: Record<string, string>): Promise<{ url: string; child: C
   });
 }
 
-async function post(url: string, pathname: string, body: unknown): Promise<number> {
+async function send(
+  url: string,
+  pathname: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const reply = await fetch(`${url}${pathname}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  await reply.arrayBuffer();
-  return reply.status;
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
+async function post(url: string, pathname: string, body: unknown): Promise<number> {
+  return (await send(url, pathname, body)).status;
 }
 
 describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one PostgreSQL', () => {
@@ -55,27 +62,30 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
   beforeAll(async () => {
     const databaseUrl = await freshPostgresUrl();
     const seeded = await openDatabase({ databaseUrl, dataDir: os.tmpdir() });
-    await seeded.db
-      .insertInto('users')
-      .values({
-        username: 'shared',
-        username_lower: 'shared',
-        username_skeleton: 'shared',
-        email: 'shared@example.com',
-        email_proven: 1,
-        password_hash: await hashPassword('right-password', 10),
-        first_name: null,
-        google_sub: null,
-        plan_tier: 'pro',
-        plan_expires_at: Date.now() + 86_400_000,
-        is_trial: 1,
-        has_paid: 0,
-        registered_ip: null,
-        referral_code: 'SHARED23',
-        referred_by: null,
-        created_at: Date.now(),
-      })
-      .execute();
+    const passwordHash = await hashPassword('right-password', 10);
+    for (const name of ['shared', 'writer']) {
+      await seeded.db
+        .insertInto('users')
+        .values({
+          username: name,
+          username_lower: name,
+          username_skeleton: name,
+          email: `${name}@example.com`,
+          email_proven: 1,
+          password_hash: passwordHash,
+          first_name: null,
+          google_sub: null,
+          plan_tier: 'pro',
+          plan_expires_at: Date.now() + 86_400_000,
+          is_trial: 1,
+          has_paid: 0,
+          registered_ip: null,
+          referral_code: `${name.toUpperCase()}23`,
+          referred_by: null,
+          created_at: Date.now(),
+        })
+        .execute();
+    }
     await seeded.close();
     for (let i = 0; i < 2; i++) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-node-'));
@@ -92,6 +102,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
           PASSWORD_HASH_COST: '10',
           RATE_LIMIT_LOGIN_FAILURES: '4',
           RATE_LIMIT_CODE_PER_EMAIL: '2',
+          RATE_LIMIT_TICKETS: '2',
         }),
       );
     }
@@ -126,6 +137,25 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++)
       statuses.push(await post(node(i), '/api/user/register/send-otp', body));
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('count ticket writes per account together', async () => {
+    const signedIn = await send(node(0), '/api/user/login', {
+      username: 'writer',
+      password: 'right-password',
+    });
+    expect(signedIn.status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(
+        await post(node(i), '/api/user/messages/submit', {
+          token: signedIn.json.token,
+          category: 'تیکت',
+          subject: `موضوع ${i}`,
+          message: 'سلام',
+        }),
+      );
     expect(statuses).toEqual([200, 200, 429]);
   });
 });

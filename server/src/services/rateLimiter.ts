@@ -1,49 +1,22 @@
-import type { Clock } from './clock.js';
+import type { AttemptCounters } from './attemptCounters.js';
 
-/** Counts events per key in fixed windows; memory is bounded by sweeping expired keys. */
+/**
+ * One named limit: so many events per key in a fixed window, counted in the shared attempt
+ * counters so that it holds across every node on the database.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
-  private nextSweep = 0;
-
   constructor(
+    private readonly counters: AttemptCounters,
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly clock: Clock,
   ) {}
 
-  /** Seconds until the key may act again, or 0 when it is under its limit now. */
-  retryAfter(key: string): number {
-    const now = this.clock.nowMs();
-    const entry = this.windows.get(key);
-    if (entry === undefined || entry.resetAt <= now || entry.count < this.limit) return 0;
-    return Math.max(1, Math.ceil((entry.resetAt - now) / 1000));
-  }
-
-  record(key: string): void {
-    const now = this.clock.nowMs();
-    this.sweep(now);
-    const entry = this.windows.get(key);
-    if (entry === undefined || entry.resetAt <= now) {
-      this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-    } else {
-      entry.count += 1;
-    }
-  }
-
-  /** Records the event and reports whether it was still allowed. */
-  take(key: string): number {
-    const wait = this.retryAfter(key);
-    if (wait === 0) this.record(key);
-    return wait;
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + this.windowMs;
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+  /** Counts the event if the key is under its limit; answers the seconds to wait, else 0. */
+  async take(key: string): Promise<number> {
+    const refusing = await this.counters.take([
+      { key: `${this.name}:${key}`, windowMs: this.windowMs, limit: this.limit },
+    ]);
+    return refusing === undefined ? 0 : this.counters.secondsUntil(refusing.resetAt);
   }
 }
