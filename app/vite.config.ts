@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser the app supports knows module preloading; the polyfill would only add bytes.
+    modulePreload: false,
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'buildSettings.test.ts'],

@@ -1,12 +1,17 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { realTimers } from './clock';
-import { createScreenUi, prefetchSheets } from './main-screen/createScreenUi';
 import { MainScreen, prefetchTabs } from './main-screen/MainScreen';
 import { ToastView } from './main-screen/ToastView';
-import { createMainScreenState } from './main-screen/createMainScreenState';
+import { lazyScreenActions } from './main-screen/lazyScreenActions';
+import { lazyScreenUi } from './main-screen/lazyScreenUi';
+import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
+import { servicesReady } from './servicesReady';
 import { fontFamilies } from './theme/fonts';
-import { OverlayHost } from './ui/OverlayHost';
+
+// The overlay stack draws nothing until a sheet, dialog or toast opens, so its code (drag,
+// focus trap, back button) loads after the first frame.
+const OverlayHost = lazy(async () => ({ default: (await import('./ui/OverlayHost')).OverlayHost }));
 
 interface Props {
   platform: Platform;
@@ -17,22 +22,39 @@ interface Props {
  * above both, so a message raised while a sheet or dialog is open is seen.
  */
 export function TalvoApp({ platform }: Props) {
-  const [state] = useState(() =>
-    createMainScreenState({ platform, timers: realTimers, createUi: createScreenUi }),
+  const [state] = useState(
+    () =>
+      new MainScreenState({
+        platform,
+        timers: realTimers,
+        createUi: lazyScreenUi,
+        createActions: (s) => lazyScreenActions(s, () => servicesReady(platform)),
+      }),
   );
+  // Mounted after the first commit: the page's prerendered markup has no overlay layer, and
+  // hydration must find exactly what the build drew.
+  const [hydrated, setHydrated] = useState(false);
   useEffect(() => {
+    setHydrated(true);
     document.title = 'TalvoDNS';
     // Once the first screen has settled, fetch the other tabs' and the sheets' code.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
     idle(() => {
       prefetchTabs();
-      prefetchSheets();
+      import('./main-screen/createScreenUi').then(
+        (m) => m.prefetchSheets(),
+        () => undefined,
+      );
     });
   }, []);
   return (
     <div className="talvo-app" style={{ fontFamily: fontFamilies.body, height: '100%' }}>
       <MainScreen state={state} />
-      <OverlayHost backButton={platform.backButton} keyboard={platform.keyboard} />
+      {hydrated && (
+        <Suspense fallback={null}>
+          <OverlayHost backButton={platform.backButton} keyboard={platform.keyboard} />
+        </Suspense>
+      )}
       <ToastView toasts={state.toasts} keyboard={platform.keyboard} />
     </div>
   );

@@ -1,12 +1,9 @@
-import { createRoot } from 'react-dom/client';
-import { ApiService } from './api/ApiService';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { servicesReady } from './servicesReady';
 import { TalvoApp } from './TalvoApp';
 import { tint } from './theme/tint';
-import { MethodChannel } from './vpn/MethodChannel';
-import { VPN_CHANNEL } from './vpn/vpnChannelName';
-import { VpnManager } from './vpn/VpnManager';
 import './theme/fonts';
 import './theme/global.css';
 
@@ -34,13 +31,14 @@ async function main(): Promise<void> {
   platform.systemUi.lockPortrait().catch(() => undefined);
   platform.systemUi.styleSystemBars(tint('navBarBackground')).catch(() => undefined);
 
-  ApiService.configure({ transport: platform.http });
-  VpnManager.configure({ tcp: platform.tcp, http: platform.http });
-  MethodChannel.setHandler(VPN_CHANNEL, platform.vpnChannel);
-
   const root = document.getElementById('root');
   if (root === null) return;
-  createRoot(root).render(<TalvoApp platform={platform} />);
+  const app = <TalvoApp platform={platform} />;
+  // The build draws the first screen into the page; React takes that markup over as it is.
+  if (root.firstElementChild !== null) hydrateRoot(root, app);
+  else createRoot(root).render(app);
+  // The services' code is fetched at once, beside the first frame.
+  servicesReady(platform).catch(() => undefined);
 }
 
 void main();

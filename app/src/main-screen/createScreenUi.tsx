@@ -1,3 +1,4 @@
+import { servicesReady } from '../servicesReady';
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
 
@@ -18,33 +19,36 @@ export function prefetchSheets(): void {
 
 /** The React side of the screen's port: each sheet or dialog is opened on the overlay stack. */
 export function createScreenUi(main: MainScreenState): ScreenUi {
+  // A sheet sends requests, so it opens once the services are configured too.
+  const load = <T,>(sheet: () => Promise<T>): Promise<T> =>
+    servicesReady(main.platform).then(sheet);
   return {
     openAuthModal: (onClosed) => {
-      sheets.auth().then(
+      load(sheets.auth).then(
         (m) => m.openAuthModal(main, onClosed),
         // The sheet could not open, so it has closed: the caller's follow-up still runs.
         () => onClosed(),
       );
     },
     openTicketChat: (ticketId, subject) => {
-      sheets.ticketChat().then(
+      load(sheets.ticketChat).then(
         (m) => m.openTicketChat(main, ticketId, subject),
         () => undefined,
       );
     },
     openEditProfileDialog: (kind) => {
-      sheets.editProfile().then(
+      load(sheets.editProfile).then(
         (m) => m.openEditProfileDialog(main, kind),
         () => undefined,
       );
     },
     openInvoice: (invoice) =>
-      sheets.invoice().then(
+      load(sheets.invoice).then(
         (m) => m.openInvoiceDialog(invoice),
         () => undefined,
       ),
     openUpdateDialog: (prompt) => {
-      sheets.update().then(
+      load(sheets.update).then(
         (m) => m.openUpdateDialog(main, prompt),
         () => undefined,
       );

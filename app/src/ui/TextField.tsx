@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tint, color } from '../theme/tint';
-import { EyeIcon, EyeOffIcon } from './icons';
+import { EyeIcon, EyeOffIcon } from './laterIcons';
 import type { TextController } from './TextController';
 import { useObservable } from './useObservable';
 import './TextField.css';

@@ -1,5 +1,5 @@
 import { color, tint } from '../../theme/tint';
-import { ReceiptIcon } from '../../ui/icons';
+import { ReceiptIcon } from '../../ui/laterIcons';
 import type { Invoice, InvoiceChoice } from './Invoice';
 import './InvoiceDialog.css';
 

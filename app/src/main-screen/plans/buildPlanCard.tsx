@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { CheckCircleIcon } from '../../ui/icons';
+import { CheckCircleIcon } from '../../ui/laterIcons';
 import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
 import type { PlanTier } from './planCards';

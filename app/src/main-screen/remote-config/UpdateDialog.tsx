@@ -1,5 +1,5 @@
 import { color, tint } from '../../theme/tint';
-import { DownloadIcon, UpdateIcon } from '../../ui/icons';
+import { DownloadIcon, UpdateIcon } from '../../ui/laterIcons';
 import type { UpdatePrompt } from './UpdatePrompt';
 import './UpdateDialog.css';
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
-import { CheckCircleIcon } from '../../ui/icons';
+import { CheckCircleIcon } from '../../ui/laterIcons';
 import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import type { EditProfileDialogState } from './EditProfileDialogState';

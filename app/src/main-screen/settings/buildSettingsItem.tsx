@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { ChevronIcon } from '../../ui/icons';
+import { ChevronIcon } from '../../ui/laterIcons';
 import './SettingsItem.css';
 
 /** One entry card: the icon leads, the label is the title, the value and a chevron trail. */

@@ -1,14 +1,7 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import {
-  EnvelopeIcon,
-  GiftIcon,
-  KeyIcon,
-  LockIcon,
-  PersonIcon,
-  SignOutIcon,
-  SupportAgentIcon,
-} from '../../ui/icons';
+import { PersonIcon, SupportAgentIcon } from '../../ui/icons';
+import { EnvelopeIcon, GiftIcon, KeyIcon, LockIcon, SignOutIcon } from '../../ui/laterIcons';
 import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsItem } from './buildSettingsItem';

@@ -1,6 +1,7 @@
 import type { FormEvent, ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon, PersonIcon } from '../../ui/icons';
+import { PersonIcon } from '../../ui/icons';
+import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import type { TextController } from '../../ui/TextController';
 import { TextField, type KeyboardType } from '../../ui/TextField';

@@ -1,5 +1,5 @@
 import { color, tint } from '../../theme/tint';
-import { CloseIcon, SendIcon } from '../../ui/icons';
+import { CloseIcon, SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';

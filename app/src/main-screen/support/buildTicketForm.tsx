@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { SendIcon } from '../../ui/icons';
+import { SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import type { MainScreenState } from '../MainScreenState';

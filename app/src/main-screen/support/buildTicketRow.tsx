@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../api/json';
 import { color, tint } from '../../theme/tint';
-import { ChevronIcon } from '../../ui/icons';
+import { ChevronIcon } from '../../ui/laterIcons';
 import type { MainScreenState } from '../MainScreenState';
 import { TicketStateChip } from './TicketStateChip';
 import { ticketRowOf } from './ticketRowOf';

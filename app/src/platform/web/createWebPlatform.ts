@@ -1,17 +1,15 @@
 import type { Platform } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
-import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
-import { TalvoVpnWeb } from '../vpn-plugin/web';
+import { loadOnce } from '../../loadOnce';
 import { createEscapeBackButton } from './createEscapeBackButton';
 import { createLocalStoragePreferences } from './createLocalStoragePreferences';
 import { createNavigatorConnectivity } from './createNavigatorConnectivity';
 import { createNavigatorClipboard } from './createNavigatorClipboard';
 import { createViewportKeyboard } from './createViewportKeyboard';
 import { createVisibilityLifecycle } from './createVisibilityLifecycle';
-import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
 import { createWindowUrlOpener } from './createWindowUrlOpener';
 import { fetchTransport } from './fetchTransport';
-import { loadScript } from './loadScript';
+import { lazyGoogleSignIn } from './lazyGoogleSignIn';
 import { steadyTunnelWatch } from './steadyTunnelWatch';
 
 const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
@@ -32,6 +30,26 @@ export function createWebPlatform(): Platform {
     return navigator.clipboard;
   });
 
+  // Sign-in and the simulated tunnel are not part of the first screen: their code loads on first
+  // use.
+  const googleSignIn = loadOnce(async () => {
+    const [{ createWebGoogleSignIn, GOOGLE_SCRIPT_URL }, { loadScript }] = await Promise.all([
+      import('./createWebGoogleSignIn'),
+      import('./loadScript'),
+    ]);
+    return createWebGoogleSignIn({
+      loadGoogleScript: () => loadScript(document, GOOGLE_SCRIPT_URL, GOOGLE_SCRIPT_TIMEOUT_MS),
+      scope: window,
+    });
+  });
+  const vpnChannel = loadOnce(async () => {
+    const [{ createVpnChannelHandler }, { TalvoVpnWeb }] = await Promise.all([
+      import('../vpn-plugin/createVpnChannelHandler'),
+      import('../vpn-plugin/web'),
+    ]);
+    return createVpnChannelHandler(new TalvoVpnWeb());
+  });
+
   return {
     name: 'web',
     http: fetchTransport,
@@ -39,17 +57,14 @@ export function createWebPlatform(): Platform {
     preferences: createLocalStoragePreferences(storage),
     urlOpener: createWindowUrlOpener(open),
     clipboard: createNavigatorClipboard(clipboard),
-    googleSignIn: createWebGoogleSignIn({
-      loadGoogleScript: () => loadScript(document, GOOGLE_SCRIPT_URL, GOOGLE_SCRIPT_TIMEOUT_MS),
-      scope: window,
-    }),
+    googleSignIn: lazyGoogleSignIn(googleSignIn),
     // A browser tab has neither an orientation lock nor system bars to style.
     systemUi: { lockPortrait: async () => undefined, styleSystemBars: async () => undefined },
     backButton: createEscapeBackButton(window),
     lifecycle: createVisibilityLifecycle(document),
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
-    vpnChannel: createVpnChannelHandler(new TalvoVpnWeb()),
+    vpnChannel: async (method, argument) => (await vpnChannel())(method, argument),
     tunnel: steadyTunnelWatch,
   };
 }
