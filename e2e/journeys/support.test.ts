@@ -378,15 +378,20 @@ async function openSignedInAppDuringOutage(
   account: SeededAccount,
 ): Promise<{ context: BrowserContext; page: Page }> {
   return openSignedInApp(browser(), account.token, async (context) => {
+    let stopped: Promise<void> | null = null;
     const handler = async (route: Route): Promise<void> => {
-      // The tab's code comes from the service too: open the tab while it still answers.
-      const page = route.request().frame().page();
-      await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
-      await page.getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' }).waitFor();
-      await stopService();
+      // The tab's code comes from the service too: open the tab while it still answers. Showing
+      // the tab asks for the list again; that request waits for the outage as well.
+      stopped ??= (async () => {
+        const page = route.request().frame().page();
+        await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+        await page.getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' }).waitFor();
+        await stopService();
+      })();
+      await stopped;
       await route.continue().catch(() => undefined);
     };
-    await context.route('**/api/user/messages/list**', handler, { times: 1 });
+    await context.route('**/api/user/messages/list**', handler);
   });
 }
 
