@@ -153,6 +153,8 @@ describe('every refusal speaks Persian and names fields in Persian', () => {
   it.each(cases)('%s', async (_case, method, path, options, status, detail) => {
     const reply = await s.request(method, path, options);
     expect(reply.status).toBe(status);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expectPersianRefusal(reply.body, detail);
     expect(reply.text).not.toMatch(/FST_|statusCode/);
   });

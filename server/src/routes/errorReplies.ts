@@ -73,12 +73,16 @@ function sendError(
   return reply.code(500).send(errorBody(texts.internal));
 }
 
-/** For the URLs the router cannot even read (GET /%ff): the server option of the same name. */
+/**
+ * For the URLs the router cannot even read (GET /%ff): the server option of the same name. No
+ * hook runs for these, so the two headers that matter for a JSON refusal are set here.
+ */
 export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
   error,
   request,
   reply,
 ) => {
+  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   sendError(error, request, reply);
 };
 
