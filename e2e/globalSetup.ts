@@ -78,6 +78,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         PASSWORD_HASH_COST: '12',
+        // The app counts a minute down on its own (faked) clock; the service's wait is kept short.
+        CODE_RESEND_SECONDS: '5',
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
         SMTP_URL: '',

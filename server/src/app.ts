@@ -128,10 +128,22 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     subscriptions,
     accounts,
     hasher,
-    passwordReset: new PasswordResetService(db, clock, accounts, sessions, codes, (m) =>
-      app.log.warn(m),
+    passwordReset: new PasswordResetService(
+      db,
+      clock,
+      settings.codeResendSeconds * 1000,
+      accounts,
+      sessions,
+      codes,
+      (m) => app.log.warn(m),
     ),
-    codeResends: new CodeResendService(db, clock, accounts, codes),
+    codeResends: new CodeResendService(
+      db,
+      clock,
+      settings.codeResendSeconds * 1000,
+      accounts,
+      codes,
+    ),
     tickets: new TicketService(db, clock, settings.displayTimeZone, {
       submissions: new RateLimiter(
         counters,

@@ -56,6 +56,8 @@ export interface Settings {
   rateLimitTicketsPerAccount: number;
   rateLimitTicketRepliesPerAccount: number;
   codeMaxAttempts: number;
+  /** Least time between two codes for the same action and address. */
+  codeResendSeconds: number;
   sessionIdleDays: number;
   sessionMaxDays: number;
   /** Password hashes computed at once; each holds 128 MiB at the default cost. */
@@ -277,6 +279,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitTicketsPerAccount: integer(env, 'RATE_LIMIT_TICKETS', 10, 1, 1_000_000),
     rateLimitTicketRepliesPerAccount: integer(env, 'RATE_LIMIT_TICKET_REPLIES', 60, 1, 1_000_000),
     codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1, 100),
+    codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 1, 3600),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
     hashConcurrency,

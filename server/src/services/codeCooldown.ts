@@ -4,9 +4,6 @@ import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
 import type { CodePurpose } from './oneTimeCodes.js';
 
-/** The least time between two codes for the same action and address; the app counts it down. */
-export const RESEND_INTERVAL_MS = 60_000;
-
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 export function cooldownText(seconds: number): string {
@@ -23,6 +20,7 @@ export async function assertCooldownOver(
   clock: Clock,
   purpose: CodePurpose,
   email: string,
+  intervalMs: number,
 ): Promise<void> {
   const last = await db
     .selectFrom('one_time_codes')
@@ -33,7 +31,7 @@ export async function assertCooldownOver(
     .limit(1)
     .executeTakeFirst();
   if (last === undefined) return;
-  const waitMs = Number(last.created_at) + RESEND_INTERVAL_MS - clock.nowMs();
+  const waitMs = Number(last.created_at) + intervalMs - clock.nowMs();
   if (waitMs <= 0) return;
   const seconds = Math.ceil(waitMs / 1000);
   throw new ApiError(429, cooldownText(seconds), { 'retry-after': String(seconds) });

@@ -24,6 +24,7 @@ export class CodeResendService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly resendIntervalMs: number,
     private readonly accounts: AccountService,
     private readonly codes: OneTimeCodeService,
   ) {}
@@ -49,7 +50,7 @@ export class CodeResendService {
   }
 
   private async reissue(row: OneTimeCodeRow, purpose: CodePurpose, ip: string): Promise<string> {
-    await assertCooldownOver(this.db, this.clock, purpose, row.email);
+    await assertCooldownOver(this.db, this.clock, purpose, row.email, this.resendIntervalMs);
     await this.accounts.takeCodeAllowance(row.email, ip);
     const issued = await this.codes.issue(
       purpose,

@@ -26,6 +26,7 @@ export class PasswordResetService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly resendIntervalMs: number,
     private readonly accounts: AccountService,
     private readonly sessions: SessionService,
     private readonly codes: OneTimeCodeService,
@@ -34,7 +35,7 @@ export class PasswordResetService {
 
   async requestCode(rawEmail: string, ip: string): Promise<void> {
     const email = checkEmail(rawEmail);
-    await assertCooldownOver(this.db, this.clock, 'reset_password', email);
+    await assertCooldownOver(this.db, this.clock, 'reset_password', email, this.resendIntervalMs);
     await this.accounts.takeCodeAllowance(email, ip);
     const user = await this.accounts.findByLogin(email);
     const { code } = await this.codes.issue('reset_password', email, user?.id ?? null, {});

@@ -96,6 +96,7 @@ function buildModeSwitch(state: AuthModalSheetState): ReactNode {
 
 function buildLoginForm(state: AuthModalSheetState): ReactNode {
   return buildForm(
+    'login',
     () => void state.handleLogin(),
     <>
       {buildTextField(
@@ -121,6 +122,7 @@ function buildLoginForm(state: AuthModalSheetState): ReactNode {
 function buildRegisterForm(state: AuthModalSheetState): ReactNode {
   if (state.otpSent) {
     return buildForm(
+      'register-code',
       () => void state.handleConfirmRegister(),
       <>
         <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
@@ -146,6 +148,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
     );
   }
   return buildForm(
+    'register',
     () => void state.handleSendRegisterOtp(),
     <>
       {buildTextField(
@@ -193,6 +196,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
 function buildResetForm(state: AuthModalSheetState): ReactNode {
   if (state.resetCodeSent) {
     return buildForm(
+      'reset-code',
       () => void state.handleResetPassword(),
       <>
         <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
@@ -229,6 +233,7 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
     );
   }
   return buildForm(
+    'reset',
     () => void state.handleSendResetCode(),
     <>
       <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
@@ -259,13 +264,15 @@ function buildLink(caption: string, onTap: () => void): ReactNode {
 }
 
 /** A form, so the keyboard's enter key submits it; a disabled submit button blocks that too. */
-function buildForm(onSubmit: () => void, children: ReactNode): ReactNode {
+function buildForm(key: string, onSubmit: () => void, children: ReactNode): ReactNode {
   const submit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
     onSubmit();
   };
   return (
-    <form className="auth-sheet__form" onSubmit={submit} noValidate>
+    // Each form and step its own element: a button reused across steps could change its type
+    // in the middle of a tap and submit the step that has just appeared.
+    <form key={key} className="auth-sheet__form" onSubmit={submit} noValidate>
       {children}
     </form>
   );
