@@ -1,0 +1,136 @@
+// What keeping an open conversation current costs: the history requests its background polls
+// make, and the React commits they cause, while nothing changes and then when support answers.
+// The app's clock is moved on by hand so the polls' growing intervals pass at once. It prints
+// figures only; nothing here passes or fails on a number.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, test } from 'vitest';
+import {
+  answerTicket,
+  callService,
+  closeOperator,
+  launchBrowser,
+  phoneContextOptions,
+  seedAccount,
+  serviceUrl,
+} from '../harness.js';
+
+const UNCHANGED_POLLS = 6;
+const HISTORY_PATH = '/api/user/messages/history';
+
+let browser: Browser;
+const rows: Array<[string, string]> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await closeOperator();
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const lines = rows.map(([name, value]) => `  ${name.padEnd(width)}  ${value.padStart(10)}`);
+  process.stdout.write(`\nOpen conversation polling bench (Chromium)\n${lines.join('\n')}\n\n`);
+});
+
+/** In the page before the app: a stand-in developer-tools hook that React reports commits to. */
+function countReactCommits(): void {
+  const state = { commits: 0 };
+  (window as unknown as { reactCommitCount: typeof state }).reactCommitCount = state;
+  const renderers = new Map<number, unknown>();
+  (
+    window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
+  ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers,
+    inject(renderer: unknown) {
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
+    },
+    onCommitFiberRoot() {
+      state.commits += 1;
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+}
+
+const commits = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { reactCommitCount: { commits: number } }).reactCommitCount.commits,
+  );
+
+/** Moves the app's clock to its next poll and waits for that poll's answer. */
+async function nextPoll(page: Page, waitMs: number): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes(HISTORY_PATH));
+  await page.clock.fastForward(waitMs);
+  await answered;
+  // Let the answer's continuation run (and commit, if it were to).
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+test('polls of an unchanged conversation commit nothing', async () => {
+  const account = await seedAccount();
+  await callService('POST', '/api/user/messages/submit', {
+    token: account.token,
+    category: 'تیکت',
+    subject: 'بنچ',
+    message: 'پیام اول',
+  });
+  const listed = await callService(
+    'GET',
+    `/api/user/messages/list?token=${encodeURIComponent(account.token)}`,
+  );
+  const id = (listed.json as Array<{ id: number }>)[0]?.id ?? 0;
+
+  const context = await browser.newContext(phoneContextOptions);
+  await context.addInitScript(countReactCommits);
+  await context.addInitScript(
+    (token) => localStorage.setItem('talvo_user_token', token),
+    account.token,
+  );
+  const page = await context.newPage();
+  await page.clock.install();
+  let historyRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(HISTORY_PATH)) historyRequests += 1;
+  });
+  try {
+    await page.goto(serviceUrl(), { waitUntil: 'load' });
+    await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+    const tab = page.getByRole('region', { name: 'پشتیبانی' });
+    await tab.getByRole('list', { name: 'تیکت\u200cها' }).getByRole('button').first().click();
+    const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (بنچ)` });
+    await sheet.getByRole('listitem').first().waitFor();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    const requestsBefore = historyRequests;
+    const commitsBefore = await commits(page);
+    // The waits the app uses: 5 s, then half as long again after each quiet poll, up to 60 s.
+    let waitMs = 5_000;
+    let appTimeMs = 0;
+    for (let i = 0; i < UNCHANGED_POLLS; i += 1) {
+      await nextPoll(page, waitMs);
+      appTimeMs += waitMs;
+      waitMs = Math.min(60_000, waitMs * 1.5);
+    }
+    const quietRequests = historyRequests - requestsBefore;
+    const quietCommits = (await commits(page)) - commitsBefore;
+
+    await answerTicket(id, 'پاسخ پشتیبانی');
+    const commitsBeforeAnswer = await commits(page);
+    await nextPoll(page, waitMs);
+    await sheet.getByRole('listitem').nth(1).waitFor();
+    const answerCommits = (await commits(page)) - commitsBeforeAnswer;
+
+    rows.push(
+      ['app time covered by the quiet polls (s)', (appTimeMs / 1000).toFixed(1)],
+      ['history requests in that time', String(quietRequests)],
+      ['React commits for an unchanged history', String(quietCommits)],
+      ['React commits when support answered', String(answerCommits)],
+    );
+  } finally {
+    await context.close();
+  }
+});
