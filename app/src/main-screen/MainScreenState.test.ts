@@ -169,6 +169,12 @@ describe('MainScreenState alone', () => {
     state.selectTab(1);
     lifecycle.resume();
     expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);
+    // A load already on its way is not doubled.
+    state.apply(() => {
+      state.isLoadingTickets = true;
+    });
+    state.selectTab(2);
+    expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);
   });
 
   it('forwards each tap to its operation with its arguments', () => {

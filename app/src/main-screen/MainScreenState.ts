@@ -91,7 +91,7 @@ export class MainScreenState extends Observable {
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
       if (!this.onShow || this.userToken === null) return;
       void this.refreshUserProfile();
-      if (this.currentTab === SUPPORT_TAB) void this.loadTickets();
+      if (this.currentTab === SUPPORT_TAB) this.reloadTicketsIfIdle();
     });
   }
 
@@ -122,8 +122,12 @@ export class MainScreenState extends Observable {
     this.apply(() => {
       this.currentTab = index;
     });
-    // Support may have answered since the list was loaded.
-    if (shownAgain && this.userToken !== null) void this.loadTickets();
+    if (shownAgain) this.reloadTicketsIfIdle();
+  }
+
+  /** Support may have answered since the list was loaded; a load on its way will show that. */
+  private reloadTicketsIfIdle(): void {
+    if (this.userToken !== null && !this.isLoadingTickets) void this.loadTickets();
   }
 
   selectTicketCategory(index: 0 | 1 | 2): void {
