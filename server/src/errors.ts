@@ -64,9 +64,13 @@ const FIELD_LABELS: Record<string, string> = {
   action: 'عملیات پرداخت',
 };
 
+export function fieldLabel(field: string): string | undefined {
+  return Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
+}
+
 /** «the field's Persian name», or a neutral phrase for a field without one. */
 function named(field: string): string {
-  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
+  const label = fieldLabel(field);
   return label === undefined ? 'یکی از فیلدها' : `فیلد «${label}»`;
 }
 

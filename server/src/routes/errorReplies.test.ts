@@ -177,6 +177,10 @@ describe('every refusal speaks Persian and names fields in Persian', () => {
     expectPersianRefusal(JSON.parse(reply.body));
   });
 
+  it('every field a route reads has a Persian name', () => {
+    expect(s.logs.join('')).not.toContain('no Persian name');
+  });
+
   it('a field the Persian names do not know is not quoted by its key', async () => {
     const reply = await s.post('/api/user/login', {
       username: 'abc',

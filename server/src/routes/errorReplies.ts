@@ -11,6 +11,7 @@ import {
   ApiError,
   errorBody,
   fieldInvalid,
+  fieldLabel,
   fieldRequired,
   fieldTooLong,
   texts,
@@ -121,6 +122,18 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 
   app.setErrorHandler(sendError);
+
+  // A refusal names a field by its Persian name; one without a name is only "one of the fields".
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as Record<string, unknown> | undefined;
+    const unnamed = ['body', 'querystring', 'params'].flatMap((part) => {
+      const properties = (schema?.[part] as { properties?: Record<string, unknown> } | undefined)
+        ?.properties;
+      return Object.keys(properties ?? {}).filter((field) => fieldLabel(field) === undefined);
+    });
+    if (unnamed.length > 0)
+      app.log.warn(`${route.method} ${route.url}: no Persian name for ${unnamed.join(', ')}`);
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const known =
