@@ -32,7 +32,13 @@ export function buildBottomNav(state: MainScreenState): ReactNode {
             onClick={() => state.selectTab(index)}
           >
             <Icon size={24} />
-            <span className="bottom-nav__label">{label}</span>
+            {/* White at 40 % is too faint for small text (3.8:1); labels get 54 % (6:1). */}
+            <span
+              className="bottom-nav__label"
+              style={selected ? undefined : { color: tint('white', 54) }}
+            >
+              {label}
+            </span>
           </button>
         );
       })}

@@ -62,7 +62,8 @@ export function AuthModalSheet({ state }: Props) {
           : buildRegisterForm(state)}
       <div className="auth-sheet__separator">
         <span className="auth-sheet__separator-line" style={{ background: tint('white', 10) }} />
-        <span style={{ color: tint('white', 38) }}>یا احراز هویت با</span>
+        {/* White at 38 % reads 3.6:1 on the sheet; 54 % reaches 4.5:1 and more. */}
+        <span style={{ color: tint('white', 54) }}>یا احراز هویت با</span>
         <span className="auth-sheet__separator-line" style={{ background: tint('white', 10) }} />
       </div>
       {buildGoogleAuthButton(state)}

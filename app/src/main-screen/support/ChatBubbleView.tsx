@@ -27,7 +27,8 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble:
           {bubble.senderLabel}
         </span>
         {buildFormattedChatMessage(bubble.message)}
-        <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 38) }}>
+        {/* White at 38 % reads 3.5:1 at this small size; 54 % reaches 5.6:1 on both fills. */}
+        <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 54) }}>
           {bubble.time}
         </time>
       </div>
