@@ -85,6 +85,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
         SMTP_URL: '',
+        // Every journey's many users come from this one address.
+        RATE_LIMIT_CODE_PER_IP: '1000',
+        RATE_LIMIT_LOGIN_PER_IP: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
