@@ -25,6 +25,7 @@ public class TalvoSocketPlugin extends Plugin {
     private static final int HEAD_READ_TIMEOUT_MS = 10_000;
 
     private final ExecutorService work = Executors.newCachedThreadPool();
+    // Android's default verifier checks the certificate's names, as HttpsURLConnection does.
     private final HttpHead head = new HttpHead(
         (SSLSocketFactory) SSLSocketFactory.getDefault(),
         HttpsURLConnection.getDefaultHostnameVerifier()
