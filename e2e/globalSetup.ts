@@ -80,12 +80,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
         PASSWORD_HASH_COST: '12',
         // The app counts a minute down on its own (faked) clock; the service's wait is kept short.
         CODE_RESEND_SECONDS: '5',
-        // Every journey's codes come from this one loopback address; per address they still count.
-        RATE_LIMIT_CODE_PER_IP: '1000',
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
         SMTP_URL: '',
-        // Every journey's many users come from this one address.
+        // Every journey's many users and codes come from this one loopback address; per account
+        // and per e-mail address the limits still count.
         RATE_LIMIT_CODE_PER_IP: '1000',
         RATE_LIMIT_LOGIN_PER_IP: '1000',
       },
