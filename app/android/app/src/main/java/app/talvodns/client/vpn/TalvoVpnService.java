@@ -21,6 +21,7 @@ import android.os.ResultReceiver;
 import android.system.OsConstants;
 import app.talvodns.client.MainActivity;
 import app.talvodns.client.R;
+import app.talvodns.relay.NetworkFollower;
 import app.talvodns.relay.RelayConfig;
 import app.talvodns.relay.RelayLoop;
 import java.io.IOException;
@@ -63,7 +64,6 @@ public class TalvoVpnService extends VpnService {
     private ParcelFileDescriptor vpnInterface;
     private RelayLoop relay;
     private ConnectivityManager.NetworkCallback networkCallback;
-    private Network currentNetwork;
 
     /** Whether a tunnel is up in this process. */
     static boolean isRunning() {
@@ -245,26 +245,25 @@ public class TalvoVpnService extends VpnService {
         if (networkCallback != null) return;
         ConnectivityManager connectivity = getSystemService(ConnectivityManager.class);
         if (connectivity == null) return;
+        NetworkFollower<Network> follower = new NetworkFollower<>();
         networkCallback = new ConnectivityManager.NetworkCallback() {
             @Override
             public void onAvailable(Network network) {
                 main.post(() -> {
-                    if (network.equals(currentNetwork)) return;
-                    boolean first = currentNetwork == null;
-                    currentNetwork = network;
+                    NetworkFollower.Step step = follower.available(network);
                     setUnderlyingNetworks(new Network[] { network });
                     RelayLoop current = relay;
-                    if (current != null && !first) current.networkChanged(true);
+                    if (current != null && step == NetworkFollower.Step.FRESH_SOCKET) current.networkChanged(true);
                 });
             }
 
             @Override
             public void onLost(Network network) {
                 main.post(() -> {
-                    if (!network.equals(currentNetwork)) return;
-                    currentNetwork = null;
                     RelayLoop current = relay;
-                    if (current != null) current.networkChanged(false);
+                    if (follower.lost(network) == NetworkFollower.Step.NO_NETWORK && current != null) {
+                        current.networkChanged(false);
+                    }
                 });
             }
         };
@@ -285,7 +284,6 @@ public class TalvoVpnService extends VpnService {
             // Not registered any more.
         }
         networkCallback = null;
-        currentNetwork = null;
     }
 
     private void startInForeground() {
