@@ -127,6 +127,26 @@ class DnsRelayTest {
   }
 
   @Test
+  void aHeaderWithOptionsIsReadPastItsOptions() {
+    byte[] plain = good();
+    // The same datagram with a 24-byte IP header: one NOP option and padding (all NOPs).
+    byte[] withOptions = new byte[plain.length + 4];
+    System.arraycopy(plain, 0, withOptions, 0, 20);
+    java.util.Arrays.fill(withOptions, 20, 24, (byte) 1);
+    System.arraycopy(plain, 20, withOptions, 24, plain.length - 20);
+    withOptions[0] = 0x46;
+    withOptions[2] = (byte) (withOptions.length >> 8);
+    withOptions[3] = (byte) withOptions.length;
+    withOptions[10] = 0;
+    withOptions[11] = 0;
+    int sum = Checksum.of(withOptions, 0, 24);
+    withOptions[10] = (byte) (sum >> 8);
+    withOptions[11] = (byte) sum;
+    assertEquals(DnsRelay.Verdict.FORWARDED, relay(config()).fromTunnel(withOptions, withOptions.length, 0));
+    assertArrayEquals(Wire.withId(QUERY, Wire.id(sent.get(0))), sent.get(0));
+  }
+
+  @Test
   void aZeroUdpChecksumMeansNoneAndIsAccepted() {
     byte[] packet = good();
     packet[26] = 0;
