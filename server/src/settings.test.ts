@@ -144,6 +144,36 @@ function startService(
   });
 }
 
+describe('account settings', () => {
+  it('defaults: sessions of 90 days idle and a year at most, one hash thread per core', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      sessionIdleDays: 90,
+      sessionMaxDays: 365,
+      hashConcurrency: os.availableParallelism(),
+      hashQueueLength: 16 * os.availableParallelism(),
+      passwordHashCost: 17,
+    });
+  });
+
+  it('the queue bound follows a set concurrency unless set itself', () => {
+    expect(readSettings({ HASH_CONCURRENCY: '3' })).toMatchObject({
+      hashConcurrency: 3,
+      hashQueueLength: 48,
+    });
+    expect(readSettings({ HASH_CONCURRENCY: '3', HASH_QUEUE_LENGTH: '0' }).hashQueueLength).toBe(0);
+  });
+
+  it.each([
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_MAX_DAYS', 'forever'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HASH_QUEUE_LENGTH', '-1'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
 describe('starting the service', () => {
   it('with the test gateway on loopback: a loud warning, then the banner names it', async () => {
     const { output } = await startService({ HOST: '127.0.0.1' });
