@@ -16,6 +16,15 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
     s.post('/api/user/register/send-otp', { username, email, password, ref_code });
   const confirm = (username: string, email: string, code: string, password = 'password123') =>
     s.post('/api/user/register', { username, email, password, code, ref_code: '' });
+  const change = (token: string, fields: Record<string, string>) =>
+    s.post('/api/user/profile/request-change', {
+      token,
+      new_username: '',
+      new_password: '',
+      new_email: '',
+      otp_channel: 'email',
+      ...fields,
+    });
 
   describe('registration', () => {
     it('holds the registration until the mailed code matches, then signs in with a trial', async () => {
@@ -243,16 +252,6 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
   });
 
   describe('profile change', () => {
-    const change = (token: string, fields: Record<string, string>) =>
-      s.post('/api/user/profile/request-change', {
-        token,
-        new_username: '',
-        new_password: '',
-        new_email: '',
-        otp_channel: 'email',
-        ...fields,
-      });
-
     it('applies a user name change at once', async () => {
       const token = await s.register('old_name');
       const reply = await change(token, { new_username: 'new_name' });
@@ -399,19 +398,12 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
     it('a name change to a look-alike of another name is refused; of its own is allowed', async () => {
       await s.register('paypal', 'paypal@example.com');
       const token = await s.register('mine', 'mine@example.com');
-      const change = (new_username: string) =>
-        s.post('/api/user/profile/request-change', {
-          token,
-          new_username,
-          new_password: '',
-          new_email: '',
-          otp_channel: 'email',
-        });
-      const refused = await change('\u0440\u0430\u0443\u0440\u0430\u04C0');
+      const rename = (new_username: string) => change(token, { new_username });
+      const refused = await rename('\u0440\u0430\u0443\u0440\u0430\u04C0');
       expect(refused.status).toBe(409);
       expect(refused.json.detail).toBe(CONFUSABLE);
-      expect((await change('MINE')).status).toBe(200);
-      expect((await change('m1ne')).status).toBe(200);
+      expect((await rename('MINE')).status).toBe(200);
+      expect((await rename('m1ne')).status).toBe(200);
     });
   });
 
@@ -422,14 +414,7 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
     const signIn = async (username: string, password = 'password123') =>
       String((await s.post('/api/user/login', { username, password })).json.token);
     const changeAndConfirm = async (token: string, fields: Record<string, string>, to: string) => {
-      const asked = await s.post('/api/user/profile/request-change', {
-        token,
-        new_username: '',
-        new_password: '',
-        new_email: '',
-        otp_channel: 'email',
-        ...fields,
-      });
+      const asked = await change(token, fields);
       const confirmed = await s.post('/api/user/profile/confirm-change', {
         token,
         challenge_id: asked.json.challenge_id,
