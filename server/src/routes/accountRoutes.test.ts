@@ -454,6 +454,19 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       expect(await profileStatus(idle)).toBe(401);
     });
 
+    it('a sign-in sweeps away sessions that expired unseen', async () => {
+      await s.register('swept');
+      s.clock.advance(91 * DAY);
+      await signIn('swept');
+      const rows = await s.built.services.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select('sessions.created_at')
+        .where('users.username_lower', '=', 'swept')
+        .execute();
+      expect(rows).toEqual([{ created_at: s.clock.nowMs() }]);
+    });
+
     it('a session ends a year after sign-in however much it is used', async () => {
       const token = await s.register('yearly');
       for (let month = 0; month < 12; month++) {

@@ -1,4 +1,5 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
+import type { DialectName } from '../db/DialectName.js';
 import type { Database, UserRow } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
@@ -27,6 +28,7 @@ export class SessionService {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
     private readonly clock: Clock,
     lifetimes: SessionLifetimes,
   ) {
@@ -105,13 +107,21 @@ export class SessionService {
   private async sweep(now: number): Promise<void> {
     if (now < this.nextSweep) return;
     this.nextSweep = now + SWEEP_EVERY_MS;
+    const idleBefore = now - this.idleMs;
+    const startedBefore = now - this.maxMs;
+    if (this.dialect === 'postgres') {
+      // Rows another statement holds (a password change ending sessions) are left for the next
+      // sweep: this one never waits, so it cannot deadlock with that statement.
+      await sql`DELETE FROM sessions WHERE token_hash IN (
+        SELECT token_hash FROM sessions
+        WHERE last_seen_at <= ${idleBefore} OR created_at <= ${startedBefore}
+        FOR UPDATE SKIP LOCKED)`.execute(this.db);
+      return;
+    }
     await this.db
       .deleteFrom('sessions')
       .where((eb) =>
-        eb.or([
-          eb('last_seen_at', '<=', now - this.idleMs),
-          eb('created_at', '<=', now - this.maxMs),
-        ]),
+        eb.or([eb('last_seen_at', '<=', idleBefore), eb('created_at', '<=', startedBefore)]),
       )
       .execute();
   }
