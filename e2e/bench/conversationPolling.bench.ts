@@ -13,6 +13,7 @@ import {
   seedAccount,
   serviceUrl,
 } from '../harness.js';
+import { countReactCommits } from './countReactCommits.js';
 
 const UNCHANGED_POLLS = 6;
 const HISTORY_PATH = '/api/user/messages/history';
@@ -32,34 +33,8 @@ afterAll(async () => {
   process.stdout.write(`\nOpen conversation polling bench (Chromium)\n${lines.join('\n')}\n\n`);
 });
 
-/** In the page before the app: a stand-in developer-tools hook that React reports commits to. */
-function countReactCommits(): void {
-  const state = { commits: 0 };
-  (window as unknown as { reactCommitCount: typeof state }).reactCommitCount = state;
-  const renderers = new Map<number, unknown>();
-  (
-    window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
-  ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    isDisabled: false,
-    supportsFiber: true,
-    renderers,
-    inject(renderer: unknown) {
-      renderers.set(renderers.size + 1, renderer);
-      return renderers.size;
-    },
-    onCommitFiberRoot() {
-      state.commits += 1;
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
-}
-
 const commits = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { reactCommitCount: { commits: number } }).reactCommitCount.commits,
-  );
+  page.evaluate(() => (window as unknown as { reactCommits: number[] }).reactCommits.length);
 
 /** Moves the app's clock to its next poll and waits for that poll's answer. */
 async function nextPoll(page: Page, waitMs: number): Promise<void> {

@@ -12,6 +12,7 @@ import {
   seedAccount,
   serviceUrl,
 } from '../harness.js';
+import { countReactCommits } from './countReactCommits.js';
 
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 10;
@@ -70,30 +71,6 @@ function watchPowerButton(label: string): void {
   new MutationObserver((_records, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
-}
-
-/** In the page before the app: a stand-in developer-tools hook that React reports every commit to. */
-function countReactCommits(): void {
-  const commits: number[] = [];
-  const renderers = new Map<number, unknown>();
-  (window as unknown as { reactCommits: number[] }).reactCommits = commits;
-  (
-    window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
-  ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    isDisabled: false,
-    supportsFiber: true,
-    renderers,
-    inject(renderer: unknown) {
-      renderers.set(renderers.size + 1, renderer);
-      return renderers.size;
-    },
-    onCommitFiberRoot() {
-      commits.push(performance.now());
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
 }
 
 /** Font requests start while the first frame is laid out, just after the drawn mark. */

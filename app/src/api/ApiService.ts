@@ -270,25 +270,11 @@ export class ApiService {
    * Asks for a password reset code. The service answers alike whether or not the address has an
    * account, so success only means the request was taken.
    */
-  static async requestPasswordReset(email: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend({
-        method: 'POST',
-        path: '/api/user/password/forgot',
-        body: { email: unicodeLowerCase(unicodeTrim(email)) },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          message: firstPresent(doc, ['message'], 'کد بازیابی رمز عبور ارسال شد.'),
-        };
-      }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال کد بازیابی.'));
-    } catch {
-      return failureResult('خطا در اتصال به سرور.');
-    }
+  static requestPasswordReset(email: string): Promise<ApiResult> {
+    return requestCodeByEmail('/api/user/password/forgot', email, {
+      sent: 'کد بازیابی رمز عبور ارسال شد.',
+      refused: 'خطا در ارسال کد بازیابی.',
+    });
   }
 
   /** Sets a new password with the mailed code; on success the reply carries a new session. */
@@ -323,25 +309,11 @@ export class ApiService {
   }
 
   /** A new code for the registration waiting on this address; the earlier code stops working. */
-  static async resendRegisterOtp(email: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend({
-        method: 'POST',
-        path: '/api/user/register/resend-otp',
-        body: { email: unicodeLowerCase(unicodeTrim(email)) },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          message: firstPresent(doc, ['message'], 'کد تایید تازه ارسال شد.'),
-        };
-      }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال دوباره کد.'));
-    } catch {
-      return failureResult('خطا در اتصال به سرور.');
-    }
+  static resendRegisterOtp(email: string): Promise<ApiResult> {
+    return requestCodeByEmail('/api/user/register/resend-otp', email, {
+      sent: 'کد تایید تازه ارسال شد.',
+      refused: 'خطا در ارسال دوباره کد.',
+    });
   }
 
   /** A new code for a pending profile change; it answers the challenge id that now holds it. */
@@ -483,6 +455,28 @@ export class ApiService {
     } catch {
       return fallbackRemoteConfig();
     }
+  }
+}
+
+/** A code mailed to an address named in the body alone; success is any 200 with its text. */
+async function requestCodeByEmail(
+  path: string,
+  email: string,
+  fallbacks: { sent: string; refused: string },
+): Promise<ApiResult> {
+  try {
+    const reply = await sendToBackend({
+      method: 'POST',
+      path,
+      body: { email: unicodeLowerCase(unicodeTrim(email)) },
+      timeoutMs: 12_000,
+    });
+    const doc = decodeJsonObject(reply.body);
+    if (reply.status === 200)
+      return { success: true, message: firstPresent(doc, ['message'], fallbacks.sent) };
+    return failureResult(firstPresent(doc, ['detail', 'message'], fallbacks.refused));
+  } catch {
+    return failureResult('خطا در اتصال به سرور.');
   }
 }
 

@@ -86,7 +86,11 @@ describe.each(dialects)('recovery on $name', ({ name }) => {
 
       const code = await codeFor('sahar@example.com');
       expect(code).toMatch(/^\d{6}$/);
-      const done = await reset('sahar@example.com', code);
+      // Typed on a Persian keyboard.
+      const done = await reset(
+        'sahar@example.com',
+        code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d),
+      );
       expect(done.status).toBe(200);
       expect(done.json).toMatchObject({
         status: 'success',
