@@ -35,6 +35,12 @@ async function serve(): Promise<void> {
     // Every sign-in comes from loopback: the per-address limit would stop the load, not the hasher.
     RATE_LIMIT_LOGIN_PER_IP: '1000000',
     ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
+    // The hash queue's settings may be tried from the bench's own environment.
+    ...Object.fromEntries(
+      ['HASH_CONCURRENCY', 'HASH_QUEUE_LENGTH']
+        .map((name) => [name, process.env[name]])
+        .filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
   });
   const database = await openDatabase({ databaseUrl, dataDir });
   const { db } = database;
@@ -221,7 +227,7 @@ async function readLoad(
   });
 }
 
-/** Keeps SIGN_INS sign-ins in flight (each to its own account) until the deadline. */
+/** Keeps SIGN_INS sign-ins in flight (each to its own account) until the deadline; answers per status. */
 async function signInLoad(
   urls: string[],
   until: number,
@@ -240,6 +246,11 @@ async function signInLoad(
         await reply.arrayBuffer();
         byStatus.set(reply.status, (byStatus.get(reply.status) ?? 0) + 1);
         done += 1;
+        // A refusal for load says when to come back, as the app's user would.
+        if (reply.status === 503) {
+          const wait = Number(reply.headers.get('retry-after') ?? '1') * 1000;
+          await new Promise((resolve) => setTimeout(resolve, Math.min(wait, until - Date.now())));
+        }
       }
     }),
   );
@@ -415,7 +426,7 @@ async function measure(): Promise<void> {
     printTable(header, underLoad);
   }
   console.log(
-    `hash threads per node: HASH_CONCURRENCY (default ${os.availableParallelism()} here), each holding 128 MiB while it hashes\n`,
+    `hash threads per node: ${process.env.HASH_CONCURRENCY ?? `${os.availableParallelism()} (the core count)`}, each holding 128 MiB while it hashes; both PostgreSQL nodes share this machine\n`,
   );
 }
 

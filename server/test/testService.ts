@@ -60,6 +60,19 @@ export async function freshPostgresUrl(): Promise<string> {
   return url.toString();
 }
 
+/** Drops a database made by freshPostgresUrl; test databases would otherwise fill the disk. */
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^talvo_t_[a-z0-9_]+$/.test(name)) return;
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL ?? '' });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestService {
   url: string;
   built: BuiltApp;
@@ -201,6 +214,7 @@ export async function startTestService(
       await built.app.close();
       await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl !== undefined) await dropPostgresDatabase(databaseUrl);
     },
   };
   await start();

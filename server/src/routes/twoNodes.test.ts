@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/openDatabase.js';
 import { hashPassword } from '../services/passwords.js';
-import { freshPostgresUrl } from '../../test/testService.js';
+import { dropPostgresDatabase, freshPostgresUrl } from '../../test/testService.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -58,9 +58,10 @@ async function post(url: string, pathname: string, body: unknown): Promise<numbe
 describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one PostgreSQL', () => {
   const nodes: { url: string; child: ChildProcess }[] = [];
   const dataDirs: string[] = [];
+  let databaseUrl = '';
 
   beforeAll(async () => {
-    const databaseUrl = await freshPostgresUrl();
+    databaseUrl = await freshPostgresUrl();
     const seeded = await openDatabase({ databaseUrl, dataDir: os.tmpdir() });
     const passwordHash = await hashPassword('right-password', 10);
     for (const name of ['shared', 'writer']) {
@@ -119,6 +120,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
       ),
     );
     for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+    if (databaseUrl !== '') await dropPostgresDatabase(databaseUrl);
   });
 
   const node = (i: number) => nodes[i % 2]?.url ?? '';
