@@ -15,6 +15,7 @@ function PasswordField({ controller }: { controller: TextController }) {
     <TextField
       controller={controller}
       hint="رمز عبور"
+      maxLength={128}
       isPassword
       obscureText={obscure}
       onToggleVisibility={() => setObscure((value) => !value)}
@@ -23,7 +24,7 @@ function PasswordField({ controller }: { controller: TextController }) {
 }
 
 function field(props: Partial<TextFieldProps> & { controller: TextController }) {
-  render(<TextField hint="نام کاربری یا ایمیل" {...props} />);
+  render(<TextField hint="نام کاربری یا ایمیل" maxLength={1024} {...props} />);
   return screen.getByLabelText(props.ariaLabel ?? props.hint ?? 'نام کاربری یا ایمیل');
 }
 

@@ -39,6 +39,8 @@ export interface TextFieldProps {
   style?: CSSProperties;
   /** Accessible name; default the hint. */
   ariaLabel?: string;
+  /** The most characters the field takes: the limit the service puts on this value. */
+  maxLength: number;
   autoFocus?: boolean;
   /** The browser's autofill hint, e.g. "username", "current-password", "one-time-code". */
   autoComplete?: string;
@@ -60,6 +62,7 @@ export function TextField({
   hintColor,
   style,
   ariaLabel,
+  maxLength,
   autoFocus,
   autoComplete,
   className,
@@ -81,6 +84,7 @@ export function TextField({
     value: controller.text,
     placeholder: hint,
     'aria-label': ariaLabel ?? hint,
+    maxLength,
     autoFocus,
     autoComplete,
     style: {

@@ -53,7 +53,10 @@ export function TopBar({ state }: Props) {
           onClick={() => state.selectTab(3)}
         >
           <PersonIcon size={18} style={{ color: color('accentRed') }} />
-          <span className="top-bar__name">{account.name}</span>
+          {/* Its own direction, so a Latin name is cut at its end and not at its start. */}
+          <bdi className="top-bar__name" dir="auto">
+            {account.name}
+          </bdi>
         </button>
       )}
     </header>

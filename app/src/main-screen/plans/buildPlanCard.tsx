@@ -54,9 +54,11 @@ function PlanCardView({
       aria-labelledby={titleId}
       style={{
         background: color('cardSurface'),
-        border: recommended
-          ? `1.5px solid ${color('accentRed')}`
-          : `1px solid ${tint('white', 20)}`,
+        // The engine rounds border widths down to whole pixels; a ring drawn as an inset shadow
+        // keeps the recommended card's 1.5.
+        ...(recommended
+          ? { border: 'none', boxShadow: `inset 0 0 0 1.5px ${color('accentRed')}` }
+          : { border: `1px solid ${tint('white', 20)}` }),
       }}
     >
       <header className="plan-card__header">

@@ -1,3 +1,4 @@
+import { fieldLimits } from '../../api/fieldLimits';
 import type { CSSProperties } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
@@ -79,6 +80,7 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
             controller={dialog.otpController}
             hint="123456"
             ariaLabel="کد تایید"
+            maxLength={fieldLimits.code}
             variant="plain"
             isCenter
             keyboardType="number"
@@ -98,6 +100,7 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
           key="value"
           controller={dialog.newValueController}
           hint={texts.hint}
+          maxLength={fieldLimits[dialog.kind]}
           variant="plain"
           isPassword={isPassword}
           obscureText={dialog.obscureValue}

@@ -49,6 +49,15 @@ describe('the profile change dialog', () => {
     ]);
   });
 
+  test.each<[ProfileChangeKind, number]>([
+    ['username', 32],
+    ['email', 1024],
+    ['password', 128],
+  ])('%s: the field stops at the %i characters the service accepts', (kind, limit) => {
+    openDialog(kind);
+    expect(document.querySelector('input')?.maxLength).toBe(limit);
+  });
+
   test('password: hidden at first, the eye shows and hides it again', () => {
     openDialog('password');
     screen.getByRole('dialog', { name: 'تنظیم رمز عبور جدید' });

@@ -4,6 +4,7 @@ import { PersonIcon } from '../../ui/icons';
 import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import type { TextController } from '../../ui/TextController';
+import { fieldLimits } from '../../api/fieldLimits';
 import { TextField, type KeyboardType } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import { ResendCodeButton } from '../ResendCodeButton';
@@ -105,10 +106,12 @@ function buildLoginForm(state: AuthModalSheetState): ReactNode {
         'نام کاربری یا ایمیل',
         <PersonIcon size={20} />,
         {
+          maxLength: fieldLimits.identifier,
           autoComplete: 'username',
         },
       )}
       {buildTextField(state.loginPasswordController, 'رمز عبور', <LockIcon size={20} />, {
+        maxLength: fieldLimits.password,
         isPassword: true,
         obscureText: state.obscureLoginPassword,
         onToggleVisibility: () => state.toggleLoginPasswordVisibility(),
@@ -132,6 +135,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
           {' ارسال شد:'}
         </p>
         {buildTextField(state.otpCodeController, 'کد تایید ۶ رقمی', null, {
+          maxLength: fieldLimits.code,
           isCenter: true,
           keyboardType: 'number',
           autoComplete: 'one-time-code',
@@ -157,6 +161,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
         'نام کاربری دلخواه',
         <PersonIcon size={20} />,
         {
+          maxLength: fieldLimits.username,
           autoComplete: 'username',
         },
       )}
@@ -165,6 +170,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
         'آدرس ایمیل معتبر',
         <EnvelopeIcon size={20} />,
         {
+          maxLength: fieldLimits.email,
           keyboardType: 'email',
           autoComplete: 'email',
         },
@@ -174,6 +180,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
         'رمز عبور (حداقل ۸ کاراکتر)',
         <LockIcon size={20} />,
         {
+          maxLength: fieldLimits.password,
           isPassword: true,
           obscureText: state.obscureRegisterPassword,
           onToggleVisibility: () => state.toggleRegisterPasswordVisibility(),
@@ -185,6 +192,7 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
         'کد رفرال معرف (اختیاری)',
         <GiftIcon size={20} />,
         {
+          maxLength: fieldLimits.referralCode,
           autoComplete: 'off',
         },
       )}
@@ -206,6 +214,7 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
           {' ثبت شده باشد، کد بازیابی ۶ رقمی به آن ارسال شد:'}
         </p>
         {buildTextField(state.resetCodeController, 'کد بازیابی ۶ رقمی', null, {
+          maxLength: fieldLimits.code,
           isCenter: true,
           keyboardType: 'number',
           autoComplete: 'one-time-code',
@@ -215,6 +224,7 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
           'رمز عبور جدید (حداقل ۸ کاراکتر)',
           <LockIcon size={20} />,
           {
+            maxLength: fieldLimits.password,
             isPassword: true,
             obscureText: state.obscureResetPassword,
             onToggleVisibility: () => state.toggleResetPasswordVisibility(),
@@ -241,6 +251,7 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
         {'ایمیل حساب خود را وارد کنید تا کد بازیابی رمز عبور برایتان ارسال شود.'}
       </p>
       {buildTextField(state.resetEmailController, 'ایمیل حساب کاربری', <EnvelopeIcon size={20} />, {
+        maxLength: fieldLimits.email,
         keyboardType: 'email',
         autoComplete: 'email',
       })}
@@ -280,6 +291,7 @@ function buildForm(key: string, onSubmit: () => void, children: ReactNode): Reac
 }
 
 interface TextFieldOptions {
+  maxLength: number;
   isCenter?: boolean;
   isPassword?: boolean;
   keyboardType?: KeyboardType;
@@ -293,13 +305,14 @@ function buildTextField(
   hint: string,
   icon: ReactNode,
   {
+    maxLength,
     isCenter = false,
     isPassword = false,
     keyboardType = 'text',
     obscureText = false,
     onToggleVisibility,
     autoComplete,
-  }: TextFieldOptions = {},
+  }: TextFieldOptions,
 ): ReactNode {
   return (
     <TextField
@@ -312,6 +325,7 @@ function buildTextField(
       obscureText={obscureText}
       onToggleVisibility={onToggleVisibility}
       autoComplete={autoComplete}
+      maxLength={maxLength}
     />
   );
 }

@@ -5,6 +5,7 @@ import type { TriggerableBackButton } from '../../platform/testing/TriggerableBa
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack } from '../../ui/overlayStack';
 import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
+import { fieldLimits } from '../../api/fieldLimits';
 import { openAuthModal } from './openAuthModal';
 
 const service = new TestService();
@@ -170,6 +171,27 @@ describe('what the sheet shows', () => {
     const code = within(sheet()).getByLabelText('کد تایید ۶ رقمی') as HTMLInputElement;
     expect([code.inputMode, code.style.textAlign]).toEqual(['numeric', 'center']);
     expect(within(sheet()).getByRole('button', { name: 'تایید نهایی و ساخت حساب' })).toBeTruthy();
+  });
+
+  test('every field stops at the length the service accepts', () => {
+    const app = renderApp();
+    app.open();
+    const limits = () =>
+      within(sheet())
+        .getAllByRole('textbox')
+        .concat([...sheet().querySelectorAll<HTMLElement>('input[type="password"]')])
+        .map((input) => [input.getAttribute('aria-label'), (input as HTMLInputElement).maxLength]);
+    expect(limits()).toEqual([
+      ['نام کاربری یا ایمیل', fieldLimits.identifier],
+      ['رمز عبور', fieldLimits.password],
+    ]);
+    fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
+    expect(limits()).toEqual([
+      ['نام کاربری دلخواه', 32],
+      ['آدرس ایمیل معتبر', fieldLimits.email],
+      ['کد رفرال معرف (اختیاری)', fieldLimits.referralCode],
+      ['رمز عبور (حداقل ۸ کاراکتر)', 128],
+    ]);
   });
 
   test('the eye button shows and hides the password', () => {

@@ -67,6 +67,12 @@ describe('the conversation sheet', () => {
     expect(screen.queryByRole('list')).toBeNull();
   });
 
+  test('the reply field stops at the 5000 characters the service accepts', () => {
+    drawSheet({});
+    const field = screen.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+    expect((field as HTMLInputElement).maxLength).toBe(5000);
+  });
+
   test('while sending a spinner stands in for the send button; the cross closes', () => {
     const { onClose } = drawSheet({ sending: true });
     expect(screen.queryByRole('button', { name: 'ارسال پاسخ' })).toBeNull();

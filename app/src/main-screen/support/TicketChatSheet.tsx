@@ -1,3 +1,4 @@
+import { fieldLimits } from '../../api/fieldLimits';
 import { color, tint } from '../../theme/tint';
 import { CloseIcon, SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
@@ -73,6 +74,7 @@ export function TicketChatSheet({ chat, onClose }: Props) {
           <TextField
             controller={chat.replyController}
             hint="ارسال پاسخ یا پیام تکمیلی..."
+            maxLength={fieldLimits.ticketMessage}
             variant="plain"
           />
         </div>

@@ -73,6 +73,16 @@ describe('the form', () => {
     }
   });
 
+  test('the subject stops at 200 characters and the message at 5000, as the service does', () => {
+    setup();
+    const subject = screen.getByPlaceholderText(ticketCategories[0].subjectHint ?? '');
+    const body = screen.getByPlaceholderText(ticketCategories[0].bodyHint);
+    expect([
+      (subject as HTMLInputElement).maxLength,
+      (body as HTMLTextAreaElement).maxLength,
+    ]).toEqual([200, 5000]);
+  });
+
   test('typed texts survive a change of category; the busy button shows a spinner', () => {
     const { state, submits } = setup();
     fireEvent.change(screen.getByPlaceholderText(ticketCategories[0].subjectHint ?? ''), {

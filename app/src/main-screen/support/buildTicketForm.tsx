@@ -1,3 +1,4 @@
+import { fieldLimits } from '../../api/fieldLimits';
 import type { ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { SendIcon } from '../../ui/laterIcons';
@@ -43,11 +44,16 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
         style={{ background: color('cardSurface'), borderColor: tint('white', 10) }}
       >
         {category.subjectHint === null ? null : (
-          <TextField controller={state.ticketSubjectController} hint={category.subjectHint} />
+          <TextField
+            controller={state.ticketSubjectController}
+            hint={category.subjectHint}
+            maxLength={fieldLimits.ticketSubject}
+          />
         )}
         <TextField
           controller={state.ticketBodyController}
           hint={category.bodyHint}
+          maxLength={fieldLimits.ticketMessage}
           keyboardType="multiline"
           rows={4}
         />
