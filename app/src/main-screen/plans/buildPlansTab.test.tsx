@@ -63,7 +63,11 @@ describe('the plans tab', () => {
     setup({ plans_order: ['plus', 'pro'] });
     const [plus, pro] = screen.getAllByRole('article') as [HTMLElement, HTMLElement];
     // #ff3b5c is accentRed; white at 20 % is #ffffff33.
-    expect(pro.style.border).toMatch(/^1\.5px solid (#ff3b5c|rgb\(255, 59, 92\))$/);
+    // The 1.5 ring is an inset shadow: a border would be rounded down to 1 pixel.
+    expect(pro.style.boxShadow).toMatch(
+      /^inset 0(px)? 0(px)? 0(px)? 1\.5px (#ff3b5c(ff)?|rgb\(255, 59, 92\))$/,
+    );
+    expect(pro.style.borderStyle).toBe('none');
     expect(plus.style.border).toMatch(/^1px solid (#ffffff33|rgba\(255, 255, 255, 0\.2\))$/);
     const threeMonths = (card: HTMLElement) =>
       within(card).getByRole('button', { name: /^۳ ماهه/ });
