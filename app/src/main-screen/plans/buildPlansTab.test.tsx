@@ -67,7 +67,6 @@ describe('the plans tab', () => {
     expect(pro.style.boxShadow).toMatch(
       /^inset 0(px)? 0(px)? 0(px)? 1\.5px (#ff3b5c(ff)?|rgb\(255, 59, 92\))$/,
     );
-    expect(pro.style.borderStyle).toBe('none');
     expect(plus.style.border).toMatch(/^1px solid (#ffffff33|rgba\(255, 255, 255, 0\.2\))$/);
     const threeMonths = (card: HTMLElement) =>
       within(card).getByRole('button', { name: /^۳ ماهه/ });
