@@ -144,6 +144,11 @@ export async function closeOperator(): Promise<void> {
   await database.close();
 }
 
+/** The text with its ASCII digits written as a Persian keyboard types them. */
+export function persianDigits(text: string): string {
+  return text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d);
+}
+
 /** The newest six-digit code mailed to an address, from the local outbox. */
 export async function latestCode(email: string): Promise<string | undefined> {
   return (await operator()).latestCode(email);

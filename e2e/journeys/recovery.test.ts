@@ -5,6 +5,7 @@ import {
   latestCode,
   openApp,
   operator,
+  persianDigits,
   phoneContextOptions,
   seedAccount,
   serviceUrl,
@@ -18,10 +19,6 @@ const field = (page: Page, hint: string) => sheet(page).getByLabel(hint, { exact
 const button = (page: Page, caption: string) =>
   sheet(page).getByRole('button', { name: caption, exact: true });
 const resend = (page: Page) => sheet(page).getByRole('button', { name: /^ارسال دوباره کد/ });
-
-function persianDigits(text: string): string {
-  return text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d);
-}
 
 async function openSheet(page: Page): Promise<void> {
   await page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' }).click();

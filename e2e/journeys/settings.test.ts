@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   latestCode,
   openSignedInApp,
+  persianDigits,
   seedAccount,
   serviceUrl,
   useBrowser,
@@ -95,8 +96,13 @@ describe('profile changes', () => {
       await box.getByRole('alert').waitFor();
       await box.getByRole('status').getByText('کد تایید ۶ رقمی به ایمیل شما ارسال شد.').waitFor();
 
-      await codeField.fill(code ?? '');
+      // Typed as a Persian keyboard types it: the digits are read as the code all the same.
+      const sent = page.waitForRequest((request) =>
+        request.url().endsWith('/api/user/profile/confirm-change'),
+      );
+      await codeField.fill(persianDigits(code ?? ''));
       await box.getByRole('button', { name: 'تایید', exact: true }).click();
+      expect(((await sent).postDataJSON() as { otp?: unknown }).otp).toBe(code);
       await toast(page, 'اطلاعات با موفقیت به\u200cروزرسانی شد.').waitFor();
       await box.waitFor({ state: 'detached' });
       await expect.poll(() => entryValue(page, 'آدرس ایمیل').textContent()).toBe(newEmail);

@@ -4,6 +4,7 @@ import {
   callService,
   latestCode,
   openApp,
+  persianDigits,
   seedAccount,
   useBrowser,
   type SeededAccount,
@@ -71,6 +72,39 @@ describe('registration', () => {
       await button(page, 'تایید نهایی و ساخت حساب').click();
       await expectSignedInAs(page, stem);
       expect(await storedToken(page)).not.toBeNull();
+    });
+  });
+
+  it('a code typed in Persian digits registers, and one digit short is refused first', async () => {
+    const stem = `fa${Date.now().toString(36)}`;
+    const email = `${stem}@example.com`;
+    await withApp(async (page) => {
+      await openSheet(page);
+      await modeTab(page, 'ثبت\u200cنام جدید').click();
+      await field(page, 'نام کاربری دلخواه').fill(stem);
+      await field(page, 'آدرس ایمیل معتبر').fill(email);
+      await field(page, 'رمز عبور (حداقل ۸ کاراکتر)').fill('password123');
+      await button(page, 'دریافت کد تایید ایمیل').click();
+      const codeField = field(page, 'کد تایید ۶ رقمی');
+      await codeField.waitFor();
+      const code = persianDigits((await latestCode(email)) ?? '');
+      expect(code).toMatch(/^[۰-۹]{6}$/);
+
+      await codeField.fill(code.slice(0, 5));
+      await button(page, 'تایید نهایی و ساخت حساب').click();
+      await sheet(page)
+        .getByRole('alert')
+        .getByText('کد تایید ۶ رقمی را کامل وارد نمایید.')
+        .waitFor();
+
+      const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/register'));
+      await codeField.fill(code);
+      await button(page, 'تایید نهایی و ساخت حساب').click();
+      // The app itself sends the code in ASCII digits, whatever the service would accept.
+      expect(((await sent).postDataJSON() as { code?: unknown }).code).toBe(
+        await latestCode(email),
+      );
+      await expectSignedInAs(page, stem);
     });
   });
 
