@@ -20,8 +20,8 @@ async function answerWithOperatorCommand(ticketId: number, text: string): Promis
   return stdout;
 }
 
-describe('an open conversation keeps itself current', () => {
-  it("shows support's answer without a tap, keeps the typed text, and the list follows when the tab is shown again", async () => {
+describe('support answers while the user is in the app', () => {
+  it('the list shows the answer when the tab is shown again, and an open conversation shows the next one without a tap', async () => {
     const account = await seedAccount();
     const submitted = await callService('POST', '/api/user/messages/submit', {
       token: account.token,
@@ -45,31 +45,35 @@ describe('an open conversation keeps itself current', () => {
       const row = tab.getByRole('list', { name: 'تیکت\u200cها' }).getByRole('button').first();
       await row.getByText(PENDING).waitFor();
 
-      await row.click();
-      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (کندی)` });
-      const bubbles = sheet.getByRole('listitem');
-      await bubbles.first().waitFor();
-      await sheet.getByText(PENDING).waitFor();
-      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
-      await field.fill('یک پیام نیمه\u200cکاره');
-
+      // Answered while the user looks at another tab: showing the support tab again shows it.
+      await nav.getByRole('button', { name: 'اتصال' }).click();
       expect(await answerWithOperatorCommand(id, 'سرور نزدیک\u200cتر را انتخاب کنید')).toContain(
         `#${id}`,
       );
-      // No tap: the open conversation asks again by itself.
-      await bubbles.nth(1).waitFor({ timeout: 15_000 });
-      expect(await bubbles.nth(1).textContent()).toMatch(
-        /^پشتیبانی فنی Talvoسرور نزدیک‌تر را انتخاب کنید/,
-      );
+      await nav.getByRole('button', { name: 'پشتیبانی' }).click();
+      await row.getByText(ANSWERED).waitFor();
+
+      await row.click();
+      const sheet = page.getByRole('dialog', { name: `پیگیری تیکت #${id} (کندی)` });
+      const bubbles = sheet.getByRole('listitem');
+      await bubbles.nth(1).waitFor();
+      const field = sheet.getByRole('textbox', { name: 'ارسال پاسخ یا پیام تکمیلی...' });
+      await field.fill('باز هم کند است');
+      await sheet.getByRole('button', { name: 'ارسال پاسخ' }).click();
+      await bubbles.nth(2).waitFor();
+      await sheet.getByText(PENDING).waitFor();
+
+      // The next answer comes while the conversation is open: no tap brings it.
+      await field.fill('یک پیام نیمه\u200cکاره');
+      await answerWithOperatorCommand(id, 'مسیر جدید فعال شد');
+      await bubbles.nth(3).waitFor({ timeout: 15_000 });
+      expect(await bubbles.nth(3).textContent()).toMatch(/^پشتیبانی فنی Talvoمسیر جدید فعال شد/);
       await sheet.getByText(ANSWERED).waitFor();
       expect(await field.inputValue()).toBe('یک پیام نیمه\u200cکاره');
 
+      // The list behind the sheet followed the change it saw.
       await sheet.getByRole('button', { name: 'بستن' }).click();
       await sheet.waitFor({ state: 'detached' });
-      // The list was loaded before the answer; showing the tab again brings it up to date.
-      expect(await row.getByText(PENDING).count()).toBe(1);
-      await nav.getByRole('button', { name: 'اتصال' }).click();
-      await nav.getByRole('button', { name: 'پشتیبانی' }).click();
       await row.getByText(ANSWERED).waitFor();
     } finally {
       await context.close();

@@ -309,6 +309,7 @@ describe('the open conversation keeps itself current', () => {
     expect(chat.polling.currentWaitMs).toBe(POLL_MAX_MS);
     expect(notifications).toBe(0);
     expect(chat.history).toBe(shown);
+    expect(service.hitsOf(LIST)).toEqual([]);
   });
 
   test("support's answer appears without a spinner, keeping the typed text and the old bubbles", async () => {
@@ -331,6 +332,8 @@ describe('the open conversation keeps itself current', () => {
     expect(chat.replyController.text).toBe('نیمه\u200cنوشته');
     await until(() => !chat.polling.isPolling, 'the poll');
     expect(chat.polling.currentWaitMs).toBe(POLL_FIRST_MS);
+    // The ticket's state changed, so the list behind the sheet is loaded again.
+    await until(() => service.hitsOf(LIST).length === 1, 'the list reload');
   });
 
   test('a failed poll keeps the conversation on show and backs off twice as fast', async () => {

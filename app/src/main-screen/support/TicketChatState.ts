@@ -150,11 +150,14 @@ export class TicketChatState extends Observable {
     if (!this.open || request !== this.latestRequest || this.isLoadingHistory) return 'unchanged';
     // The service always sends both keys; a reply without them is a failure, not an empty chat.
     if (!Object.hasOwn(doc, 'messages') && !Object.hasOwn(doc, 'ticket')) return 'failed';
-    const merged = mergeTicketHistory(this.history, ticketHistoryOf(doc));
-    if (merged === this.history) return 'unchanged';
+    const previous = this.history;
+    const merged = mergeTicketHistory(previous, ticketHistoryOf(doc));
+    if (merged === previous) return 'unchanged';
     this.update(() => {
       this.history = merged;
     });
+    // The list behind the sheet shows the ticket's state too: bring it along.
+    if (previous !== null && previous.isPending !== merged.isPending) void this.main.loadTickets();
     return 'changed';
   }
 }
