@@ -30,4 +30,13 @@ describe('ToastView', () => {
     expect(screen.queryByText('اول')).toBeNull();
     expect(screen.getByText('دوم')).toBeTruthy();
   });
+
+  it("isolates its text in the text's own direction", () => {
+    const toasts = new ToastController(new ManualTimers());
+    render(<ToastView toasts={toasts} keyboard={new FakeKeyboardInsets()} />);
+    act(() => toasts.show('اشتراک فعال شما PRO است (Plus) وجود ندارد.'));
+    expect(screen.getByText(/اشتراک فعال/).getAttribute('dir')).toBe('rtl');
+    act(() => toasts.show('Network error (502)'));
+    expect(screen.getByText(/Network error/).getAttribute('dir')).toBe('ltr');
+  });
 });

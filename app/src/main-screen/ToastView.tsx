@@ -4,6 +4,7 @@ import { color } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
 import type { ToastController } from './ToastController';
 import './ToastView.css';
+import { textDirection } from '../ui/textDirection';
 
 interface Props {
   toasts: ToastController;
@@ -31,6 +32,7 @@ export function ToastView({ toasts, keyboard }: Props) {
       <div
         key={toast.id}
         className="toast"
+        dir={textDirection(toast.text)}
         style={{
           background: color('fieldFill'),
           borderColor: color('accentRed'),

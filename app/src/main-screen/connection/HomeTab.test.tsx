@@ -110,6 +110,11 @@ describe('configurable texts and sizes', () => {
     renderFrame(withConfig({ enable_banner: 'true', banner_text: 'تخفیف ویژه' }));
     expect(screen.queryByRole('note')).toBeNull();
   });
+
+  test('the banner text is isolated in its own direction', () => {
+    renderFrame(withConfig({ enable_banner: true, banner_text: 'Black Friday: ۵۰٪ تخفیف (PRO)' }));
+    expect(screen.getByText(/Black Friday/).getAttribute('dir')).toBe('rtl');
+  });
 });
 
 describe('taps that change the tab', () => {

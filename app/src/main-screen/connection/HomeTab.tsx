@@ -16,6 +16,7 @@ import { latencyText } from './latencyText';
 import { PowerButton } from './PowerButton';
 import { subscriptionCardModel } from './subscriptionCardModel';
 import './HomeTab.css';
+import { textDirection } from '../../ui/textDirection';
 
 interface Props {
   state: MainScreenState;
@@ -32,7 +33,9 @@ export function HomeTab({ state }: Props) {
           style={{ background: tint('accentRed', 10), borderColor: color('accentRed') }}
         >
           <MegaphoneIcon size={22} style={{ color: color('accentRed') }} />
-          <span className="home-tab__banner-text">{banner}</span>
+          <span className="home-tab__banner-text" dir={textDirection(banner)}>
+            {banner}
+          </span>
         </div>
       )}
       <SubscriptionCard state={state} />
@@ -163,7 +166,9 @@ function PingAndStatusRow({ state }: Props) {
           style={{ background: state.isConnected ? color('successGreen') : color('accentRed') }}
           aria-hidden="true"
         />
-        <span className="status-row__text">{statusText}</span>
+        <span className="status-row__text" dir={textDirection(statusText)}>
+          {statusText}
+        </span>
       </div>
     </div>
   );
@@ -213,8 +218,14 @@ function ActionButton({ icon, title, subtitle, onTap }: ActionButtonProps) {
       <span className="action-button__icon" style={{ color: color('accentRed') }}>
         {icon}
       </span>
-      <span className="action-button__title">{title}</span>
-      <span className="action-button__subtitle" style={{ color: color('mutedText') }}>
+      <span className="action-button__title" dir={textDirection(title)}>
+        {title}
+      </span>
+      <span
+        className="action-button__subtitle"
+        dir={textDirection(subtitle)}
+        style={{ color: color('mutedText') }}
+      >
         {subtitle}
       </span>
     </button>

@@ -6,6 +6,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { readNumber, readText } from '../remote-config/readUiConfig';
 import { accountEndModel } from './accountEndModel';
 import './TopBar.css';
+import { textDirection } from '../../ui/textDirection';
 
 interface Props {
   state: MainScreenState;
@@ -54,7 +55,7 @@ export function TopBar({ state }: Props) {
         >
           <PersonIcon size={18} style={{ color: color('accentRed') }} />
           {/* Its own direction, so a Latin name is cut at its end and not at its start. */}
-          <bdi className="top-bar__name" dir="auto">
+          <bdi className="top-bar__name" dir={textDirection(account.name) ?? 'auto'}>
             {account.name}
           </bdi>
         </button>

@@ -5,6 +5,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
 import type { PlanTier } from './planCards';
 import './PlanCard.css';
+import { textDirection } from '../../ui/textDirection';
 
 export function buildPlanCard(
   state: MainScreenState,
@@ -62,12 +63,18 @@ function PlanCardView({
       }}
     >
       <header className="plan-card__header">
-        <h3 id={titleId} className="plan-card__title" style={{ color: color('white') }}>
+        <h3
+          id={titleId}
+          className="plan-card__title"
+          dir={textDirection(title)}
+          style={{ color: color('white') }}
+        >
           {title}
         </h3>
         {recommended && (
           <span
             className="plan-card__badge"
+            dir={textDirection(badgeText)}
             style={{ background: color('accentRed'), color: color('white') }}
           >
             {badgeText}
@@ -83,7 +90,10 @@ function PlanCardView({
               className="plan-card__check"
               style={{ color: color('successGreen') }}
             />
-            <span style={{ color: color('softText') }}>{feature}</span>
+            {/* Configured texts mix Persian and Latin ("(ChatGPT, Claude, Gemini)"). */}
+            <span dir={textDirection(feature)} style={{ color: color('softText') }}>
+              {feature}
+            </span>
           </li>
         ))}
       </ul>

@@ -128,4 +128,28 @@ describe('the plans tab', () => {
     expect(within(pro).getByText('ویژه')).toBeTruthy();
     expect(within(pro).getByRole('button', { name: '۳ ماهه ۹۹ تومان' })).toBeTruthy();
   });
+
+  test('configured texts are isolated in their own direction, so Latin runs keep their brackets', () => {
+    const { state } = setup();
+    act(() =>
+      state.apply(() => {
+        state.remoteConfig = {
+          ui_config: {
+            pro_plan_title: 'Pro (نامحدود)',
+            pro_features: [
+              'پشتیبانی کامل هوش مصنوعی (ChatGPT, Claude, Gemini)',
+              'Steam, Epic Games',
+            ],
+            plans_order: ['pro'],
+          },
+        };
+      }),
+    );
+    const [pro] = screen.getAllByRole('article') as [HTMLElement];
+    const directions = within(pro)
+      .getAllByRole('listitem')
+      .map((item) => item.querySelector('[dir]')?.getAttribute('dir'));
+    expect(directions).toEqual(['rtl', 'ltr']);
+    expect(within(pro).getByRole('heading').getAttribute('dir')).toBe('rtl');
+  });
 });

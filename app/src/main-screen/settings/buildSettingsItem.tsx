@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { ChevronIcon } from '../../ui/laterIcons';
 import './SettingsItem.css';
+import { textDirection } from '../../ui/textDirection';
 
 /** One entry card: the icon leads, the label is the title, the value and a chevron trail. */
 export function buildSettingsItem(
@@ -28,7 +29,11 @@ export function buildSettingsItem(
       <span className="settings-item__label" style={{ color: color('mutedText') }}>
         {label}
       </span>
-      <span className="settings-item__value" style={{ color: color('white') }}>
+      <span
+        className="settings-item__value"
+        dir={textDirection(value)}
+        style={{ color: color('white') }}
+      >
         {value}
       </span>
       <ChevronIcon size={16} style={{ color: tint('white', 40) }} />

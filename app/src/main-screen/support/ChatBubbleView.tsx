@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { color, tint } from '../../theme/tint';
 import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import type { ChatBubble } from './chatBubbleOf';
+import { textDirection } from '../../ui/textDirection';
 
 /**
  * One message of the conversation: the user's on the right, support's on the left. A bubble the
@@ -21,7 +22,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble:
       >
         <span
           className="chat-bubble__sender"
-          dir="auto"
+          dir={textDirection(bubble.senderLabel)}
           style={{ color: bubble.mine ? color('softRed') : color('successGreen') }}
         >
           {bubble.senderLabel}

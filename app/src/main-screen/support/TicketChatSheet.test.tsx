@@ -99,4 +99,13 @@ describe('buildFormattedChatMessage', () => {
     expect(spans.map((span) => [span.textContent, span.style.fontWeight])).toEqual(runs);
     expect(spans.every((span) => span.style.lineHeight === '1.5')).toBe(true);
   });
+
+  test.each([
+    ['a Persian message that starts with a Latin word', '**DNS** را دوباره تنظیم کنید', 'rtl'],
+    ['a Persian message with a Latin run in brackets', 'مشکل (FC 26) حل شد', 'rtl'],
+    ['a Latin message', 'It works now (thanks)', 'ltr'],
+  ])('%s reads in its own direction, isolated from the sheet', (_name, text, direction) => {
+    const { container } = render(buildFormattedChatMessage(text));
+    expect(container.querySelector('p')?.getAttribute('dir')).toBe(direction);
+  });
 });

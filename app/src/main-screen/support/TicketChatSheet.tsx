@@ -8,6 +8,7 @@ import { ChatBubbleView } from './ChatBubbleView';
 import type { TicketChatState } from './TicketChatState';
 import { TicketStateChip } from './TicketStateChip';
 import './TicketChatSheet.css';
+import { textDirection } from '../../ui/textDirection';
 
 interface Props {
   chat: TicketChatState;
@@ -35,7 +36,7 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         </button>
         <h2
           className="ticket-chat__title"
-          dir="auto"
+          dir={textDirection(chat.title)}
           style={{ color: color('white') }}
           title={chat.title}
         >

@@ -5,6 +5,7 @@ import { ChevronIcon } from '../../ui/laterIcons';
 import type { MainScreenState } from '../MainScreenState';
 import { TicketStateChip } from './TicketStateChip';
 import { ticketRowOf } from './ticketRowOf';
+import { textDirection } from '../../ui/textDirection';
 
 /** One ticket of the list; a tap opens its conversation. */
 export function buildTicketRow(state: MainScreenState, record: JsonValue): ReactNode {
@@ -25,12 +26,20 @@ export function buildTicketRow(state: MainScreenState, record: JsonValue): React
           <span className="ticket-row__id" dir="ltr" style={{ color: color('infoCyan') }}>
             #{row.idText}
           </span>
-          <span className="ticket-row__title" style={{ color: color('white') }}>
+          <span
+            className="ticket-row__title"
+            dir={textDirection(row.title)}
+            style={{ color: color('white') }}
+          >
             {row.title}
           </span>
         </span>
         <span className="ticket-row__line ticket-row__line--second">
-          <span className="ticket-row__category" style={{ color: color('mutedText') }}>
+          <span
+            className="ticket-row__category"
+            dir={textDirection(row.categoryText)}
+            style={{ color: color('mutedText') }}
+          >
             {row.categoryText}
           </span>
           <TicketStateChip isPending={row.isPending} />

@@ -1,0 +1,18 @@
+// Letters of the right-to-left scripts a Persian user meets (Persian digits belong to the
+// Arabic script too, but a number alone has no side).
+const RIGHT_TO_LEFT_LETTER =
+  /(?=\p{L})[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u;
+const LEFT_TO_RIGHT_LETTER = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u;
+
+/**
+ * The direction a text from outside the app (configuration, the service, a user) reads in: a
+ * text with any Persian letter is a Persian sentence, even when it starts with a Latin word
+ * ("DNS را دوباره تنظیم کنید"), which the browser's own guess (dir="auto") would turn around;
+ * a text of Latin letters only reads left to right; digits and signs alone take their
+ * surroundings' direction.
+ */
+export function textDirection(text: string): 'rtl' | 'ltr' | undefined {
+  if (RIGHT_TO_LEFT_LETTER.test(text)) return 'rtl';
+  if (LEFT_TO_RIGHT_LETTER.test(text)) return 'ltr';
+  return undefined;
+}
