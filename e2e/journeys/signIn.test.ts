@@ -203,14 +203,16 @@ describe('sign-in', () => {
     });
   });
 
-  it('on the web, Google Sign-In that cannot start is reported as a platform failure', async () => {
+  it('on the web, Google Sign-In that cannot start is reported as a platform failure, in Persian', async () => {
     await withApp(async (page) => {
       await openSheet(page);
       await button(page, 'ورود مستقیم با حساب گوگل').click();
-      await sheet(page)
-        .getByRole('alert')
-        .getByText(/^خطا در اتصال به گوگل\u200cپلی: .+/)
-        .waitFor();
+      const alert = sheet(page).getByRole('alert');
+      await alert.getByText(/^خطا در اتصال به گوگل\u200cپلی: .+/).waitFor();
+      // This build has no Google client ID: the prefix, then the app's own words for that.
+      expect(await alert.textContent()).toBe(
+        'خطا در اتصال به گوگل\u200cپلی: ورود با گوگل در این نسخه از برنامه فعال نشده است.',
+      );
       await sheet(page).getByRole('button', { name: 'ورود به حساب کاربری' }).waitFor();
     });
   });
