@@ -47,17 +47,22 @@ async function expectSignedInAs(page: Page, name: string): Promise<void> {
   expect(await topBarSignIn(page).count()).toBe(0);
 }
 
+/** Opens the sheet, fills the registration form as typed and asks for the mailed code. */
+async function askForRegistrationCode(page: Page, username: string, email: string): Promise<void> {
+  await openSheet(page);
+  await modeTab(page, 'ثبت\u200cنام جدید').click();
+  await field(page, 'نام کاربری دلخواه').fill(username);
+  await field(page, 'آدرس ایمیل معتبر').fill(email);
+  await field(page, 'رمز عبور (حداقل ۸ کاراکتر)').fill('password123');
+  await button(page, 'دریافت کد تایید ایمیل').click();
+}
+
 describe('registration', () => {
   it('registers with the mailed code and lands signed in with the name chip', async () => {
     const stem = `reg${Date.now().toString(36)}`;
     const email = `${stem}@example.com`;
     await withApp(async (page) => {
-      await openSheet(page);
-      await modeTab(page, 'ثبت\u200cنام جدید').click();
-      await field(page, 'نام کاربری دلخواه').fill(stem);
-      await field(page, 'آدرس ایمیل معتبر').fill(` ${email}`);
-      await field(page, 'رمز عبور (حداقل ۸ کاراکتر)').fill('password123');
-      await button(page, 'دریافت کد تایید ایمیل').click();
+      await askForRegistrationCode(page, stem, ` ${email}`);
 
       await sheet(page).getByText(`کد تایید ۶ رقمی به ایمیل  ${email} ارسال شد:`).waitFor();
       const code = await latestCode(email);
@@ -79,12 +84,7 @@ describe('registration', () => {
     const stem = `fa${Date.now().toString(36)}`;
     const email = `${stem}@example.com`;
     await withApp(async (page) => {
-      await openSheet(page);
-      await modeTab(page, 'ثبت\u200cنام جدید').click();
-      await field(page, 'نام کاربری دلخواه').fill(stem);
-      await field(page, 'آدرس ایمیل معتبر').fill(email);
-      await field(page, 'رمز عبور (حداقل ۸ کاراکتر)').fill('password123');
-      await button(page, 'دریافت کد تایید ایمیل').click();
+      await askForRegistrationCode(page, stem, email);
       const codeField = field(page, 'کد تایید ۶ رقمی');
       await codeField.waitFor();
       const code = persianDigits((await latestCode(email)) ?? '');
