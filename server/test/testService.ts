@@ -60,16 +60,22 @@ export async function freshPostgresUrl(): Promise<string> {
   return url.toString();
 }
 
-/** Drops a database made by freshPostgresUrl; test databases would otherwise fill the disk. */
+/**
+ * Drops a database made by freshPostgresUrl once nothing uses it; test databases would otherwise
+ * fill the disk. Never forced: a database another service of the test still holds is left.
+ */
 export async function dropPostgresDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   if (!/^talvo_t_[a-z0-9_]+$/.test(name)) return;
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL ?? '' });
-  await client.connect();
+  client.on('error', () => undefined);
   try {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${name}`);
+  } catch {
+    // Still in use, or the server is gone: leaving one database behind is harmless.
   } finally {
-    await client.end();
+    await client.end().catch(() => undefined);
   }
 }
 
