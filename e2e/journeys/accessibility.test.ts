@@ -45,6 +45,11 @@ describe('axe-core finds nothing serious', () => {
       await sheet.getByRole('alert').waitFor();
       await expectAccessible(page, 'the sign-in sheet with its message line');
 
+      await sheet.getByRole('button', { name: 'رمز عبور را فراموش کرده\u200cاید؟' }).click();
+      await sheet.getByLabel('ایمیل حساب کاربری', { exact: true }).waitFor();
+      await expectAccessible(page, 'the forgotten password form');
+      await sheet.getByRole('button', { name: 'بازگشت به ورود' }).click();
+
       await sheet.getByRole('tab', { name: 'ثبت\u200cنام جدید' }).click();
       await expectAccessible(page, 'the registration form');
       const stem = `a11y${Date.now().toString(36)}`;
@@ -112,6 +117,8 @@ describe('axe-core finds nothing serious', () => {
       await expectAccessible(page, 'the settings tab, signed in');
       await settings.getByRole('button', { name: /^آدرس ایمیل/ }).click();
       const change = page.getByRole('dialog', { name: 'تغییر آدرس ایمیل' });
+      await change.getByLabel('ایمیل جدید', { exact: true }).waitFor();
+      await expectAccessible(page, 'the profile change dialog');
       await change.getByLabel('ایمیل جدید', { exact: true }).fill(`new-${account.email}`);
       await change.getByRole('button', { name: 'تایید', exact: true }).click();
       await change.getByRole('status').waitFor();

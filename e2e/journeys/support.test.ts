@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../accessibility.js';
 import {
   answerTicket,
   callService,
@@ -295,6 +296,7 @@ describe('with the service stopped and started again', () => {
         await alert.getByText(UNREACHABLE, { exact: true }).waitFor();
         await alert.getByText(PULL_TO_RETRY).waitFor();
         expect(await support.getByText(EMPTY_LIST).count()).toBe(0);
+        await expectAccessible(restarted, 'the ticket list that could not be loaded');
 
         // Still down: pulling tries again and keeps saying so.
         const refused = restarted.waitForEvent('requestfailed', {
@@ -358,6 +360,7 @@ describe('with the service stopped and started again', () => {
       const toast = page.getByRole('status').filter({ hasText: UNREACHABLE });
       await toast.waitFor();
       expect(await isTopmost(toast)).toBe(true);
+      await expectAccessible(page, 'a toast over the conversation');
       expect(await field.inputValue()).toBe('پیام دوم');
 
       await startService();
