@@ -1,5 +1,7 @@
 // Prints what the production build makes the first screen download before it can draw:
-// the entry script with its static imports, the style sheets, and the font files they name.
+// the page itself (with the prerendered first screen and its inlined style sheet), the scripts
+// it names (module entry, module preloads and classic scripts) with their static imports, the
+// style sheets, and the font files they name.
 // (Which fonts a browser actually fetches depends on the glyphs drawn; the browser bench in
 // e2e/ measures that from a real cold start.)
 import { execFileSync } from 'node:child_process';
@@ -20,14 +22,17 @@ const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
 const js = new Set();
 const css = new Set();
 for (const tag of tags) {
-  if (tag.startsWith('<script') && /type="module"/.test(tag)) js.add(attr(tag, 'src'));
+  if (tag.startsWith('<script') && attr(tag, 'src') !== undefined) js.add(attr(tag, 'src'));
   if (/rel="modulepreload"/.test(tag)) js.add(attr(tag, 'href'));
   if (/rel="stylesheet"/.test(tag)) css.add(attr(tag, 'href'));
 }
 
+const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
 const fonts = new Set();
-for (const sheet of css) {
-  const text = readFileSync(join(dist, sheet), 'utf8');
+for (const text of [
+  inlineCss,
+  ...[...css].map((sheet) => readFileSync(join(dist, sheet), 'utf8')),
+]) {
   for (const m of text.matchAll(/url\(([^)]+\.woff2)\)/g))
     fonts.add(m[1].replace(/^["']|["']$/g, ''));
 }
@@ -43,9 +48,15 @@ const total = (paths) =>
     .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const bytes = (text) => ({
+  raw: Buffer.byteLength(text),
+  gzip: gzipSync(Buffer.from(text), { level: 9 }).length,
+});
 const rows = [
+  ['index.html (prerendered screen)', bytes(html), ''],
   ['initial JavaScript', total(js), `${js.size} file(s)`],
-  ['CSS', total(css), `${css.size} file(s)`],
+  ['CSS inlined in index.html', bytes(inlineCss), ''],
+  ['CSS files', total(css), `${css.size} file(s)`],
   ['fonts named by the CSS (woff2)', total(fonts), `${fonts.size} file(s)`],
 ];
 console.log('\nApp bundle (production build)');
@@ -53,4 +64,4 @@ console.log('what'.padEnd(34), 'raw'.padStart(10), 'gzip'.padStart(10), '  files
 for (const [name, size, note] of rows) {
   console.log(name.padEnd(34), kb(size.raw).padStart(10), kb(size.gzip).padStart(10), ' ', note);
 }
-console.log('budget: initial JavaScript at most 90 KB gzip');
+console.log('budget: initial JavaScript at most 75 KB gzip');

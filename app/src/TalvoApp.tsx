@@ -1,17 +1,19 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { realTimers } from './clock';
 import { MainScreen, prefetchTabs } from './main-screen/MainScreen';
-import { ToastView } from './main-screen/ToastView';
 import { lazyScreenActions } from './main-screen/lazyScreenActions';
-import { lazyScreenUi } from './main-screen/lazyScreenUi';
+import { lazyScreenUi, prefetchSheets } from './main-screen/lazyScreenUi';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
 import { servicesReady } from './servicesReady';
 import { fontFamilies } from './theme/fonts';
 
-// The overlay stack draws nothing until a sheet, dialog or toast opens, so its code (drag,
-// focus trap, back button) loads after the first frame.
+// The overlay stack and the toast draw nothing until a sheet, dialog or message opens, so their
+// code (drag, focus trap, back button) loads after the first frame.
 const OverlayHost = lazy(async () => ({ default: (await import('./ui/OverlayHost')).OverlayHost }));
+const ToastView = lazy(async () => ({
+  default: (await import('./main-screen/ToastView')).ToastView,
+}));
 
 interface Props {
   platform: Platform;
@@ -41,10 +43,7 @@ export function TalvoApp({ platform }: Props) {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
     idle(() => {
       prefetchTabs();
-      import('./main-screen/createScreenUi').then(
-        (m) => m.prefetchSheets(),
-        () => undefined,
-      );
+      prefetchSheets();
     });
   }, []);
   return (
@@ -53,9 +52,9 @@ export function TalvoApp({ platform }: Props) {
       {hydrated && (
         <Suspense fallback={null}>
           <OverlayHost backButton={platform.backButton} keyboard={platform.keyboard} />
+          <ToastView toasts={state.toasts} keyboard={platform.keyboard} />
         </Suspense>
       )}
-      <ToastView toasts={state.toasts} keyboard={platform.keyboard} />
     </div>
   );
 }

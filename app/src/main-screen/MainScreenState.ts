@@ -48,6 +48,8 @@ export class MainScreenState extends Observable {
   isLoadingTickets = false;
   /** The last ticket load failed: `tickets` is what an earlier load gave, if any. */
   ticketsLoadFailed = false;
+  /** The preference store has answered the first reading of the stored session. */
+  storedSessionRead = false;
 
   readonly platform: Platform;
   readonly timers: Timers;

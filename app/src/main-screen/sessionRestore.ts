@@ -16,10 +16,14 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
   const stored = await readStoredToken(state);
   if (!state.isOnShow) return;
 
-  if (stored !== null && stored !== '') {
+  const found = stored !== null && stored !== '';
+  if (found || !state.storedSessionRead) {
     state.apply(() => {
-      state.userToken = stored;
+      state.storedSessionRead = true;
+      if (found) state.userToken = stored;
     });
+  }
+  if (found) {
     await refreshUserProfile(state);
     if (!state.isOnShow) return;
     void ApiService.registerIp(stored);

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../ui/icons';
 import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
+import { releaseStoredSessionHint } from '../../ui/storedSessionHint';
 import { bannerText } from './bannerText';
 import { latencyText } from './latencyText';
 import { PowerButton } from './PowerButton';
@@ -59,6 +60,10 @@ export function HomeTab({ state }: Props) {
 
 function SubscriptionCard({ state }: Props) {
   const card = subscriptionCardModel(state.userToken, state.userProfile);
+  // Before this frame is painted, so the card never shows a variant the store has overruled.
+  useLayoutEffect(() => {
+    if (state.storedSessionRead) releaseStoredSessionHint();
+  });
   if (card.kind === 'signedOut') {
     return (
       <section

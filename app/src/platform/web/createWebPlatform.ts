@@ -12,8 +12,6 @@ import { fetchTransport } from './fetchTransport';
 import { lazyGoogleSignIn } from './lazyGoogleSignIn';
 import { steadyTunnelWatch } from './steadyTunnelWatch';
 
-const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
-
 /** The app in a plain browser: browser services where there are some, a simulated tunnel. */
 export function createWebPlatform(): Platform {
   const registry = new PluginRegistry();
@@ -32,23 +30,9 @@ export function createWebPlatform(): Platform {
 
   // Sign-in and the simulated tunnel are not part of the first screen: their code loads on first
   // use.
-  const googleSignIn = loadOnce(async () => {
-    const [{ createWebGoogleSignIn, GOOGLE_SCRIPT_URL }, { loadScript }] = await Promise.all([
-      import('./createWebGoogleSignIn'),
-      import('./loadScript'),
-    ]);
-    return createWebGoogleSignIn({
-      loadGoogleScript: () => loadScript(document, GOOGLE_SCRIPT_URL, GOOGLE_SCRIPT_TIMEOUT_MS),
-      scope: window,
-    });
-  });
-  const vpnChannel = loadOnce(async () => {
-    const [{ createVpnChannelHandler }, { TalvoVpnWeb }] = await Promise.all([
-      import('../vpn-plugin/createVpnChannelHandler'),
-      import('../vpn-plugin/web'),
-    ]);
-    return createVpnChannelHandler(new TalvoVpnWeb());
-  });
+  const later = () => import('./laterWebServices');
+  const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
+  const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
 
   return {
     name: 'web',

@@ -1,0 +1,11 @@
+import { renderToString } from 'react-dom/server';
+import { prerenderPlatform } from './platform/prerender/prerenderPlatform';
+import { TalvoApp } from './TalvoApp';
+
+/**
+ * The first screen as the app draws it before anything is known (signed out, home tab, latency
+ * placeholder), for the build to put into the page; main.tsx hydrates exactly this markup.
+ */
+export function renderFirstScreen(): string {
+  return renderToString(<TalvoApp platform={prerenderPlatform} />);
+}

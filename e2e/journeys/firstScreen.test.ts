@@ -1,0 +1,149 @@
+// The page arrives with the first screen already drawn (the build prerenders it); React then
+// takes that markup over. These journeys prove that the takeover changes nothing (same nodes,
+// same text, no hydration warning) and that a signed-in start never shows the signed-out card.
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContextOptions, seedAccount, serviceUrl, useBrowser } from '../harness.js';
+
+const browser = useBrowser();
+const LABEL = 'اتصال مستقیم';
+const SIGNED_OUT_PROMPT = 'جهت استفاده از خدمات هوشمند، وارد حساب خود شوید.';
+
+/**
+ * In the page before anything runs. Before any script of the page: the root's text, and the
+ * app's and the power button's nodes. Each frame: whether the signed-out card is visible. Once
+ * React owns the power button: the root's text again and whether those are still the same nodes.
+ */
+function watchTakeover(label: string): void {
+  const page = window as unknown as Record<string, unknown>;
+  page.signedOutFrames = 0;
+  page.frames = 0;
+  document.addEventListener('readystatechange', () => {
+    // "interactive" comes before the page's module scripts run.
+    if (document.readyState !== 'interactive') return;
+    page.textBefore = document.getElementById('root')?.textContent ?? null;
+    page.appBefore = document.querySelector('.talvo-app');
+    page.buttonBefore = document.querySelector(`button[aria-label="${label}"]`);
+  });
+  const tick = (): void => {
+    page.frames = (page.frames as number) + 1;
+    const card = document.querySelector('.subscription-card--signed-out');
+    if (card !== null && card.checkVisibility({ visibilityProperty: true }))
+      page.signedOutFrames = (page.signedOutFrames as number) + 1;
+    const button = document.querySelector(`button[aria-label="${label}"]`);
+    if (
+      page.textAtTakeover === undefined &&
+      button !== null &&
+      Object.keys(button).some((key) => key.startsWith('__reactProps$'))
+    ) {
+      page.textAtTakeover = document.getElementById('root')?.textContent ?? null;
+      page.sameNodes =
+        page.appBefore === document.querySelector('.talvo-app') && page.buttonBefore === button;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+interface Takeover {
+  textBefore: string | null;
+  textAtTakeover: string | null;
+  sameNodes: boolean;
+  signedOutFrames: number;
+  frames: number;
+}
+
+const takeover = (page: Page): Promise<Takeover> =>
+  page.evaluate(() => {
+    const w = window as unknown as Takeover;
+    return {
+      textBefore: w.textBefore,
+      textAtTakeover: w.textAtTakeover,
+      sameNodes: w.sameNodes,
+      signedOutFrames: w.signedOutFrames,
+      frames: w.frames,
+    };
+  });
+
+/** React's hydration complaints, in development and production wording. */
+const isHydrationWarning = (message: ConsoleMessage): boolean =>
+  /hydrat|did not match|Minified React error #(418|423|425)/i.test(message.text());
+
+/** A fresh phone context that holds the requests matching `held` until released. */
+async function openHolding(
+  held: string,
+  token?: string,
+): Promise<{ context: BrowserContext; page: Page; warnings: string[]; release: () => void }> {
+  const context = await browser().newContext(phoneContextOptions);
+  const page = await context.newPage();
+  if (token !== undefined) {
+    await page.goto(`${serviceUrl()}/favicon.png`);
+    await page.evaluate((stored) => localStorage.setItem('talvo_user_token', stored), token);
+  }
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (isHydrationWarning(message)) warnings.push(message.text());
+  });
+  page.on('pageerror', (error) => warnings.push(error.message));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(held, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  await page.addInitScript(watchTakeover, LABEL);
+  await page.goto(`${serviceUrl()}/`, { waitUntil: 'commit' });
+  return { context, page, warnings, release };
+}
+
+async function expectSeamlessTakeover(page: Page, warnings: string[]): Promise<void> {
+  await page.waitForFunction(() => 'textAtTakeover' in window, undefined, { polling: 100 });
+  const seen = await takeover(page);
+  expect(seen.textBefore).toContain(LABEL);
+  expect(seen.textAtTakeover).toBe(seen.textBefore);
+  expect(seen.sameNodes).toBe(true);
+  expect(warnings).toEqual([]);
+}
+
+describe('the prerendered first screen', () => {
+  it('signed out: React takes it over without a change or a warning', async () => {
+    // The latency probe is held, so its placeholder is what both sides show.
+    const { context, page, warnings, release } = await openHolding('**/favicon.png');
+    try {
+      await expectSeamlessTakeover(page, warnings);
+      expect((await takeover(page)).signedOutFrames).toBeGreaterThan(0);
+      release();
+      await page.getByText(/^\d+ ms$/).waitFor();
+      expect(warnings).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
+  it('signed in: the same takeover, and the signed-out card is never on screen', async () => {
+    const account = await seedAccount();
+    // The operations' code is held, so the takeover is seen before the session is restored.
+    const { context, page, warnings, release } = await openHolding(
+      '**/assets/bindScreenActions-*.js',
+      account.token,
+    );
+    try {
+      await expectSeamlessTakeover(page, warnings);
+      release();
+      await page.getByRole('button', { name: account.username }).waitFor();
+      await page.getByRole('region', { name: 'اشتراک' }).getByText('سرویس فعال').waitFor();
+      const seen = await takeover(page);
+      expect(seen.frames).toBeGreaterThan(5);
+      expect(seen.signedOutFrames).toBe(0);
+      expect(await page.getByText(SIGNED_OUT_PROMPT).count()).toBe(0);
+      expect(await page.locator('html').getAttribute('data-stored-session')).toBeNull();
+      expect(warnings).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});
