@@ -13,6 +13,7 @@ import {
   serviceUrl,
 } from '../harness.js';
 import { countReactCommits } from './countReactCommits.js';
+import { markReactReady, median } from './reactReady.js';
 
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 10;
@@ -51,38 +52,8 @@ async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: C
   return { page, cdp };
 }
 
-/** In the page before the app: note the first frame drawn after the power button exists. */
-function watchPowerButton(label: string): void {
-  const selector = `button[aria-label="${label}"]`;
-  const seen = (): boolean => {
-    if (document.querySelector(selector) === null) return false;
-    // The animation frame callback runs before that frame's layout and paint; the message posted
-    // from it is delivered after them, so the mark is taken once the button is on screen.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs =
-          performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-    return true;
-  };
-  new MutationObserver((_records, observer) => {
-    if (seen()) observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-}
-
 /** Font requests start while the first frame is laid out, just after the drawn mark. */
 const FONT_GRACE_MS = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 function kind(url: string, contentType: string): 'js' | 'css' | 'font' | null {
   if (contentType.includes('javascript') || url.endsWith('.js')) return 'js';
@@ -91,7 +62,7 @@ function kind(url: string, contentType: string): 'js' | 'css' | 'font' | null {
   return null;
 }
 
-test('cold start to the power button drawn and accepting taps', async () => {
+test('cold start to the power button drawn and owned by React, served by the service', async () => {
   const times: number[] = [];
   const bytes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 }, font: { raw: 0, gzip: 0 } };
   for (let run = 0; run < COLD_STARTS; run += 1) {
@@ -108,12 +79,12 @@ test('cold start to the power button drawn and accepting taps', async () => {
         );
       });
     }
-    await page.addInitScript(watchPowerButton, DISCONNECTED_LABEL);
+    await page.addInitScript(markReactReady, DISCONNECTED_LABEL);
     await page.goto(`${serviceUrl()}/`);
     // Polled sparingly: polling every frame would itself take the main thread being measured.
-    await page.waitForFunction(() => 'powerButtonDrawnMs' in window, undefined, { polling: 250 });
+    await page.waitForFunction(() => 'reactReadyMs' in window, undefined, { polling: 250 });
     const drawnMs = await page.evaluate(
-      () => (window as unknown as { powerButtonDrawnMs: number }).powerButtonDrawnMs,
+      () => (window as unknown as { reactReadyMs: number }).reactReadyMs,
     );
     times.push(drawnMs);
     if (run === 0) {

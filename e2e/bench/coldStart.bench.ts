@@ -1,0 +1,135 @@
+// Cold start of the app against a bare React 19 page with one button, in the same run: both
+// built for production, served by the same static server on loopback, opened in fresh phone
+// contexts with the CPU slowed 4x, interleaved so that a noisy machine slows both alike. Ready
+// means the power button is drawn AND owned by React. Each first-screen lever is measured by a
+// build without it. It prints figures only; nothing here passes or fails on a number.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, test } from 'vitest';
+import { launchBrowser, phoneContextOptions, serviceUrl } from '../harness.js';
+import { markReactReady, median, sumLayoutShifts } from './reactReady.js';
+import { serveDirectory, type StaticSite } from './staticServer.js';
+
+const CPU_SLOWDOWN = 4;
+const COLD_STARTS = 15;
+const LABEL = 'اتصال مستقیم';
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Target {
+  name: string;
+  site: StaticSite;
+  times: number[];
+  shifts: number[];
+}
+
+let browser: Browser;
+let work: string;
+const targets: Target[] = [];
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
+  const result = spawnSync(command, args, {
+    cwd,
+    // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+async function addTarget(name: string, dist: string): Promise<void> {
+  targets.push({ name, site: await serveDirectory(dist), times: [], shifts: [] });
+}
+
+/** The app built with the given first-screen levers left out. */
+async function addAppBuild(name: string, leversOff: string[]): Promise<void> {
+  const dist = path.join(work, name.replace(/\W+/g, '-'));
+  run(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    path.join(REPO, 'app'),
+    {
+      TALVO_BACKEND_URL: serviceUrl(),
+      TALVO_BENCH_LEVERS_OFF: leversOff.join(','),
+    },
+  );
+  await addTarget(name, dist);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-cold-start-'));
+  const anchor = path.join(work, 'anchor');
+  run(
+    'npx',
+    ['vite', 'build', 'bench/anchor', '--outDir', anchor, '--emptyOutDir', '--logLevel', 'warn'],
+    path.join(REPO, 'e2e'),
+  );
+  await addTarget('bare React 19 page (anchor)', anchor);
+  await addAppBuild('app', []);
+  await addAppBuild('app without the prerendered screen', ['prerender']);
+  await addAppBuild('app without inlined CSS', ['inline-css']);
+  await addAppBuild('app without font preloads', ['font-preload']);
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const target of targets) await target.site.close();
+  if (work !== undefined) fs.rmSync(work, { recursive: true, force: true });
+});
+
+async function coldStart(target: Target): Promise<void> {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(markReactReady, LABEL);
+    await page.addInitScript(sumLayoutShifts);
+    await page.goto(`${target.site.url}/`);
+    // Polled sparingly: polling every frame would itself take the main thread being measured.
+    await page.waitForFunction(() => 'reactReadyMs' in window, undefined, { polling: 250 });
+    // Late shifts (fonts swapping in) count too.
+    await page.waitForTimeout(1000);
+    const { ready, cls } = await page.evaluate(() => {
+      const w = window as unknown as { reactReadyMs: number; cls: number };
+      return { ready: w.reactReadyMs, cls: w.cls };
+    });
+    target.times.push(ready);
+    target.shifts.push(cls);
+  } finally {
+    await context.close();
+  }
+}
+
+test('cold start: the app against a bare React page, and each first-screen lever', async () => {
+  for (let round = 0; round < COLD_STARTS; round += 1) {
+    // A different order each round, so no build always runs first or last.
+    const order = targets.map((_, i) => (i + round) % targets.length);
+    for (const index of order) await coldStart(targets[index] as Target);
+  }
+
+  const [anchor, app] = targets as [Target, Target];
+  const anchorMs = median(anchor.times);
+  const appMs = median(app.times);
+  const lines = [
+    `Cold start to the power button drawn and owned by React (Chromium, CPU ${CPU_SLOWDOWN}x, 390x844, median of ${COLD_STARTS} interleaved)`,
+    ...targets.map(
+      (t) =>
+        `  ${t.name.padEnd(40)} ${`${median(t.times).toFixed(0)} ms`.padStart(8)}   ${(median(t.times) / anchorMs).toFixed(2)}x anchor   CLS ${Math.max(...t.shifts).toFixed(3)} (worst)`,
+    ),
+    `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}   goal <= 1.25`,
+    '  levers (the app built without one, against the app with all):',
+    ...targets
+      .slice(2)
+      .map(
+        (t) =>
+          `    ${t.name.replace('app without ', '').padEnd(28)} ${(median(t.times) - appMs >= 0 ? '+' : '') + (median(t.times) - appMs).toFixed(0)} ms without it`,
+      ),
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+});

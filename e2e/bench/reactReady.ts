@@ -1,0 +1,49 @@
+/**
+ * In the page before anything runs (an init script): note the time of the first frame drawn
+ * once the button with the label exists AND React owns it (rendered or hydrated). Markup that
+ * the page painted before its script ran does not count: a tap on it would do nothing yet.
+ * The time lands in `window.reactReadyMs`.
+ */
+export function markReactReady(label: string): void {
+  const selector = `button[aria-label="${label}"]`;
+  const ownedByReact = (element: Element): boolean =>
+    Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+  const check = (): void => {
+    const button = document.querySelector(selector);
+    if (button === null || !ownedByReact(button)) {
+      requestAnimationFrame(check);
+      return;
+    }
+    // The animation frame callback runs before that frame's paint; the message posted from it
+    // is delivered after the paint, so the mark is taken once the frame is on screen.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        (window as unknown as { reactReadyMs: number }).reactReadyMs = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  requestAnimationFrame(check);
+}
+
+/** In the page before anything runs: sums layout shifts not caused by input, into `window.cls`. */
+export function sumLayoutShifts(): void {
+  const page = window as unknown as { cls: number };
+  page.cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<
+      PerformanceEntry & { value: number; hadRecentInput: boolean }
+    >) {
+      if (!entry.hadRecentInput) page.cls += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
