@@ -28,7 +28,7 @@ function watchTakeover(label: string): void {
   const tick = (): void => {
     page.frames = (page.frames as number) + 1;
     const card = document.querySelector('.subscription-card--signed-out');
-    if (card !== null && card.checkVisibility({ visibilityProperty: true }))
+    if (card?.checkVisibility({ visibilityProperty: true }))
       page.signedOutFrames = (page.signedOutFrames as number) + 1;
     const button = document.querySelector(`button[aria-label="${label}"]`);
     if (
