@@ -17,6 +17,13 @@ export interface PullToRefreshProps {
   className?: string;
 }
 
+const SCROLL_CLASS = 'pull-scroll';
+
+/** The element that scrolls the content of the pull-to-refresh that holds `node`, if any. */
+export function pullScrollElementOf(node: Element): HTMLElement | null {
+  return node.closest<HTMLElement>(`.${SCROLL_CLASS}`);
+}
+
 /** Finger travel is damped by this factor into indicator travel. */
 const resistance = 0.55;
 /** Indicator travel (px) that arms the refresh, and the most it follows the finger. */
@@ -137,7 +144,7 @@ export function PullToRefresh({
           </svg>
         )}
       </div>
-      <div ref={scrollRef} className="pull-scroll">
+      <div ref={scrollRef} className={SCROLL_CLASS}>
         {children}
       </div>
     </div>

@@ -4,6 +4,11 @@ import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import type { ChatBubble } from './chatBubbleOf';
 import { textDirection } from '../../ui/textDirection';
 
+/** The class of a message's list item, which puts it on its side. */
+export function chatBubbleClassName(bubble: ChatBubble): string {
+  return `chat-bubble chat-bubble--${bubble.mine ? 'right' : 'left'}`;
+}
+
 /**
  * One message of the conversation: the user's on the right, support's on the left. A bubble the
  * history kept from the last load is the same object, so it is not drawn again.
@@ -11,28 +16,26 @@ import { textDirection } from '../../ui/textDirection';
 export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
   const side = bubble.mine ? 'right' : 'left';
   return (
-    <li className={`chat-bubble chat-bubble--${side}`}>
-      <div
-        className="chat-bubble__box"
-        style={{
-          background: bubble.mine ? tint('accentRed', 15) : color('bubbleSurface'),
-          borderColor: bubble.mine ? tint('accentRed', 30) : tint('white', 20),
-          textAlign: side,
-        }}
+    <div
+      className="chat-bubble__box"
+      style={{
+        background: bubble.mine ? tint('accentRed', 15) : color('bubbleSurface'),
+        borderColor: bubble.mine ? tint('accentRed', 30) : tint('white', 20),
+        textAlign: side,
+      }}
+    >
+      <span
+        className="chat-bubble__sender"
+        dir={textDirection(bubble.senderLabel)}
+        style={{ color: bubble.mine ? color('softRed') : color('successGreen') }}
       >
-        <span
-          className="chat-bubble__sender"
-          dir={textDirection(bubble.senderLabel)}
-          style={{ color: bubble.mine ? color('softRed') : color('successGreen') }}
-        >
-          {bubble.senderLabel}
-        </span>
-        {buildFormattedChatMessage(bubble.message)}
-        {/* White at 38 % reads 3.5:1 at this small size; 54 % reaches 5.6:1 on both fills. */}
-        <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 54) }}>
-          {bubble.time}
-        </time>
-      </div>
-    </li>
+        {bubble.senderLabel}
+      </span>
+      {buildFormattedChatMessage(bubble.message)}
+      {/* White at 38 % reads 3.5:1 at this small size; 54 % reaches 5.6:1 on both fills. */}
+      <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 54) }}>
+        {bubble.time}
+      </time>
+    </div>
   );
 });

@@ -4,11 +4,23 @@ import { CloseIcon, SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
-import { ChatBubbleView } from './ChatBubbleView';
+import { VirtualList } from '../../ui/VirtualList';
+import { ChatBubbleView, chatBubbleClassName } from './ChatBubbleView';
 import type { TicketChatState } from './TicketChatState';
 import { TicketStateChip } from './TicketStateChip';
 import './TicketChatSheet.css';
 import { textDirection } from '../../ui/textDirection';
+
+/** A short message with its sender and time, before it is measured. */
+const BUBBLE_ESTIMATE_PX = 96;
+const BUBBLE_GAP_PX = 10;
+const LIST_PADDING_PX = 12;
+
+/** The message area scrolls the list it holds. */
+const messagesAreaOf = (list: HTMLElement) => list.parentElement;
+
+/** Messages have no id and are only ever appended: the place is the message. */
+const bubbleKey = (_bubble: unknown, index: number) => index;
 
 interface Props {
   chat: TicketChatState;
@@ -55,12 +67,19 @@ export function TicketChatSheet({ chat, onClose }: Props) {
             {'پیامی یافت نشد.'}
           </div>
         ) : (
-          <ul className="ticket-chat__list" aria-label={'پیام\u200cها'}>
-            {bubbles.map((bubble, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: messages have no id and are only ever appended
-              <ChatBubbleView key={index} bubble={bubble} />
-            ))}
-          </ul>
+          <VirtualList
+            className="ticket-chat__list"
+            aria-label={'پیام\u200cها'}
+            items={bubbles}
+            itemKey={bubbleKey}
+            itemClassName={chatBubbleClassName}
+            renderItem={(bubble) => <ChatBubbleView bubble={bubble} />}
+            scrollElementOf={messagesAreaOf}
+            estimateSize={BUBBLE_ESTIMATE_PX}
+            gap={BUBBLE_GAP_PX}
+            padding={LIST_PADDING_PX}
+            stickToEnd
+          />
         )}
       </div>
       <form

@@ -7,6 +7,7 @@ import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSupportTab, ticketListTexts } from './buildSupportTab';
 import { ticketCategories } from './ticketCategories';
+import { usePhoneLayout } from '../../ui/testing/phoneLayout';
 import { createTestScreen } from '../testing/screenTestbed';
 
 function SupportTabHost({ state }: { state: MainScreenState }) {
@@ -38,6 +39,7 @@ function setup(
 }
 
 afterEach(cleanup);
+usePhoneLayout();
 
 describe('signed out', () => {
   test('only the invitation, whose button opens the sign-in sheet', () => {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { isJsonObject, type JsonValue } from '../../api/json';
 import { color, tint } from '../../theme/tint';
 import { RefreshIcon, SupportAgentIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -7,7 +6,7 @@ import { Spinner } from '../../ui/Spinner';
 import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
 import { buildTicketForm } from './buildTicketForm';
-import { buildTicketRow } from './buildTicketRow';
+import { TicketList } from './TicketList';
 import './SupportTab.css';
 
 /** What the list says when the service could not give it. */
@@ -110,17 +109,7 @@ function buildTicketListBody(state: MainScreenState): ReactNode {
           {ticketListTexts.stale}
         </p>
       ) : null}
-      <ul className="support-tab__tickets" aria-label={'تیکت\u200cها'}>
-        {state.tickets.map((record, index) => (
-          <li key={ticketKey(record, index)}>{buildTicketRow(state, record)}</li>
-        ))}
-      </ul>
+      <TicketList state={state} />
     </>
   );
-}
-
-/** Rows keep their place by ticket id; a record without one can only be told by its place. */
-function ticketKey(record: JsonValue, index: number): string {
-  const id = isJsonObject(record) ? record.id : undefined;
-  return typeof id === 'number' ? `ticket-${id}` : `place-${index}`;
 }

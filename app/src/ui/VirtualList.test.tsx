@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { usePhoneLayout } from './testing/phoneLayout';
+import { VirtualList } from './VirtualList';
+
+afterEach(cleanup);
+usePhoneLayout();
+
+const labels = (count: number) => Array.from({ length: count }, (_, i) => `ردیف ${i + 1}`);
+
+function drawList(items: string[], stickToEnd = false) {
+  render(
+    <div data-testid="scroller">
+      <VirtualList
+        aria-label="فهرست"
+        items={items}
+        itemKey={(label) => label}
+        renderItem={(label) => <button type="button">{label}</button>}
+        scrollElementOf={(list) => list.parentElement}
+        estimateSize={80}
+        gap={10}
+        stickToEnd={stickToEnd}
+      />
+    </div>,
+  );
+  return screen.getByTestId('scroller');
+}
+
+/** Scrolls the scroller to `top` as a finger would, and lets the list catch up. */
+function scrollTo(scroller: HTMLElement, top: number): void {
+  Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true });
+  act(() => {
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Half the list's whole height, as the list sizes itself. */
+function halfWay(): number {
+  return Number.parseFloat(screen.getByRole('list', { name: 'فهرست' }).style.height) / 2;
+}
+
+function drawnItems(): HTMLElement[] {
+  return within(screen.getByRole('list', { name: 'فهرست' })).getAllByRole('listitem');
+}
+
+describe('a long list', () => {
+  test('draws a few items, each telling its place in the whole list', () => {
+    drawList(labels(2000));
+    const items = drawnItems();
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(20);
+    items.forEach((item, index) => {
+      expect(item.getAttribute('aria-setsize')).toBe('2000');
+      expect(item.getAttribute('aria-posinset')).toBe(String(index + 1));
+    });
+    expect(items[0]?.textContent).toBe('ردیف 1');
+  });
+
+  test('scrolled half way down, it draws the items there and no longer the first ones', () => {
+    const scroller = drawList(labels(2000));
+    scrollTo(scroller, halfWay());
+    const places = drawnItems().map((item) => Number(item.getAttribute('aria-posinset')));
+    expect(places.length).toBeLessThan(40);
+    expect(Math.min(...places)).toBeGreaterThan(500);
+    expect(Math.max(...places)).toBeLessThan(1900);
+    // One run of neighbours, in order.
+    expect(places).toEqual(places.map((_, i) => (places[0] ?? 0) + i));
+  });
+
+  test('the focused item stays drawn, and focused, when it is scrolled away', () => {
+    const scroller = drawList(labels(2000));
+    const first = screen.getByRole('button', { name: 'ردیف 1' });
+    act(() => first.focus());
+    scrollTo(scroller, halfWay());
+    const shown = drawnItems().map((item) => item.textContent);
+    expect(shown[0]).toBe('ردیف 1');
+    expect(shown[1]).not.toBe('ردیف 2');
+    expect(document.activeElement).toBe(first);
+  });
+});

@@ -1,0 +1,212 @@
+// What the support tab and a conversation cost as they grow: the first switch to the tab and
+// the opening of a conversation, from the tap to the first frame that shows their rows, and the
+// frame rate while each list is scrolled, for 10, 200 and 2,000 tickets and messages. The
+// signed-in app talks to the real service, except that the ticket list and the history are
+// scripted, so their length is whatever the case asks. CPU slowed 4x. It prints figures only;
+// nothing here passes or fails on a number.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, test } from 'vitest';
+import {
+  closeOperator,
+  launchBrowser,
+  phoneContextOptions,
+  seedAccount,
+  serviceUrl,
+} from '../harness.js';
+
+const CPU_SLOWDOWN = 4;
+const SIZES = [10, 200, 2000] as const;
+const SCROLL_MS = 3_000;
+const TICKET_LIST = 'تیکت\u200cها';
+const MESSAGE_LIST = 'پیام\u200cها';
+
+let browser: Browser;
+const rows: Array<[string, string, string]> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await closeOperator();
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const lines = rows.map(
+    ([name, value, goal]) => `  ${name.padEnd(width)}  ${value.padStart(10)}   ${goal}`,
+  );
+  process.stdout.write(
+    `\nSupport lists bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, scripted tickets and messages)\n${lines.join('\n')}\n\n`,
+  );
+});
+
+function tickets(count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: count - i,
+    subject: i % 7 === 0 ? `Ping بالا در FC 26 شماره ${i}` : `مشکل اتصال شماره ${i}`,
+    category: ['تیکت', 'فیدبک', 'درخواست دامنه'][i % 3],
+    status: i % 3 === 0 ? 'open' : 'answered',
+  }));
+}
+
+function messages(count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    sender_type: i % 2 === 0 ? 'user' : 'support',
+    sender_name: 'bench',
+    message:
+      i % 5 === 0
+        ? `پیام شماره ${i}: لطفاً **DNS** را دوباره تنظیم کنید و سپس دستگاه را یک بار خاموش و روشن کنید تا تنظیمات تازه به کار بیاید.`
+        : `پیام شماره ${i}`,
+    created_at: `2025-01-15T10:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.123456`,
+  }));
+}
+
+/**
+ * In the page: resolves with the time from the last tap to the first frame drawn after `ready()`
+ * holds. The mark is taken from a message posted in that frame's animation callback, which is
+ * delivered once the frame has been laid out and painted.
+ */
+function timeToDrawn(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve) => {
+        const check = (): boolean => {
+          if (document.querySelector(wanted) === null) return false;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve(performance.now() - (window as unknown as { lastTapMs: number }).lastTapMs);
+            channel.port2.postMessage(null);
+          });
+          return true;
+        };
+        if (check()) return;
+        new MutationObserver((_records, observer) => {
+          if (check()) observer.disconnect();
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      }),
+    selector,
+  );
+}
+
+/** In the page before the app: remember when the last tap began. */
+function watchTaps(): void {
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      (window as unknown as { lastTapMs: number }).lastTapMs = event.timeStamp;
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Main-thread frames per second while the list scrolled by `scroller` is swiped with a finger,
+ * towards its far end: down from the top, up from the bottom.
+ */
+async function scrollFps(page: Page, cdp: CDPSession, scroller: string): Promise<number> {
+  const list = page.locator(scroller).first();
+  const box = await list.boundingBox();
+  if (box === null) return 0;
+  const fromTop = await list.evaluate((node) => node.scrollTop < node.scrollHeight / 2);
+  const counting = page.evaluate(
+    (windowMs) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        const start = performance.now();
+        const tick = (now: number): void => {
+          frames += 1;
+          if (now - start < windowMs) requestAnimationFrame(tick);
+          else resolve((frames * 1000) / (now - start));
+        };
+        requestAnimationFrame(tick);
+      }),
+    SCROLL_MS,
+  );
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  // Swipe after swipe, each of them a long flick, for the whole window.
+  const deadline = Date.now() + SCROLL_MS;
+  while (Date.now() < deadline) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      yDistance: fromTop ? -300 : 300,
+      speed: 2400,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
+    });
+  }
+  return counting;
+}
+
+for (const size of SIZES) {
+  test(`${size} tickets and a conversation of ${size} messages`, async () => {
+    const account = await seedAccount();
+    const context = await browser.newContext(phoneContextOptions);
+    await context.addInitScript(watchTaps);
+    await context.addInitScript(
+      (token) => localStorage.setItem('talvo_user_token', token),
+      account.token,
+    );
+    const listBody = JSON.stringify(tickets(size));
+    const historyBody = JSON.stringify({
+      ticket: { id: size, status: 'answered' },
+      messages: messages(size),
+    });
+    await context.route('**/api/user/messages/list**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: listBody }),
+    );
+    await context.route('**/api/user/messages/history**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: historyBody }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    try {
+      await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
+      await page.getByRole('button', { name: account.username }).waitFor();
+      // A person looks at the first screen before the first tap.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1500);
+
+      const tab = 'section[data-tab="2"][aria-hidden="false"]';
+      const tabDrawn = timeToDrawn(page, `${tab} .support-tab__headline`);
+      const rowsDrawn = timeToDrawn(page, `${tab} ul[aria-label="${TICKET_LIST}"] li`);
+      await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+      const tabMs = await tabDrawn;
+      const rowsMs = await rowsDrawn;
+      await page.waitForTimeout(500);
+      const tabFps = await scrollFps(page, cdp, 'section[data-tab="2"] .pull-scroll');
+
+      // Back to the top, where the first ticket is.
+      await page.locator('section[data-tab="2"] .pull-scroll').evaluate((node) => {
+        node.scrollTop = 0;
+      });
+      await page.waitForTimeout(300);
+      const bubbles = `[role="dialog"] ul[aria-label="${MESSAGE_LIST}"] li`;
+      const chatDrawn = timeToDrawn(page, bubbles);
+      await page
+        .getByRole('region', { name: 'پشتیبانی' })
+        .getByRole('list', { name: TICKET_LIST })
+        .getByRole('button')
+        .first()
+        .click();
+      const chatMs = await chatDrawn;
+      await page.waitForTimeout(500);
+      const chatFps = await scrollFps(page, cdp, '[role="dialog"] .ticket-chat__messages');
+
+      rows.push(
+        [
+          `first switch to the support tab, ${size} tickets`,
+          `${tabMs.toFixed(0)} ms`,
+          'goal <= 200 ms',
+        ],
+        [`ticket list scrolling, ${size} tickets`, `${tabFps.toFixed(1)} fps`, 'goal >= 55'],
+        [`opening a conversation of ${size} messages`, `${chatMs.toFixed(0)} ms`, 'goal <= 300 ms'],
+        [`conversation scrolling, ${size} messages`, `${chatFps.toFixed(1)} fps`, 'goal >= 55'],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+}
