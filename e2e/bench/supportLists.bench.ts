@@ -201,6 +201,11 @@ for (const size of SIZES) {
           `${tabMs.toFixed(0)} ms`,
           'goal <= 200 ms',
         ],
+        [
+          '  its rows, after the reload that showing the tab asks for',
+          `${rowsMs.toFixed(0)} ms`,
+          '',
+        ],
         [`ticket list scrolling, ${size} tickets`, `${tabFps.toFixed(1)} fps`, 'goal >= 55'],
         [`opening a conversation of ${size} messages`, `${chatMs.toFixed(0)} ms`, 'goal <= 300 ms'],
         [`conversation scrolling, ${size} messages`, `${chatFps.toFixed(1)} fps`, 'goal >= 55'],

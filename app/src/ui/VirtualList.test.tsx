@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { usePhoneLayout } from './testing/phoneLayout';
+import { withPhoneLayout } from './testing/phoneLayout';
 import { VirtualList } from './VirtualList';
 
 afterEach(cleanup);
-usePhoneLayout();
+withPhoneLayout();
 
 const labels = (count: number) => Array.from({ length: count }, (_, i) => `ردیف ${i + 1}`);
 

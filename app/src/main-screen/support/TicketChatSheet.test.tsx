@@ -5,7 +5,7 @@ import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import { TicketChatSheet } from './TicketChatSheet';
 import { TicketChatState } from './TicketChatState';
 import type { TicketHistory } from './ticketHistoryOf';
-import { usePhoneLayout } from '../../ui/testing/phoneLayout';
+import { withPhoneLayout } from '../../ui/testing/phoneLayout';
 import { createTestScreen } from '../testing/screenTestbed';
 
 /** A sheet drawn from fixed values; nothing is requested since it is never started. */
@@ -25,7 +25,7 @@ function drawSheet(values: {
 }
 
 afterEach(cleanup);
-usePhoneLayout();
+withPhoneLayout();
 
 describe('the conversation sheet', () => {
   test('user bubbles on the right, support on the left, labelled and with bold runs', () => {

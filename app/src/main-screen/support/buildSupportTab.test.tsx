@@ -7,7 +7,7 @@ import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSupportTab, ticketListTexts } from './buildSupportTab';
 import { ticketCategories } from './ticketCategories';
-import { usePhoneLayout } from '../../ui/testing/phoneLayout';
+import { withPhoneLayout } from '../../ui/testing/phoneLayout';
 import { createTestScreen } from '../testing/screenTestbed';
 
 function SupportTabHost({ state }: { state: MainScreenState }) {
@@ -39,7 +39,7 @@ function setup(
 }
 
 afterEach(cleanup);
-usePhoneLayout();
+withPhoneLayout();
 
 describe('signed out', () => {
   test('only the invitation, whose button opens the sign-in sheet', () => {

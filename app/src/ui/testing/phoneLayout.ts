@@ -9,7 +9,7 @@ export const PHONE_RECT = { width: 390, height: 844 } as const;
  * size of a phone's screen instead: a list then draws the one item that fills it and those it
  * keeps ready beside it. Sizes never change here, so nothing is ever reported to a resize observer.
  */
-export function usePhoneLayout(): void {
+export function withPhoneLayout(): void {
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
       () => new DOMRect(0, 0, PHONE_RECT.width, PHONE_RECT.height),
