@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { color } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
 import { buildBottomNav } from './buildBottomNav';
@@ -11,20 +19,54 @@ const tabLabels = ['اتصال', 'پلن\u200cها', 'پشتیبانی', 'تنظ
 
 type TabView = ComponentType<{ state: MainScreenState }>;
 
-/** A tab whose code loads the first time it is shown; from then on it stays mounted. */
-function lazyTab(load: () => Promise<(state: MainScreenState) => ReactNode>): {
-  View: TabView;
+type BuildTab = (state: MainScreenState) => ReactNode;
+
+interface LaterTabCode {
+  /** The tab's code once it is here. */
+  readonly loaded: BuildTab | null;
+  /** The tab drawn once its code has loaded, suspending until then. */
+  Later: TabView;
   prefetch: () => void;
-} {
-  let pending: Promise<(state: MainScreenState) => ReactNode> | null = null;
-  const fetchOnce = () => (pending ??= load());
-  const View = lazy(async () => {
+}
+
+/** A tab whose code loads the first time it is shown, unless fetched ahead before. */
+function lazyTab(load: () => Promise<BuildTab>): LaterTabCode {
+  let pending: Promise<BuildTab> | null = null;
+  let loaded: BuildTab | null = null;
+  const fetchOnce = () =>
+    (pending ??= load().then((build) => {
+      loaded = build;
+      return build;
+    }));
+  const Later = lazy(async () => {
     const build = await fetchOnce();
     // biome-ignore lint/correctness/noComponentHookFactories: made once per tab when its code first loads, never per render
     const Tab: TabView = ({ state }) => build(state);
     return { default: Tab };
   });
-  return { View, prefetch: () => void fetchOnce().catch(() => (pending = null)) };
+  return {
+    get loaded() {
+      return loaded;
+    },
+    Later,
+    prefetch: () => void fetchOnce().catch(() => (pending = null)),
+  };
+}
+
+/**
+ * A later tab, mounted once first shown and kept mounted. Code fetched ahead is drawn in the
+ * same pass as the tap, without a suspended one first.
+ */
+function LaterTab({ code, state }: { code: LaterTabCode; state: MainScreenState }) {
+  // Decided once: going from the suspending path to the direct one would mount the tab anew.
+  const [build] = useState(() => code.loaded);
+  return build === null ? (
+    <Suspense fallback={null}>
+      <code.Later state={state} />
+    </Suspense>
+  ) : (
+    build(state)
+  );
 }
 
 const laterTabs = [
@@ -58,14 +100,8 @@ export function MainScreen({ state }: Props) {
   // Asked for in this order on every redraw.
   const topBar = buildTopBar(state);
   const tabs: ReactNode[] = [buildHomeTab(state)];
-  laterTabs.forEach(({ View }, i) => {
-    tabs.push(
-      visited.current.has(i + 1) ? (
-        <Suspense fallback={null}>
-          <View state={state} />
-        </Suspense>
-      ) : null,
-    );
+  laterTabs.forEach((code, i) => {
+    tabs.push(visited.current.has(i + 1) ? <LaterTab code={code} state={state} /> : null);
   });
   const bottomNav = buildBottomNav(state);
 

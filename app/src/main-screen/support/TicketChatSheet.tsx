@@ -57,7 +57,9 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         <TicketStateChip isPending={chat.isPending} outlined />
       </header>
       <hr className="ticket-chat__divider" style={{ borderColor: tint('white', 10) }} />
-      <div className="ticket-chat__messages">
+      {/* Bubbles take no focus; the area does, so the keys can scroll a long conversation. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable from the keyboard */}
+      <div className="ticket-chat__messages" tabIndex={0}>
         {chat.isLoadingHistory ? (
           <div className="ticket-chat__centre">
             <Spinner color={color('accentRed')} />
