@@ -1,5 +1,6 @@
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useRef,
@@ -24,6 +25,8 @@ type BuildTab = (state: MainScreenState) => ReactNode;
 interface LaterTabCode {
   /** The tab's code once it is here. */
   readonly loaded: BuildTab | null;
+  /** Settles once the tab's code is here; never, while it could not be fetched. */
+  readonly ready: Promise<unknown>;
   /** The tab drawn once its code has loaded, suspending until then. */
   Later: TabView;
   prefetch: () => void;
@@ -33,9 +36,14 @@ interface LaterTabCode {
 function lazyTab(load: () => Promise<BuildTab>): LaterTabCode {
   let pending: Promise<BuildTab> | null = null;
   let loaded: BuildTab | null = null;
+  let arrived: (build: BuildTab) => void = () => undefined;
+  const ready = new Promise<BuildTab>((resolve) => {
+    arrived = resolve;
+  });
   const fetchOnce = () =>
     (pending ??= load().then((build) => {
       loaded = build;
+      arrived(build);
       return build;
     }));
   const Later = lazy(async () => {
@@ -48,6 +56,7 @@ function lazyTab(load: () => Promise<BuildTab>): LaterTabCode {
     get loaded() {
       return loaded;
     },
+    ready,
     Later,
     prefetch: () => void fetchOnce().catch(() => (pending = null)),
   };
@@ -93,9 +102,22 @@ export function MainScreen({ state }: Props) {
   }, [state]);
 
   // A tab is mounted once first shown and kept mounted, so its scroll position and typed text
-  // survive later changes of tab; the home tab is part of the first screen.
+  // survive later changes of tab; the home tab is part of the first screen. Once the other tabs'
+  // code has been fetched ahead, they are mounted hidden, in a pass that gives way to any tap,
+  // so that the first tap on one only has to show it.
   const visited = useRef(new Set<number>([0]));
   visited.current.add(state.currentTab);
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void Promise.all(laterTabs.map((code) => code.ready)).then(() => {
+      if (live) startTransition(() => setAllMounted(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (allMounted) for (let i = 1; i <= laterTabs.length; i += 1) visited.current.add(i);
 
   // Asked for in this order on every redraw.
   const topBar = buildTopBar(state);
