@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  callService,
   openApp,
   openSignedInApp,
   phoneContextOptions,
@@ -11,7 +12,7 @@ import {
 
 const browser = useBrowser();
 
-/** Everything the page was refused: same-origin replies of 400 and above, policy violations. */
+/** Everything the page was refused: same-origin replies of 400 and above, policy violations, failed loads. */
 function watchRefusals(page: Page): string[] {
   const refusals: string[] = [];
   page.on('response', (response) => {
@@ -19,8 +20,9 @@ function watchRefusals(page: Page): string[] {
       refusals.push(`${response.status()} ${response.url()}`);
   });
   page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text()))
-      refusals.push(`policy: ${message.text()}`);
+    // A refused icon request reaches no response event, only the console.
+    if (/Content Security Policy|Refused to|Failed to load resource/i.test(message.text()))
+      refusals.push(`console: ${message.text()}`);
   });
   return refusals;
 }
@@ -105,6 +107,37 @@ it('the page names its icon and manifest, and both are there', async () => {
     });
     expect(found.loaded.length).toBeGreaterThanOrEqual(3);
     for (const line of found.loaded) expect(line).toMatch(/^200 image\/(png|svg\+xml)/);
+  } finally {
+    await context.close();
+  }
+});
+
+it('the test gateway and its result page ask for nothing that is missing either', async () => {
+  const account = await seedAccount();
+  const { json } = await callService('POST', '/api/payment/request', {
+    token: account.token,
+    plan_tier: 'plus',
+    duration_months: 1,
+  });
+  const paymentUrl = (json as { payment_url?: unknown }).payment_url;
+  expect(typeof paymentUrl).toBe('string');
+  // Opened from the app as the app opens it, in a page of its own: such a page asks the browser
+  // for an icon (a page reached by typing its address may not).
+  const { context, page: app } = await openApp(browser());
+  let refusals: string[] = [];
+  context.on('page', (opened) => {
+    refusals = watchRefusals(opened);
+  });
+  try {
+    const [gateway] = await Promise.all([
+      context.waitForEvent('page'),
+      app.evaluate((url) => window.open(url, '_blank'), String(paymentUrl)),
+    ]);
+    await gateway.waitForLoadState('load');
+    await gateway.getByRole('button', { name: 'پرداخت' }).click();
+    await gateway.getByText('پرداخت با موفقیت انجام شد.').waitFor();
+    await gateway.waitForLoadState('networkidle');
+    expect(refusals).toEqual([]);
   } finally {
     await context.close();
   }
