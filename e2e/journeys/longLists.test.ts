@@ -12,7 +12,13 @@ const MESSAGE = (index: number) => `پیام شماره ${index + 1}`;
 
 const browser = useBrowser();
 
-async function scriptLongLists(context: BrowserContext): Promise<{ listRequests: () => number }> {
+interface Scripted {
+  listRequests: () => number;
+  /** Support writes once more: the next history request has one message more. */
+  answerOnce: () => void;
+}
+
+async function scriptLongLists(context: BrowserContext): Promise<Scripted> {
   let listRequests = 0;
   const tickets = Array.from({ length: TICKETS }, (_, i) => ({
     id: TICKETS - i,
@@ -22,12 +28,7 @@ async function scriptLongLists(context: BrowserContext): Promise<{ listRequests:
   }));
   const history = {
     ticket: { id: TICKETS, status: 'answered' },
-    messages: Array.from({ length: MESSAGES }, (_, i) => ({
-      sender_type: i % 2 === 0 ? 'user' : 'support',
-      sender_name: 'sara',
-      message: MESSAGE(i),
-      created_at: '2025-01-15T10:20:30.123456',
-    })),
+    messages: Array.from({ length: MESSAGES }, (_, i) => message(i)),
   };
   await context.route('**/api/user/messages/list**', (route) => {
     listRequests += 1;
@@ -36,28 +37,52 @@ async function scriptLongLists(context: BrowserContext): Promise<{ listRequests:
   await context.route('**/api/user/messages/history**', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify(history) }),
   );
-  return { listRequests: () => listRequests };
+  return {
+    listRequests: () => listRequests,
+    answerOnce: () => history.messages.push(message(history.messages.length)),
+  };
+}
+
+function message(index: number) {
+  return {
+    sender_type: index % 2 === 0 ? 'user' : 'support',
+    sender_name: 'sara',
+    message: MESSAGE(index),
+    created_at: '2025-01-15T10:20:30.123456',
+  };
 }
 
 async function openLongSupport(): Promise<{
   page: Page;
   tab: Locator;
   listRequests: () => number;
+  answerOnce: () => void;
   close: () => Promise<void>;
 }> {
-  let scripted: { listRequests: () => number } = { listRequests: () => 0 };
+  let scripted: Scripted = { listRequests: () => 0, answerOnce: () => undefined };
   const { context, page } = await openSignedInApp(
     browser(),
     (await seedAccount()).token,
     async (c) => {
       scripted = await scriptLongLists(c);
+      // The conversation's background polls are brought on by moving this clock.
+      await c.clock.install();
     },
   );
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
   await ticketList(tab).getByRole('listitem').first().waitFor();
-  return { page, tab, listRequests: () => scripted.listRequests(), close: () => context.close() };
+  return {
+    page,
+    tab,
+    listRequests: () => scripted.listRequests(),
+    answerOnce: () => scripted.answerOnce(),
+    close: () => context.close(),
+  };
 }
+
+const isAtEnd = (area: Locator) =>
+  area.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 2);
 
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 
@@ -157,6 +182,43 @@ describe('a long conversation', () => {
         node.scrollTop = 0;
       });
       await messages.getByText(MESSAGE(0), { exact: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a new message follows the reader at the end, and leaves one who scrolled up in place', async () => {
+    const { page, tab, answerOnce, close } = await openLongSupport();
+    try {
+      await ticketList(tab).getByRole('button').first().click();
+      const sheet = page.getByRole('dialog');
+      const messages = sheet.getByRole('list', { name: 'پیام\u200cها' });
+      const area = sheet.locator('.ticket-chat__messages');
+      await messages.getByText(MESSAGE(MESSAGES - 1), { exact: true }).waitFor();
+      await expect.poll(() => isAtEnd(area)).toBe(true);
+
+      const nextPoll = async (): Promise<void> => {
+        const answered = page.waitForResponse((r) => r.url().includes('/messages/history'));
+        await page.clock.fastForward(5_000);
+        await answered;
+      };
+      answerOnce();
+      await nextPoll();
+      const newest = messages.getByText(MESSAGE(MESSAGES), { exact: true });
+      await newest.waitFor();
+      await expect.poll(() => isAtEnd(area)).toBe(true);
+
+      await area.evaluate((node) => {
+        node.scrollTop = 0;
+      });
+      await messages.getByText(MESSAGE(0), { exact: true }).waitFor();
+      answerOnce();
+      await nextPoll();
+      await expect
+        .poll(() => messages.getByRole('listitem').first().getAttribute('aria-setsize'))
+        .toBe(String(MESSAGES + 2));
+      expect(await area.evaluate((node) => node.scrollTop)).toBe(0);
+      expect(await messages.getByText(MESSAGE(0), { exact: true }).count()).toBe(1);
     } finally {
       await close();
     }

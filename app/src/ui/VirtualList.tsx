@@ -88,6 +88,8 @@ export function VirtualList<T>({
     gap,
     paddingStart: padding,
     paddingEnd: padding,
+    // The end is the list's own end, its padding included.
+    scrollPaddingEnd: padding,
     scrollMargin,
     rangeExtractor,
     directDomUpdates: true,
@@ -115,6 +117,7 @@ export function VirtualList<T>({
 
   // Follow the end: at opening, and whenever items arrive while the reader was at the end.
   const atEnd = useRef(true);
+  const placedAtEnd = useRef(false);
   const seenCount = useRef(0);
   useLayoutEffect(() => {
     if (!stickToEnd || count === 0) return;
@@ -141,6 +144,13 @@ export function VirtualList<T>({
       ref={(node) => {
         listRef.current = node;
         virtualizer.containerRef(node);
+        // Placed at the end before the list first reads where it is scrolled to, so its first
+        // drawing is already of the last items, not of the first ones.
+        const scroller = node === null ? null : scrollElement();
+        if (stickToEnd && scroller !== null && !placedAtEnd.current) {
+          placedAtEnd.current = true;
+          scroller.scrollTop = scroller.scrollHeight;
+        }
       }}
       className={className}
       aria-label={label}
