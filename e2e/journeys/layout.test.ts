@@ -171,3 +171,45 @@ it('the recommended plan card is outlined 1.5 wide, the other 1 wide', async () 
     await close();
   }
 });
+
+it.each(WIDTHS)(
+  'at %i px a Latin list in brackets inside a plan feature reads as written, on one line',
+  async (width) => {
+    const { page, close } = await openAt(browser(), width);
+    try {
+      await page.getByRole('navigation').getByRole('button', { name: 'پلن\u200cها' }).click();
+      const feature = page
+        .getByRole('region', { name: 'پلن\u200cها' })
+        .getByRole('listitem')
+        .filter({ hasText: 'ChatGPT' })
+        .first();
+      await feature.waitFor();
+      // Where each character of "(ChatGPT, Claude, Gemini)" is drawn.
+      const boxes = await feature.evaluate((item) => {
+        const wanted = '(ChatGPT, Claude, Gemini)';
+        const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+        const characters: { node: Text; offset: number }[] = [];
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
+          for (let offset = 0; offset < (node.textContent ?? '').length; offset++)
+            characters.push({ node: node as Text, offset });
+        const text = characters.map(({ node, offset }) => node.data[offset]).join('');
+        const start = text.indexOf(wanted);
+        return characters.slice(start, start + wanted.length).map(({ node, offset }) => {
+          const range = document.createRange();
+          range.setStart(node, offset);
+          range.setEnd(node, offset + 1);
+          const rect = range.getBoundingClientRect();
+          return { top: Math.round(rect.top), left: rect.left, right: rect.right };
+        });
+      });
+      expect(boxes).toHaveLength(25);
+      const tops = new Set(boxes.map((box) => box.top));
+      expect(tops.size, 'lines the run is drawn on').toBe(1);
+      // Left to right in the order written: "(" first, ")" last.
+      for (let i = 1; i < boxes.length; i++)
+        expect(boxes[i]?.left ?? 0).toBeGreaterThanOrEqual((boxes[i - 1]?.right ?? 0) - 0.5);
+    } finally {
+      await close();
+    }
+  },
+);

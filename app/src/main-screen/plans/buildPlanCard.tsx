@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
+import { MixedDirectionText } from '../../ui/MixedDirectionText';
 import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
 import type { PlanTier } from './planCards';
@@ -92,7 +93,7 @@ function PlanCardView({
             />
             {/* Configured texts mix Persian and Latin ("(ChatGPT, Claude, Gemini)"). */}
             <span dir={textDirection(feature)} style={{ color: color('softText') }}>
-              {feature}
+              <MixedDirectionText text={feature} />
             </span>
           </li>
         ))}
