@@ -88,7 +88,11 @@ describe.each(dialects)('payments at the test gateway on $name', ({ name }) => {
 
   it('a renewal after expiry counts from now', async () => {
     s.clock.advance(10 * DAY);
-    await choose((await open('pro', 1)).paymentUrl, 'pay');
+    const page = await choose((await open('pro', 1)).paymentUrl, 'pay');
+    // The new expiry as a Persian reader writes it: day, month name, year, then the time.
+    expect(page.text).toMatch(
+      /تا [۰-۹]{1,2} (فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند) [۰-۹]{4} ساعت [۰-۹]{1,2}:[۰-۹]{2} تمدید شد/,
+    );
     expect(Date.parse(String((await profile()).plan_expires_at))).toBe(s.clock.nowMs() + 30 * DAY);
   });
 

@@ -64,7 +64,12 @@ export function paymentRoutes(
         const until =
           user === undefined
             ? ''
-            : new Date(user.plan_expires_at).toLocaleString('fa-IR', { timeZone: displayTimeZone });
+            : // "۳۰ دی ۱۴۰۵ ساعت ۱۷:۱۱", not the numeric form with its Latin comma
+              new Intl.DateTimeFormat('fa-IR', {
+                dateStyle: 'long',
+                timeStyle: 'short',
+                timeZone: displayTimeZone,
+              }).format(new Date(user.plan_expires_at));
         return resultPages.paid(payment.plan_tier, until, payment.track_id, payment.ref_id);
       }
       if (!confirmed || payment.status === 'pending') return resultPages.unconfirmed();
