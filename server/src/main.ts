@@ -1,7 +1,8 @@
 import { buildApp } from './app.js';
 import { paymentBanner } from './gateway/createGateway.js';
 import { openDatabase } from './db/openDatabase.js';
-import { readSettings, SettingsError } from './settings.js';
+import { readSettings } from './settings.js';
+import { startFailureText } from './startFailureText.js';
 import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {
@@ -57,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `setting error: ${error.message}` : error);
+  console.error(startFailureText(error));
   process.exit(1);
 });

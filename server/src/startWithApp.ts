@@ -2,7 +2,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { appBackendEnvironment } from './appBackendEnvironment.js';
-import { REPO_ROOT, SettingsError } from './settings.js';
+import { REPO_ROOT } from './settings.js';
+import { startFailureText } from './startFailureText.js';
 
 try {
   const env = await appBackendEnvironment(process.env);
@@ -23,6 +24,6 @@ try {
     process.on(signal, () => service.kill(signal));
   service.on('exit', (code) => process.exit(code ?? 0));
 } catch (error) {
-  console.error(error instanceof SettingsError ? `setting error: ${error.message}` : error);
+  console.error(startFailureText(error));
   process.exit(1);
 }
