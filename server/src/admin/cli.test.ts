@@ -103,4 +103,19 @@ describe.each(dialects)('the operator command on $name', ({ name }) => {
     expect(headers[0]).not.toContain('newest');
     expect(headers[1]).toMatch(/<- newest$/);
   });
+
+  it('an empty outbox says so rather than printing nothing', async () => {
+    expect((await admin('outbox', 'nobody@example.com')).trim()).toBe(
+      'no mails to nobody@example.com in the outbox',
+    );
+  });
+
+  it('an unknown ticket status is refused rather than listing nothing', async () => {
+    const failed = await admin('tickets', 'bogus').then(
+      () => undefined,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr?.trim()).toBe('no ticket status "bogus": open, answered or closed');
+  });
 });

@@ -20,6 +20,8 @@ const USAGE = `usage: npm run admin -w server -- <command>
                                    oldest first: the newest is printed last, above the prompt
   config [show|validate]           print or check the remote configuration file`;
 
+const TICKET_STATUSES = ['open', 'answered', 'closed'];
+
 function ticketId(raw: string | undefined): number {
   if (raw === undefined || !/^\d+$/.test(raw)) throw new Error('a ticket id (a number) is needed');
   return Number(raw);
@@ -66,7 +68,10 @@ async function run(args: string[]): Promise<number> {
   try {
     switch (command) {
       case 'tickets': {
-        for (const ticket of await operator.tickets.listAll(rest[0])) {
+        const status = rest[0];
+        if (status !== undefined && !TICKET_STATUSES.includes(status))
+          throw new Error(`no ticket status "${status}": open, answered or closed`);
+        for (const ticket of await operator.tickets.listAll(status)) {
           console.log(
             t`#${ticket.id}\t${ticket.status}\t${ticket.updated_at}\t${ticket.username}\t${ticket.category}\t${ticket.subject}`,
           );
@@ -137,6 +142,16 @@ async function run(args: string[]): Promise<number> {
         // Newest last, so the mail in view when the command ends is the latest one: a code
         // copied from the bottom of the screen is never a stale one.
         const mails = (await operator.outbox(extra[0], limit)).reverse();
+        if (mails.length === 0) {
+          // Said out loud: an empty answer looks like a command that did nothing.
+          const to = extra[0] === undefined ? '' : t` to ${extra[0]}`;
+          const smtp =
+            settings.smtpUrl === undefined
+              ? ''
+              : ' (SMTP_URL is set: mails go out by SMTP, not here)';
+          console.log(`no mails${to} in the outbox${smtp}`);
+          return 0;
+        }
         mails.forEach((mail, index) => {
           const newest = index === mails.length - 1 ? '   <- newest' : '';
           console.log(
