@@ -3,7 +3,7 @@ import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
 import { MixedDirectionText } from '../../ui/MixedDirectionText';
 import type { MainScreenState } from '../MainScreenState';
-import { readText } from '../remote-config/readUiConfig';
+import { readText } from '../remote-config/readLaterConfig';
 import type { PlanTier } from './planCards';
 import './PlanCard.css';
 import { textDirection } from '../../ui/textDirection';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import { uiConfigKeys } from '../remote-config/uiConfigKeys';
+import { laterConfigKeys } from '../remote-config/laterConfigKeys';
 import { planCards } from './planCards';
 
 const tiers = (uiConfig: JsonObject) => planCards(uiConfig).map((card) => card.tier);
@@ -12,7 +12,7 @@ describe('planCards', () => {
     expect(pro).toEqual({
       tier: 'pro',
       title: 'پلن PRO (نامحدود و کامل)',
-      features: [...uiConfigKeys.pro_features.default],
+      features: [...laterConfigKeys.pro_features.default],
       recommended: true,
       priceOneMonth: '۱۴۹,۰۰۰ تومان',
       priceThreeMonths: '۴۴۷,۰۰۰ تومان',
@@ -20,7 +20,7 @@ describe('planCards', () => {
     expect(plus).toEqual({
       tier: 'plus',
       title: 'پلن PLUS (ویژه گیمینگ)',
-      features: [...uiConfigKeys.plus_features.default],
+      features: [...laterConfigKeys.plus_features.default],
       recommended: false,
       priceOneMonth: '۸۹,۰۰۰ تومان',
       priceThreeMonths: '۲۶۷,۰۰۰ تومان',

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../api/json';
 import { unicodeLowerCase } from '../../api/unicodeText';
-import { readList, readText } from '../remote-config/readUiConfig';
+import { readList, readText } from '../remote-config/readLaterConfig';
 
 export type PlanTier = 'pro' | 'plus';
 

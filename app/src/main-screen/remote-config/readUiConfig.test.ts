@@ -1,17 +1,39 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { settings } from '../../settings';
-import { readFlag, readList, readNumber, readText } from './readUiConfig';
+import { laterConfigKeys } from './laterConfigKeys';
+import * as later from './readLaterConfig';
+import * as home from './readUiConfig';
+import { configReaders } from './readUiConfig';
 import {
-  uiConfigKeys,
-  type FlagKey,
-  type ListKey,
-  type NumberKey,
-  type TextKey,
+  type FlagKeyOf,
+  homeConfigKeys,
+  type ListKeyOf,
+  type NumberKeyOf,
+  type TextKeyOf,
 } from './uiConfigKeys';
 import { uiConfigOf } from './uiConfigOf';
 
+// Every key the screens read: the first screen's and the later tabs', read by one set of readers.
+const uiConfigKeys = { ...homeConfigKeys, ...laterConfigKeys };
+const { readFlag, readList, readNumber, readText } = configReaders(uiConfigKeys);
+type TextKey = TextKeyOf<typeof uiConfigKeys>;
+type FlagKey = FlagKeyOf<typeof uiConfigKeys>;
+type NumberKey = NumberKeyOf<typeof uiConfigKeys>;
+type ListKey = ListKeyOf<typeof uiConfigKeys>;
+
 describe('the key table', () => {
+  test('the first screen and the later tabs each read their own keys, none read twice', () => {
+    const shared = Object.keys(homeConfigKeys).filter((key) => key in laterConfigKeys);
+    expect(shared).toEqual([]);
+    expect(home.readText({}, 'power_disconnected_text')).toBe('اتصال مستقیم');
+    expect(home.readNumber({ logo_gap: 7 }, 'logo_gap')).toBe(7);
+    expect(later.readList({}, 'plans_order')).toEqual(['pro', 'plus']);
+    expect(later.readFlag({ show_support_in_settings: true }, 'show_support_in_settings')).toBe(
+      true,
+    );
+  });
+
   test('every key the screens read, with its type', () => {
     const types = Object.fromEntries(
       Object.entries(uiConfigKeys).map(([key, entry]) => [key, entry.type]),

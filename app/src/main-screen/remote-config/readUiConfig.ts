@@ -1,36 +1,47 @@
 import type { JsonObject, JsonValue } from '../../api/json';
 import {
-  uiConfigKeys,
-  type FlagKey,
-  type ListKey,
-  type NumberKey,
-  type TextKey,
+  type FlagKeyOf,
+  homeConfigKeys,
+  type KeyTable,
+  type ListKeyOf,
+  type NumberKeyOf,
+  type TextKeyOf,
 } from './uiConfigKeys';
 
 // One reader per value type. A value of another JSON type than the key's reads as missing, so
 // the screen shows the key's default rather than something it cannot draw.
 
-export function readText(uiConfig: JsonObject, key: TextKey): string {
-  const value = uiConfig[key];
-  return typeof value === 'string' ? value : uiConfigKeys[key].default;
+/** The readers of the keys of one table, with that table's defaults. */
+export function configReaders<T extends KeyTable>(table: T) {
+  const spec = (key: string) => table[key] as UiConfigKeySpecOf<T>;
+  return {
+    readText(uiConfig: JsonObject, key: TextKeyOf<T>): string {
+      const value = uiConfig[key];
+      return typeof value === 'string' ? value : (spec(key) as { default: string }).default;
+    },
+    /** On only for the JSON boolean true. */
+    readFlag(uiConfig: JsonObject, key: FlagKeyOf<T>): boolean {
+      return uiConfig[key] === true;
+    },
+    readNumber(uiConfig: JsonObject, key: NumberKeyOf<T>): number {
+      const value = uiConfig[key];
+      return typeof value === 'number' && Number.isFinite(value)
+        ? value
+        : (spec(key) as { default: number }).default;
+    },
+    /** Elements in their text form; an empty array is a valid, empty list. */
+    readList(uiConfig: JsonObject, key: ListKeyOf<T>): string[] {
+      const value = uiConfig[key];
+      if (!Array.isArray(value)) return [...(spec(key) as { default: readonly string[] }).default];
+      return value.map(textForm);
+    },
+  };
 }
 
-/** On only for the JSON boolean true. */
-export function readFlag(uiConfig: JsonObject, key: FlagKey): boolean {
-  return uiConfig[key] === true;
-}
+type UiConfigKeySpecOf<T extends KeyTable> = T[keyof T];
 
-export function readNumber(uiConfig: JsonObject, key: NumberKey): number {
-  const value = uiConfig[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : uiConfigKeys[key].default;
-}
-
-/** Elements in their text form; an empty array is a valid, empty list. */
-export function readList(uiConfig: JsonObject, key: ListKey): string[] {
-  const value = uiConfig[key];
-  if (!Array.isArray(value)) return [...uiConfigKeys[key].default];
-  return value.map(textForm);
-}
+/** The first screen's keys. */
+export const { readText, readFlag, readNumber, readList } = configReaders(homeConfigKeys);
 
 function textForm(element: JsonValue): string {
   if (typeof element === 'string') return element;

@@ -1,7 +1,8 @@
-import { settings } from '../../settings';
-
-/** Every "ui_config" key the screens read, with its type and built-in default. */
-export const uiConfigKeys = {
+/**
+ * The "ui_config" keys the first screen reads (home tab, top bar), with their types and built-in
+ * defaults. The other tabs' keys are in laterConfigKeys, whose texts load with those tabs.
+ */
+export const homeConfigKeys = {
   enable_banner: { type: 'flag' },
   banner_text: { type: 'text', default: '' },
   power_connected_text: { type: 'text', default: 'قطع اتصال' },
@@ -17,35 +18,6 @@ export const uiConfigKeys = {
   logo_font_size: { type: 'number', default: 19 },
   logo_gap: { type: 'number', default: 3 },
   logo_lift_up: { type: 'number', default: 2.5 },
-  pro_plan_title: { type: 'text', default: 'پلن PRO (نامحدود و کامل)' },
-  pro_features: {
-    type: 'list',
-    default: [
-      'دسترسی به کل ۳۰,۰۰۰ دامنه تحریم\u200cشده بین\u200cالمللی',
-      'پشتیبانی کامل هوش مصنوعی (ChatGPT, Claude, Gemini)',
-      'پشتیبانی کلیه بازی\u200cهای آنلاین و پلتفرم\u200cهای گیمینگ',
-      'پایداری حداکثری و اولویت ترافیکی سرورها',
-      'تک کاربره همزمان (ثبت آی\u200cپی هوشمند)',
-    ],
-  },
-  pro_price_1m: { type: 'text', default: '۱۴۹,۰۰۰ تومان' },
-  pro_price_3m: { type: 'text', default: '۴۴۷,۰۰۰ تومان' },
-  pro_badge_text: { type: 'text', default: 'پیشنهادی' },
-  plus_plan_title: { type: 'text', default: 'پلن PLUS (ویژه گیمینگ)' },
-  plus_features: {
-    type: 'list',
-    default: [
-      'اختصاصی بازی\u200cهای آنلاین و استورهای گیمینگ',
-      'پینگ بهینه و اتصال پایدار سرورهای بازی',
-      'پشتیبانی لانچرهای Steam, Epic Games, EA App, Riot',
-    ],
-  },
-  plus_price_1m: { type: 'text', default: '۸۹,۰۰۰ تومان' },
-  plus_price_3m: { type: 'text', default: '۲۶۷,۰۰۰ تومان' },
-  plans_order: { type: 'list', default: ['pro', 'plus'] },
-  show_support_in_settings: { type: 'flag' },
-  support_label: { type: 'text', default: 'ارتباط با ما' },
-  support_email: { type: 'text', default: settings.supportEmail },
 } as const satisfies Record<string, UiConfigKeySpec>;
 
 export type UiConfigKeySpec =
@@ -54,17 +26,14 @@ export type UiConfigKeySpec =
   | { type: 'number'; default: number }
   | { type: 'list'; default: readonly string[] };
 
-type Keys = typeof uiConfigKeys;
-export type UiConfigKey = keyof Keys;
-export type TextKey = {
-  [K in UiConfigKey]: Keys[K]['type'] extends 'text' ? K : never;
-}[UiConfigKey];
-export type FlagKey = {
-  [K in UiConfigKey]: Keys[K]['type'] extends 'flag' ? K : never;
-}[UiConfigKey];
-export type NumberKey = {
-  [K in UiConfigKey]: Keys[K]['type'] extends 'number' ? K : never;
-}[UiConfigKey];
-export type ListKey = {
-  [K in UiConfigKey]: Keys[K]['type'] extends 'list' ? K : never;
-}[UiConfigKey];
+export type KeyTable = Record<string, UiConfigKeySpec>;
+
+/** The keys of a table whose values are of one type. */
+type KeysOfType<T extends KeyTable, K extends UiConfigKeySpec['type']> = {
+  [P in keyof T]: T[P]['type'] extends K ? P : never;
+}[keyof T] &
+  string;
+export type TextKeyOf<T extends KeyTable> = KeysOfType<T, 'text'>;
+export type FlagKeyOf<T extends KeyTable> = KeysOfType<T, 'flag'>;
+export type NumberKeyOf<T extends KeyTable> = KeysOfType<T, 'number'>;
+export type ListKeyOf<T extends KeyTable> = KeysOfType<T, 'list'>;

@@ -1,4 +1,4 @@
-import { readText } from '../remote-config/readUiConfig';
+import { readText } from '../remote-config/readLaterConfig';
 import { textForm } from '../connection/subscriptionCardModel';
 import type { MainScreenState } from '../MainScreenState';
 

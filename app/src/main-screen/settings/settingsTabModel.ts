@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
 import { textForm } from '../connection/subscriptionCardModel';
-import { readFlag, readText } from '../remote-config/readUiConfig';
+import { readFlag, readText } from '../remote-config/readLaterConfig';
 
 export type SettingsTabModel =
   | { kind: 'signedOut' }

@@ -8,7 +8,6 @@ import { createNavigatorClipboard } from './createNavigatorClipboard';
 import { createViewportKeyboard } from './createViewportKeyboard';
 import { createVisibilityLifecycle } from './createVisibilityLifecycle';
 import { createWindowUrlOpener } from './createWindowUrlOpener';
-import { fetchTransport } from './fetchTransport';
 import { lazyGoogleSignIn } from './lazyGoogleSignIn';
 import { steadyTunnelWatch } from './steadyTunnelWatch';
 
@@ -31,12 +30,18 @@ export function createWebPlatform(): Platform {
   // Sign-in and the simulated tunnel are not part of the first screen: their code loads on first
   // use.
   const later = () => import('./laterWebServices');
+  // The first frame asks the network for nothing: the transport's code comes with the first
+  // request.
+  const transport = () => import('./fetchTransport');
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
   const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
 
   return {
     name: 'web',
-    http: fetchTransport,
+    http: {
+      request: async (req) => (await transport()).fetchTransport.request(req),
+      probe: async (url, timeoutMs) => (await transport()).fetchTransport.probe(url, timeoutMs),
+    },
     tcp: { connect: () => Promise.reject(new Error('a browser cannot open TCP connections')) },
     preferences: createLocalStoragePreferences(storage),
     urlOpener: createWindowUrlOpener(open),
