@@ -26,9 +26,10 @@ export function storedSessionHintSource(
 /**
  * Draws the first screen into index.html at build time, so the page shows it before any script
  * has run and React only hydrates it; inlines the entry's style sheet, which the first screen
- * needs before it can paint anyway; and adds the stored-session hint (a tiny classic script, so
- * it runs before the first paint: the page's policy forbids inline scripts) that keeps a
- * signed-in start from showing the signed-out card while the app starts.
+ * needs before it can paint anyway; and adds the stored-session hint (a tiny script of its own:
+ * the page's policy forbids inline scripts) that hides the signed-out card on a device that holds
+ * a session until the app has read it. The hint does not hold up the first paint (async): on a
+ * first visit there is no session, and on later ones it comes from the cache at once.
  */
 export function prerenderFirstScreen(
   entry: string,
@@ -69,7 +70,13 @@ export function prerenderFirstScreen(
         if (hint === undefined) throw new Error(`${HINT_NAME} is missing from the bundle`);
         return {
           html: page,
-          tags: [{ tag: 'script', attrs: { src: `/${hint.fileName}` }, injectTo: 'head-prepend' }],
+          tags: [
+            {
+              tag: 'script',
+              attrs: { src: `/${hint.fileName}`, async: true, blocking: 'render' },
+              injectTo: 'head-prepend',
+            },
+          ],
         };
       },
     },

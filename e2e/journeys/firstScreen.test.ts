@@ -77,7 +77,9 @@ async function openHolding(
   const context = await browser().newContext(phoneContextOptions);
   const page = await context.newPage();
   if (token !== undefined) {
-    await page.goto(`${serviceUrl()}/favicon.png`);
+    // A device that holds a session has opened the app before: its cache holds the page's
+    // hashed files, as it does for a returning user.
+    await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
     await page.evaluate((stored) => localStorage.setItem('talvo_user_token', stored), token);
   }
   const warnings: string[] = [];
