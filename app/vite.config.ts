@@ -5,24 +5,45 @@ import { preloadFirstScreenFonts } from './preloadFirstScreenFonts.ts';
 import { prerenderFirstScreen } from './prerenderFirstScreen.ts';
 
 const settings = resolveSettings(process.env);
-// For the bench only: first-screen levers to leave out of a build, to measure what each gives.
-const leversOff = new Set((process.env.TALVO_BENCH_LEVERS_OFF ?? '').split(','));
+
+// The first-screen levers, each kept because the cold-start and Lighthouse benches showed it
+// helps. The bench builds the app with one of them flipped at a time (TALVO_BENCH_FLIP) to
+// measure what each gives; a shipped build never sets it.
+const flipped = new Set((process.env.TALVO_BENCH_FLIP ?? '').split(','));
+const lever = (name: string, kept: boolean): boolean => kept !== flipped.has(name);
+const levers = {
+  // The signed-out first screen drawn into index.html, hydrated by React.
+  prerender: lever('prerender', true),
+  // The entry's style sheet inlined into index.html.
+  inlineCss: lever('inline-css', true),
+  // Code the first frame does not run kept out of the first bundle.
+  split: lever('split', true),
+  // Preload links for the faces the first screen draws: Vazirmatn regular, bold and extra-bold
+  // (Persian and Latin files), Syne bold and extra-bold for the title and the latency. Without
+  // them the first layout runs before the web fonts arrive and the browser searches the system
+  // for the glyphs, which costs more than the rest of the layout. Faces no first-frame text uses
+  // (the black weight) load only when a later screen draws them.
+  fontPreload: lever('font-preload', true),
+  // For the bench: preload the Persian files only.
+  persianPreloadOnly: lever('font-preload-persian-only', false),
+};
 
 export default defineConfig({
   plugins: [
     react(),
     prerenderFirstScreen('src/renderFirstScreen.tsx', {
-      markup: !leversOff.has('prerender'),
-      inlineStyles: !leversOff.has('inline-css'),
+      markup: levers.prerender,
+      inlineStyles: levers.inlineCss,
     }),
-    // The weights the home tab draws: Vazirmatn regular, bold and extra-bold; Syne for the title.
-    ...(leversOff.has('font-preload')
-      ? []
-      : [
+    ...(levers.fontPreload
+      ? [
           preloadFirstScreenFonts(
-            /(vazirmatn-(arabic|latin)-(400|700|800)|syne-latin-(700|800))-normal/,
+            levers.persianPreloadOnly
+              ? /vazirmatn-arabic-(400|700|800)-normal/
+              : /(vazirmatn-(arabic|latin)-(400|700|800)|syne-latin-(700|800))-normal/,
           ),
-        ]),
+        ]
+      : []),
   ],
   define: {
     __TALVO_SETTINGS__: JSON.stringify(settings),
@@ -32,6 +53,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app supports knows module preloading; the polyfill would only add bytes.
     modulePreload: false,
+    rolldownOptions: { output: { codeSplitting: levers.split } },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'buildSettings.test.ts', 'prerenderFirstScreen.test.ts'],

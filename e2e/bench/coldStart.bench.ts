@@ -17,6 +17,14 @@ import { serveDirectory, type StaticSite } from './staticServer.js';
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 15;
 const LABEL = 'اتصال مستقیم';
+/** Each lever the app's build can flip (see app/vite.config.ts), and its build's name here. */
+const LEVERS = [
+  ['prerender', 'app without the prerendered screen'],
+  ['inline-css', 'app without the inlined style sheet'],
+  ['split', 'app with all its code in one bundle'],
+  ['font-preload', 'app without the font preloads'],
+  ['font-preload-persian-only', 'app preloading the Persian faces only'],
+] as const;
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Target {
@@ -45,17 +53,14 @@ async function addTarget(name: string, dist: string): Promise<void> {
   targets.push({ name, site: await serveDirectory(dist), times: [], shifts: [] });
 }
 
-/** The app built with the given first-screen levers left out. */
-async function addAppBuild(name: string, leversOff: string[]): Promise<void> {
+/** The app built with one first-screen lever flipped (left out if kept, put in if dropped). */
+async function addAppBuild(name: string, flip?: string): Promise<void> {
   const dist = path.join(work, name.replace(/\W+/g, '-'));
   run(
     'npx',
     ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
     path.join(REPO, 'app'),
-    {
-      TALVO_BACKEND_URL: serviceUrl(),
-      TALVO_BENCH_LEVERS_OFF: leversOff.join(','),
-    },
+    { TALVO_BACKEND_URL: serviceUrl(), TALVO_BENCH_FLIP: flip ?? '' },
   );
   await addTarget(name, dist);
 }
@@ -70,10 +75,8 @@ beforeAll(async () => {
     path.join(REPO, 'e2e'),
   );
   await addTarget('bare React 19 page (anchor)', anchor);
-  await addAppBuild('app', []);
-  await addAppBuild('app without the prerendered screen', ['prerender']);
-  await addAppBuild('app without inlined CSS', ['inline-css']);
-  await addAppBuild('app without font preloads', ['font-preload']);
+  await addAppBuild('app');
+  for (const [flip, name] of LEVERS) await addAppBuild(name, flip);
 }, 300_000);
 
 afterAll(async () => {
@@ -123,13 +126,11 @@ test('cold start: the app against a bare React page, and each first-screen lever
         `  ${t.name.padEnd(40)} ${`${median(t.times).toFixed(0)} ms`.padStart(8)}   ${(median(t.times) / anchorMs).toFixed(2)}x anchor   CLS ${Math.max(...t.shifts).toFixed(3)} (worst)`,
     ),
     `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}   goal <= 1.25`,
-    '  levers (the app built without one, against the app with all):',
-    ...targets
-      .slice(2)
-      .map(
-        (t) =>
-          `    ${t.name.replace('app without ', '').padEnd(28)} ${(median(t.times) - appMs >= 0 ? '+' : '') + (median(t.times) - appMs).toFixed(0)} ms without it`,
-      ),
+    '  levers (the app built with one flipped, against the app as shipped):',
+    ...targets.slice(2).map((t) => {
+      const delta = median(t.times) - appMs;
+      return `    ${t.name.padEnd(40)} ${(delta >= 0 ? '+' : '') + delta.toFixed(0)} ms`;
+    }),
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
-});
+}, 600_000);
