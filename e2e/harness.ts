@@ -37,7 +37,8 @@ export function startService(): Promise<void> {
   return controlService('start');
 }
 
-function chromiumPath(): string {
+/** The machine's Chromium: CHROME_PATH, else the one on PATH. */
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -71,19 +72,17 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** No background traffic: this machine's network is closed and refused connections only add noise. */
+export const browserFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 /** Starts the machine's Chromium (CHROME_PATH, else the one on PATH), headless. Close it in afterAll. */
 export function launchBrowser(): Promise<Browser> {
-  // No background traffic: this machine's network is closed and refused connections only add noise.
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserFlags });
 }
 
 /** A portrait phone in Persian that accepts the service's development certificate. */
