@@ -109,6 +109,18 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
           autoFocus
         />
       )}
+      {isPassword && !dialog.isOtpStep && (
+        // Without the account's name beside it, a password manager cannot tell whose new
+        // password this is (and the browser warns about the form).
+        <input
+          type="text"
+          name="username"
+          autoComplete="username"
+          value={dialog.accountName}
+          readOnly
+          hidden
+        />
+      )}
       <div className="edit-profile__actions">
         <button
           type="button"

@@ -57,6 +57,12 @@ export class EditProfileDialogState extends Observable {
     return this.open;
   }
 
+  /** The account a new password belongs to, named for the browser's password manager. */
+  get accountName(): string {
+    const name = this.main.userProfile?.username;
+    return typeof name === 'string' ? name : '';
+  }
+
   /** The dialog left the screen, by any means. */
   markClosed(): void {
     this.open = false;

@@ -6,6 +6,7 @@ import { TriggerableBackButton } from '../../platform/testing/TriggerableBackBut
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
 import { createTestScreen } from '../testing/screenTestbed';
+import { testProfile } from '../testing/testProfile';
 import { EditProfileDialog } from './EditProfileDialog';
 import { CODE_SENT_TEXT, EditProfileDialogState } from './EditProfileDialogState';
 import { openEditProfileDialog } from './openEditProfileDialog';
@@ -56,6 +57,25 @@ describe('the profile change dialog', () => {
   ])('%s: the field stops at the %i characters the service accepts', (kind, limit) => {
     openDialog(kind);
     expect(document.querySelector('input')?.maxLength).toBe(limit);
+  });
+
+  test('password: the form names its account for password managers, the other forms do not', () => {
+    const { state } = createTestScreen();
+    state.userProfile = testProfile({ username: 'sara' });
+    render(
+      <OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />,
+    );
+    for (const kind of ['password', 'username', 'email'] as const) {
+      act(() => {
+        handle = openEditProfileDialog(state, kind);
+      });
+      const named = document.querySelector<HTMLInputElement>(
+        'input[autocomplete="username"][hidden]',
+      );
+      expect(named?.value, kind).toBe(kind === 'password' ? 'sara' : undefined);
+      act(() => handle?.close());
+      for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
+    }
   });
 
   test('password: hidden at first, the eye shows and hides it again', () => {
