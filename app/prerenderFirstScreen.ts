@@ -15,12 +15,11 @@ const HINT_NAME = 'stored-session-hint.js';
 export function storedSessionHintSource(
   keys = { token: 'talvo_user_token', pendingSignOut: 'talvo_pending_sign_out' },
 ): string {
-  return `try {
-  var token = localStorage.getItem(${JSON.stringify(keys.token)});
-  if (token && token !== localStorage.getItem(${JSON.stringify(keys.pendingSignOut)}))
-    document.documentElement.setAttribute(${JSON.stringify(STORED_SESSION_ATTRIBUTE)}, '');
-} catch (e) {}
-`;
+  // Written small: it is fetched before the page's first paint.
+  const token = JSON.stringify(keys.token);
+  const pending = JSON.stringify(keys.pendingSignOut);
+  const attribute = JSON.stringify(STORED_SESSION_ATTRIBUTE);
+  return `try{var t=localStorage.getItem(${token});t&&t!==localStorage.getItem(${pending})&&document.documentElement.setAttribute(${attribute},"")}catch(e){}`;
 }
 
 /**
