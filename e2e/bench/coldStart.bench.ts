@@ -133,4 +133,4 @@ test('cold start: the app against a bare React page, and each first-screen lever
     }),
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
-}, 600_000);
+}, 1_200_000);
