@@ -2,36 +2,23 @@
 // make, and the React commits they cause, while nothing changes and then when support answers.
 // The app's clock is moved on by hand so the polls' growing intervals pass at once. It prints
 // figures only; nothing here passes or fails on a number.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { test } from 'vitest';
 import {
   answerTicket,
   callService,
-  closeOperator,
-  launchBrowser,
   phoneContextOptions,
   seedAccount,
   serviceUrl,
 } from '../harness.js';
+import { benchSession } from './benchSession.js';
 import { countReactCommits } from './countReactCommits.js';
 
 const UNCHANGED_POLLS = 6;
 const HISTORY_PATH = '/api/user/messages/history';
 
-let browser: Browser;
-const rows: Array<[string, string]> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-  const width = Math.max(...rows.map(([name]) => name.length));
-  const lines = rows.map(([name, value]) => `  ${name.padEnd(width)}  ${value.padStart(10)}`);
-  process.stdout.write(`\nOpen conversation polling bench (Chromium)\n${lines.join('\n')}\n\n`);
-});
+const bench = benchSession('Open conversation polling bench (Chromium)', 10);
+const rows = bench.rows;
 
 const commits = (page: Page) =>
   page.evaluate(() => (window as unknown as { reactCommits: number[] }).reactCommits.length);
@@ -59,7 +46,7 @@ test('polls of an unchanged conversation commit nothing', async () => {
   );
   const id = (listed.json as Array<{ id: number }>)[0]?.id ?? 0;
 
-  const context = await browser.newContext(phoneContextOptions);
+  const context = await bench.browser().newContext(phoneContextOptions);
   await context.addInitScript(countReactCommits);
   await context.addInitScript(
     (token) => localStorage.setItem('talvo_user_token', token),

@@ -3,15 +3,10 @@
 // rate while the connected halo pulses; and the bytes the first screen downloads.
 // It prints figures only; nothing here passes or fails on a number.
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, test } from 'vitest';
-import {
-  closeOperator,
-  launchBrowser,
-  phoneContextOptions,
-  seedAccount,
-  serviceUrl,
-} from '../harness.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { test } from 'vitest';
+import { phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
+import { benchSession } from './benchSession.js';
 import { countReactCommits } from './countReactCommits.js';
 import { markReactReady, median } from './reactReady.js';
 
@@ -22,27 +17,14 @@ const FPS_WINDOW_MS = 4_000;
 const DISCONNECTED_LABEL = 'اتصال مستقیم';
 const CONNECTED_LABEL = 'قطع اتصال';
 
-let browser: Browser;
-const rows: Array<[string, string, string]> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-  const width = Math.max(...rows.map(([name]) => name.length));
-  const lines = rows.map(
-    ([name, value, goal]) => `  ${name.padEnd(width)}  ${value.padStart(12)}   ${goal}`,
-  );
-  process.stdout.write(
-    `\nHome screen bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, service on loopback)\n${lines.join('\n')}\n\n`,
-  );
-});
+const bench = benchSession(
+  `Home screen bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, service on loopback)`,
+  12,
+);
+const rows = bench.rows;
 
 async function phoneContext(): Promise<BrowserContext> {
-  return browser.newContext(phoneContextOptions);
+  return bench.browser().newContext(phoneContextOptions);
 }
 
 async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {

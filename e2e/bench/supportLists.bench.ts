@@ -4,15 +4,10 @@
 // signed-in app talks to the real service, except that the ticket list and the history are
 // scripted, so their length is whatever the case asks. CPU slowed 4x. It prints figures only;
 // nothing here passes or fails on a number.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, test } from 'vitest';
-import {
-  closeOperator,
-  launchBrowser,
-  phoneContextOptions,
-  seedAccount,
-  serviceUrl,
-} from '../harness.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { test } from 'vitest';
+import { phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
+import { benchSession } from './benchSession.js';
 
 const CPU_SLOWDOWN = 4;
 const SIZES = [10, 200, 2000] as const;
@@ -20,24 +15,11 @@ const SCROLL_MS = 3_000;
 const TICKET_LIST = 'تیکت\u200cها';
 const MESSAGE_LIST = 'پیام\u200cها';
 
-let browser: Browser;
-const rows: Array<[string, string, string]> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await closeOperator();
-  const width = Math.max(...rows.map(([name]) => name.length));
-  const lines = rows.map(
-    ([name, value, goal]) => `  ${name.padEnd(width)}  ${value.padStart(10)}   ${goal}`,
-  );
-  process.stdout.write(
-    `\nSupport lists bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, scripted tickets and messages)\n${lines.join('\n')}\n\n`,
-  );
-});
+const bench = benchSession(
+  `Support lists bench (Chromium, CPU ${CPU_SLOWDOWN}x slower, scripted tickets and messages)`,
+  10,
+);
+const rows = bench.rows;
 
 function tickets(count: number): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -142,7 +124,7 @@ async function scrollFps(page: Page, cdp: CDPSession, scroller: string): Promise
 for (const size of SIZES) {
   test(`${size} tickets and a conversation of ${size} messages`, async () => {
     const account = await seedAccount();
-    const context = await browser.newContext(phoneContextOptions);
+    const context = await bench.browser().newContext(phoneContextOptions);
     await context.addInitScript(watchTaps);
     await context.addInitScript(
       (token) => localStorage.setItem('talvo_user_token', token),
