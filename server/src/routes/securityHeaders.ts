@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export interface SecurityHeaderOptions {
   /** The service's public origin: the backend the served app calls. */
@@ -32,7 +32,8 @@ export async function securityHeaders(
 ): Promise<void> {
   const publicUrl = new URL(options.publicUrl);
   const secure = publicUrl.protocol === 'https:';
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify wrapper builds a new policy (parsing every directive) per request.
+  const applyHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -61,6 +62,9 @@ export async function securityHeaders(
     // On a loopback address HSTS would pin every local development server to HTTPS.
     strictTransportSecurity:
       secure && !isLoopback(publicUrl.hostname) ? { maxAge: 31_536_000 } : false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    applyHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 
   app.addHook('onSend', async (_request, reply) => {

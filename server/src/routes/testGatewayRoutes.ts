@@ -32,21 +32,18 @@ export async function testGatewayRoutes(
 
     // Its form posts back here: with no referrer at all the browser would send "Origin: null",
     // which the origin check refuses; same-origin still gives nothing away to other sites.
-    const sameOriginReferrer = { helmet: { referrerPolicy: { policy: 'same-origin' } } } as const;
-    pages.get<{ Params: { authority: string } }>(
-      '/pay/:authority',
-      sameOriginReferrer,
-      async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        if (!TRACK_ID.test(request.params.authority))
-          return reply.code(400).send(resultPages.notFound());
-        const row = await gateway.find(request.params.authority);
-        if (row === undefined) return reply.code(404).send(resultPages.notFound());
-        if (row.decision !== null)
-          return reply.redirect(gateway.returnAddress(row, row.decision), 303);
-        return htmlPage(
-          'درگاه پرداخت آزمایشی',
-          `<h1>درگاه پرداخت آزمایشی TalvoDNS</h1>
+    pages.get<{ Params: { authority: string } }>('/pay/:authority', async (request, reply) => {
+      reply.header('referrer-policy', 'same-origin');
+      reply.type('text/html; charset=utf-8');
+      if (!TRACK_ID.test(request.params.authority))
+        return reply.code(400).send(resultPages.notFound());
+      const row = await gateway.find(request.params.authority);
+      if (row === undefined) return reply.code(404).send(resultPages.notFound());
+      if (row.decision !== null)
+        return reply.redirect(gateway.returnAddress(row, row.decision), 303);
+      return htmlPage(
+        'درگاه پرداخت آزمایشی',
+        `<h1>درگاه پرداخت آزمایشی TalvoDNS</h1>
 <dl><dt>شرح</dt><dd>${escapeHtml(row.description)}</dd>
 <dt>مبلغ</dt><dd>${escapeHtml(toman(row.amount))}</dd></dl>
 <p>این درگاه آزمایشی است و مبلغی کسر نمی\u200cشود.</p>
@@ -55,9 +52,8 @@ export async function testGatewayRoutes(
 <button class="pay" name="action" value="pay">پرداخت</button>
 <button class="cancel" name="action" value="cancel">انصراف</button>
 </form>`,
-        );
-      },
-    );
+      );
+    });
 
     pages.post<{ Params: { authority: string }; Body: unknown }>(
       '/pay/:authority',
