@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import type { UiConfigKeySpec } from './uiConfigKeys';
+import type { UiConfigKeyEntry } from './uiConfigKeys';
 
 /** The "ui_config" keys of the plans and settings tabs, with their types and built-in defaults. */
 export const laterConfigKeys = {
@@ -32,4 +32,4 @@ export const laterConfigKeys = {
   show_support_in_settings: { type: 'flag' },
   support_label: { type: 'text', default: 'ارتباط با ما' },
   support_email: { type: 'text', default: settings.supportEmail },
-} as const satisfies Record<string, UiConfigKeySpec>;
+} as const satisfies Record<string, UiConfigKeyEntry>;

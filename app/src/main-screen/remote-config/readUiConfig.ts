@@ -13,11 +13,11 @@ import {
 
 /** The readers of the keys of one table, with that table's defaults. */
 export function configReaders<T extends KeyTable>(table: T) {
-  const spec = (key: string) => table[key] as UiConfigKeySpecOf<T>;
+  const entryOf = (key: string) => table[key] as UiConfigKeyEntryOf<T>;
   return {
     readText(uiConfig: JsonObject, key: TextKeyOf<T>): string {
       const value = uiConfig[key];
-      return typeof value === 'string' ? value : (spec(key) as { default: string }).default;
+      return typeof value === 'string' ? value : (entryOf(key) as { default: string }).default;
     },
     /** On only for the JSON boolean true. */
     readFlag(uiConfig: JsonObject, key: FlagKeyOf<T>): boolean {
@@ -27,18 +27,19 @@ export function configReaders<T extends KeyTable>(table: T) {
       const value = uiConfig[key];
       return typeof value === 'number' && Number.isFinite(value)
         ? value
-        : (spec(key) as { default: number }).default;
+        : (entryOf(key) as { default: number }).default;
     },
     /** Elements in their text form; an empty array is a valid, empty list. */
     readList(uiConfig: JsonObject, key: ListKeyOf<T>): string[] {
       const value = uiConfig[key];
-      if (!Array.isArray(value)) return [...(spec(key) as { default: readonly string[] }).default];
+      if (!Array.isArray(value))
+        return [...(entryOf(key) as { default: readonly string[] }).default];
       return value.map(textForm);
     },
   };
 }
 
-type UiConfigKeySpecOf<T extends KeyTable> = T[keyof T];
+type UiConfigKeyEntryOf<T extends KeyTable> = T[keyof T];
 
 /** The first screen's keys. */
 export const { readText, readFlag, readNumber, readList } = configReaders(homeConfigKeys);

@@ -18,18 +18,18 @@ export const homeConfigKeys = {
   logo_font_size: { type: 'number', default: 19 },
   logo_gap: { type: 'number', default: 3 },
   logo_lift_up: { type: 'number', default: 2.5 },
-} as const satisfies Record<string, UiConfigKeySpec>;
+} as const satisfies Record<string, UiConfigKeyEntry>;
 
-export type UiConfigKeySpec =
+export type UiConfigKeyEntry =
   | { type: 'flag' }
   | { type: 'text'; default: string }
   | { type: 'number'; default: number }
   | { type: 'list'; default: readonly string[] };
 
-export type KeyTable = Record<string, UiConfigKeySpec>;
+export type KeyTable = Record<string, UiConfigKeyEntry>;
 
 /** The keys of a table whose values are of one type. */
-type KeysOfType<T extends KeyTable, K extends UiConfigKeySpec['type']> = {
+type KeysOfType<T extends KeyTable, K extends UiConfigKeyEntry['type']> = {
   [P in keyof T]: T[P]['type'] extends K ? P : never;
 }[keyof T] &
   string;
