@@ -60,15 +60,15 @@ async function openLongSupport(): Promise<{
   close: () => Promise<void>;
 }> {
   let scripted: Scripted = { listRequests: () => 0, answerOnce: () => undefined };
-  const { context, page } = await openSignedInApp(
-    browser(),
-    (await seedAccount()).token,
-    async (c) => {
-      scripted = await scriptLongLists(c);
-      // The conversation's background polls are brought on by moving this clock.
-      await c.clock.install();
-    },
-  );
+  const account = await seedAccount();
+  const { context, page } = await openSignedInApp(browser(), account.token, async (c) => {
+    scripted = await scriptLongLists(c);
+    // The conversation's background polls are brought on by moving this clock.
+    await c.clock.install();
+  });
+  // The restored session loads the list once its profile is shown; opening the tab before that
+  // would let that load blank the list again under the checks below.
+  await page.getByRole('button', { name: account.username }).waitFor();
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
   await ticketList(tab).getByRole('listitem').first().waitFor();
