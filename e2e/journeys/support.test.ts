@@ -50,6 +50,9 @@ async function openSupport(
   account: SeededAccount,
 ): Promise<{ page: Page; tab: Locator; close: () => Promise<void> }> {
   const { context, page } = await openSignedInApp(browser(), account.token);
+  // Once the profile is shown the restored session's list load is on its way, and the tab's own
+  // reload waits for it, so no late load blanks the list mid-journey.
+  await page.getByRole('button', { name: account.username }).waitFor();
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
   const tab = page.getByRole('region', { name: 'پشتیبانی' });
   await tab.getByText('مرکز پشتیبانی و ارتباط مستقیم').waitFor();
