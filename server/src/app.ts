@@ -1,7 +1,7 @@
-import type { Server as HttpsServer } from 'node:https';
+import type { Http2SecureServer } from 'node:http2';
 import type { Writable } from 'node:stream';
 import Fastify, {
-  type FastifyHttpsOptions,
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -86,13 +86,17 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     clientErrorHandler,
     forceCloseConnections: true,
   };
-  // The HTTPS and HTTP instances differ only in their server type, which no route looks at.
+  // With its own certificate the service speaks HTTP/2, so the page's script, fonts and icons
+  // share one connection instead of opening six, each with its own TLS handshake; clients that
+  // only speak HTTP/1.1 are still served. The instances differ only in their server type, which
+  // no route looks at.
   const app: FastifyInstance =
     options.https !== undefined
       ? (Fastify({
           ...serverOptions,
-          https: options.https,
-        } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
+          http2: true,
+          https: { ...options.https, allowHTTP1: true },
+        } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
       : Fastify(serverOptions);
 
   const mailer =

@@ -10,6 +10,7 @@ import type { Clock } from '../src/services/clock.js';
 import type { Mailer } from '../src/mail/Mailer.js';
 import { createOutboxMailer, latestCode } from '../src/mail/outboxMailer.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { loadTls } from '../src/tls.js';
 
 /** A clock the test moves by hand, so expiry is tested without waiting. */
 export class FakeClock implements Clock {
@@ -94,6 +95,8 @@ export interface TestService {
   post(pathname: string, body: unknown): Promise<Reply>;
   get(pathname: string, headers?: Record<string, string>): Promise<Reply>;
   latestCode(email: string): Promise<string | undefined>;
+  /** The certificate a client must trust, when the service was started with `tls`. */
+  tlsCert?: string;
   /** Registers through the real two-step exchange and returns the session token. */
   register(username: string, email?: string, password?: string, refCode?: string): Promise<string>;
   restart(): Promise<void>;
@@ -103,6 +106,8 @@ export interface TestService {
 export interface TestServiceOptions {
   /** Puts a mailer in front of the outbox, for example one that holds mails back. */
   wrapMailer?: (outbox: Mailer) => Mailer;
+  /** Serves HTTPS with a development certificate (see `tlsCert`); `request` cannot reach it. */
+  tls?: boolean;
 }
 
 export async function startTestService(
@@ -143,6 +148,8 @@ export async function startTestService(
     database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir });
     const print = (line: string) => printed.push(line);
     const mailer = options.wrapMailer?.(createOutboxMailer(database.db, clock, print));
+    const tls = options.tls === true ? await loadTls({ dataDir }) : undefined;
+    service.tlsCert = tls?.cert;
     built = await buildApp({
       settings,
       database,
@@ -150,6 +157,7 @@ export async function startTestService(
       logStream,
       print,
       ...(mailer !== undefined ? { mailer } : {}),
+      ...(tls !== undefined ? { https: { key: tls.key, cert: tls.cert } } : {}),
     });
     url = await built.app.listen({ port: 0, host: '127.0.0.1' });
     service.url = url;

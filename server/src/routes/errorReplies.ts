@@ -149,7 +149,10 @@ export function installErrorReplies(app: FastifyInstance): void {
     ) {
       return reply.code(400).send(errorBody(texts.badPreflight));
     }
-    if (closing)
-      return reply.code(503).header('connection', 'close').send(errorBody(texts.unavailable));
+    if (closing) {
+      // HTTP/2 has no such header (the session's GOAWAY says it); on HTTP/1.1 it ends the socket.
+      if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+      return reply.code(503).send(errorBody(texts.unavailable));
+    }
   });
 }
