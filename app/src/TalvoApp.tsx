@@ -6,6 +6,7 @@ import { lazyScreenUi, prefetchSheets } from './main-screen/lazyScreenUi';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
 import { servicesReady } from './servicesReady';
+import { afterNextPaint } from './ui/afterNextPaint';
 import { fontFamilies } from './theme/fonts';
 
 // The overlay stack and the toast draw nothing until a sheet, dialog or message opens, so their
@@ -33,11 +34,12 @@ export function TalvoApp({ platform }: Props) {
         createActions: (s) => lazyScreenActions(s, () => servicesReady(platform)),
       }),
   );
-  // Mounted after the first commit: the page's prerendered markup has no overlay layer, and
-  // hydration must find exactly what the build drew.
+  // Mounted once the first frame is on screen: the page's prerendered markup has no overlay
+  // layer, hydration must find exactly what the build drew, and the layer's code and style
+  // sheets would otherwise load in that frame's way.
   const [hydrated, setHydrated] = useState(false);
   useEffect(() => {
-    setHydrated(true);
+    const cancel = afterNextPaint(() => setHydrated(true));
     document.title = 'TalvoDNS';
     // Once the first screen has settled, fetch the other tabs' and the sheets' code.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
@@ -45,6 +47,7 @@ export function TalvoApp({ platform }: Props) {
       prefetchTabs();
       prefetchSheets();
     });
+    return cancel;
   }, []);
   return (
     <div className="talvo-app" style={{ fontFamily: fontFamilies.body, height: '100%' }}>

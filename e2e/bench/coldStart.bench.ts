@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
 import { launchBrowser, phoneContextOptions, serviceUrl } from '../harness.js';
-import { markReactReady, median, sumLayoutShifts } from './reactReady.js';
+import { markReactReady, median, sumLayoutShifts, whenReactReady } from './reactReady.js';
 import { serveDirectory, type StaticSite } from './staticServer.js';
 
 const CPU_SLOWDOWN = 4;
@@ -93,16 +93,13 @@ async function coldStart(target: Target): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(markReactReady, LABEL);
     await page.addInitScript(sumLayoutShifts);
+    const ready = whenReactReady(page);
     await page.goto(`${target.site.url}/`);
-    // Polled sparingly: polling every frame would itself take the main thread being measured.
-    await page.waitForFunction(() => 'reactReadyMs' in window, undefined, { polling: 250 });
+    const readyMs = await ready;
     // Late shifts (fonts swapping in) count too.
     await page.waitForTimeout(1000);
-    const { ready, cls } = await page.evaluate(() => {
-      const w = window as unknown as { reactReadyMs: number; cls: number };
-      return { ready: w.reactReadyMs, cls: w.cls };
-    });
-    target.times.push(ready);
+    const cls = await page.evaluate(() => (window as unknown as { cls: number }).cls);
+    target.times.push(readyMs);
     target.shifts.push(cls);
   } finally {
     await context.close();

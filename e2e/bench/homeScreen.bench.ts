@@ -8,7 +8,7 @@ import { test } from 'vitest';
 import { phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
 import { benchSession } from './benchSession.js';
 import { countReactCommits } from './countReactCommits.js';
-import { markReactReady, median } from './reactReady.js';
+import { markReactReady, median, whenReactReady } from './reactReady.js';
 
 const CPU_SLOWDOWN = 4;
 const COLD_STARTS = 10;
@@ -62,12 +62,9 @@ test('cold start to the power button drawn and owned by React, served by the ser
       });
     }
     await page.addInitScript(markReactReady, DISCONNECTED_LABEL);
+    const ready = whenReactReady(page);
     await page.goto(`${serviceUrl()}/`);
-    // Polled sparingly: polling every frame would itself take the main thread being measured.
-    await page.waitForFunction(() => 'reactReadyMs' in window, undefined, { polling: 250 });
-    const drawnMs = await page.evaluate(
-      () => (window as unknown as { reactReadyMs: number }).reactReadyMs,
-    );
+    const drawnMs = await ready;
     times.push(drawnMs);
     if (run === 0) {
       // Scripts and style sheets asked for before the button was drawn, and the fonts that the

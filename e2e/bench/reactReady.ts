@@ -1,8 +1,12 @@
+import type { ConsoleMessage, Page } from 'playwright-core';
+
 /**
  * In the page before anything runs (an init script): note the time of the first frame drawn
  * once the button with the label exists AND React owns it (rendered or hydrated). Markup that
  * the page painted before its script ran does not count: a tap on it would do nothing yet.
- * The time lands in `window.reactReadyMs`.
+ * The time lands in `window.reactReadyMs` and in a console message that `whenReactReady` reads:
+ * asking the page for it instead would run the test tool's own script in the page, in the very
+ * stretch of main-thread time being measured.
  */
 export function markReactReady(label: string): void {
   const selector = `button[aria-label="${label}"]`;
@@ -19,12 +23,32 @@ export function markReactReady(label: string): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        (window as unknown as { reactReadyMs: number }).reactReadyMs = performance.now();
+        const ms = performance.now();
+        (window as unknown as { reactReadyMs: number }).reactReadyMs = ms;
+        console.debug(`react-ready ${ms}`);
       };
       channel.port2.postMessage(null);
     });
   };
   requestAnimationFrame(check);
+}
+
+/** The time `markReactReady` took in `page`, once it is taken. */
+export function whenReactReady(page: Page, timeoutMs = 30_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', read);
+      reject(new Error(`the page was not ready within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const read = (message: ConsoleMessage): void => {
+      const match = /^react-ready (\d+(?:\.\d+)?)$/.exec(message.text());
+      if (match === null) return;
+      clearTimeout(timer);
+      page.off('console', read);
+      resolve(Number(match[1]));
+    };
+    page.on('console', read);
+  });
 }
 
 /** In the page before anything runs: sums layout shifts not caused by input, into `window.cls`. */

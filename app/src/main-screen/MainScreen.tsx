@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { color } from '../theme/tint';
+import { afterNextPaint } from '../ui/afterNextPaint';
 import { useObservable } from '../ui/useObservable';
 import { buildBottomNav } from './buildBottomNav';
 import { buildHomeTab } from './connection/buildHomeTab';
@@ -97,8 +98,16 @@ interface Props {
 export function MainScreen({ state }: Props) {
   useObservable(state);
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    // Started once the first frame the user can tap is on screen, not in the way of it.
+    let started = false;
+    const cancel = afterNextPaint(() => {
+      started = true;
+      state.start();
+    });
+    return () => {
+      cancel();
+      if (started) state.dispose();
+    };
   }, [state]);
 
   // A tab is mounted once first shown and kept mounted, so its scroll position and typed text
