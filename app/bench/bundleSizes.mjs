@@ -64,4 +64,7 @@ console.log('what'.padEnd(34), 'raw'.padStart(10), 'gzip'.padStart(10), '  files
 for (const [name, size, note] of rows) {
   console.log(name.padEnd(34), kb(size.raw).padStart(10), kb(size.gzip).padStart(10), ' ', note);
 }
-console.log('budget: initial JavaScript at most 75 KB gzip');
+const initial = total(js).gzip;
+console.log(
+  `budget: initial JavaScript at most 75 KB gzip (76,800 B): ${initial.toLocaleString('en-US')} B, ${initial <= 75 * 1024 ? 'within' : 'OVER'}`,
+);

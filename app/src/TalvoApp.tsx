@@ -6,8 +6,6 @@ import { lazyScreenUi, prefetchSheets } from './main-screen/lazyScreenUi';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
 import { servicesReady } from './servicesReady';
-import { afterNextPaint } from './ui/afterNextPaint';
-import { fontFamilies } from './theme/fonts';
 
 // The overlay stack and the toast draw nothing until a sheet, dialog or message opens, so their
 // code (drag, focus trap, back button) loads after the first frame.
@@ -34,23 +32,20 @@ export function TalvoApp({ platform }: Props) {
         createActions: (s) => lazyScreenActions(s, () => servicesReady(platform)),
       }),
   );
-  // Mounted once the first frame is on screen: the page's prerendered markup has no overlay
-  // layer, hydration must find exactly what the build drew, and the layer's code and style
-  // sheets would otherwise load in that frame's way.
+  // Mounted after the first commit: the page's prerendered markup has no overlay layer, and
+  // hydration must find exactly what the build drew.
   const [hydrated, setHydrated] = useState(false);
   useEffect(() => {
-    const cancel = afterNextPaint(() => setHydrated(true));
-    document.title = 'TalvoDNS';
+    setHydrated(true);
     // Once the first screen has settled, fetch the other tabs' and the sheets' code.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
     idle(() => {
       prefetchTabs();
       prefetchSheets();
     });
-    return cancel;
   }, []);
   return (
-    <div className="talvo-app" style={{ fontFamily: fontFamilies.body, height: '100%' }}>
+    <div className="talvo-app">
       <MainScreen state={state} />
       {hydrated && (
         <Suspense fallback={null}>

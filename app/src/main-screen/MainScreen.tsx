@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { color } from '../theme/tint';
-import { afterNextPaint } from '../ui/afterNextPaint';
 import { useObservable } from '../ui/useObservable';
 import { buildBottomNav } from './buildBottomNav';
 import { buildHomeTab } from './connection/buildHomeTab';
@@ -98,16 +97,10 @@ interface Props {
 export function MainScreen({ state }: Props) {
   useObservable(state);
   useEffect(() => {
-    // Started once the first frame the user can tap is on screen, not in the way of it.
-    let started = false;
-    const cancel = afterNextPaint(() => {
-      started = true;
-      state.start();
-    });
-    return () => {
-      cancel();
-      if (started) state.dispose();
-    };
+    // Started once the first frame the user can tap is on screen, not in the way of it. A start
+    // after a dispose (a remount) finds the state stopped and starts it once.
+    state.ui.afterNextFrame(() => state.start());
+    return () => state.dispose();
   }, [state]);
 
   // A tab is mounted once first shown and kept mounted, so its scroll position and typed text
