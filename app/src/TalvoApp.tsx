@@ -32,18 +32,19 @@ export function TalvoApp({ platform }: Props) {
         createActions: (s) => lazyScreenActions(s, () => servicesReady(platform)),
       }),
   );
-  // Mounted after the first commit: the page's prerendered markup has no overlay layer, and
-  // hydration must find exactly what the build drew.
+  // Mounted once the first frame is on screen: the page's prerendered markup has no overlay
+  // layer, hydration must find exactly what the build drew, and the layer's code and style
+  // sheets would otherwise load in that frame's way.
   const [hydrated, setHydrated] = useState(false);
   useEffect(() => {
-    setHydrated(true);
+    state.ui.afterNextFrame(() => setHydrated(true));
     // Once the first screen has settled, fetch the other tabs' and the sheets' code.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
     idle(() => {
       prefetchTabs();
       prefetchSheets();
     });
-  }, []);
+  }, [state]);
   return (
     <div className="talvo-app">
       <MainScreen state={state} />

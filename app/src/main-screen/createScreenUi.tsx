@@ -53,7 +53,8 @@ export function createScreenUi(main: MainScreenState): ScreenUi {
         () => undefined,
       );
     },
-    // Two frames: the first callback runs before the frame that shows the latest state is painted.
-    afterNextFrame: (action) => requestAnimationFrame(() => requestAnimationFrame(action)),
+    // A frame callback runs before the frame that shows the latest state is painted; the task it
+    // posts runs after that paint, on its own rather than inside the next frame's work.
+    afterNextFrame: (action) => requestAnimationFrame(() => setTimeout(action)),
   };
 }

@@ -34,6 +34,7 @@ export function lazyScreenUi(main: MainScreenState): ScreenUi {
     openUpdateDialog: (prompt) => {
       ui().then((u) => u.openUpdateDialog(prompt), ignore);
     },
-    afterNextFrame: (action) => requestAnimationFrame(() => requestAnimationFrame(action)),
+    // After the paint of the next frame, as a task of its own (see createScreenUi).
+    afterNextFrame: (action) => requestAnimationFrame(() => setTimeout(action)),
   };
 }
