@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { Operator } from '../server/src/admin/operator.js';
 import type { ConfigDocument } from '../server/src/config/remoteConfig.js';
@@ -144,9 +150,7 @@ export async function closeOperator(): Promise<void> {
 }
 
 /** The text with its ASCII digits written as a Persian keyboard types them. */
-export function persianDigits(text: string): string {
-  return text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d);
-}
+export { persianDigits } from '../server/src/services/persianDigits.js';
 
 /** The newest six-digit code mailed to an address, from the local outbox. */
 export async function latestCode(email: string): Promise<string | undefined> {
@@ -289,4 +293,20 @@ async function waitForConfig(matches: (served: Record<string, unknown>) => boole
       throw new Error('the service did not pick up the configuration file');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Pulls the support tab's list down from its headline with the mouse, as far as a thumb would. */
+export async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
+  const box = await tab
+    .getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' })
+    .boundingBox();
+  if (box === null) throw new Error('the headline is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // A mouse drag selects text on its way; a second drag would then start dragging that text.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 280, { steps: 12 });
+  await page.mouse.up();
 }

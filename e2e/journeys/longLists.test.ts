@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../accessibility.js';
-import { openSignedInApp, seedAccount, useBrowser } from '../harness.js';
+import { openSignedInApp, pullToRefresh, seedAccount, useBrowser } from '../harness.js';
 
 // The service keeps an account's tickets and replies within limits, so these long lists are
 // handed to the app by the browser in place of the service's answers.
@@ -129,16 +129,7 @@ describe('a long ticket list', () => {
       await tab.getByText(SUBJECT(TICKETS), { exact: true }).waitFor();
 
       const before = listRequests();
-      const box = await tab
-        .getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' })
-        .boundingBox();
-      if (box === null) throw new Error('the headline is not on screen');
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x, y + 280, { steps: 12 });
-      await page.mouse.up();
+      await pullToRefresh(page, tab);
       await expect.poll(listRequests).toBe(before + 1);
       await ticketList(tab).getByRole('listitem').first().waitFor();
     } finally {

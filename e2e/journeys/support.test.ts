@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../accessibility.js';
 import {
+  pullToRefresh,
   answerTicket,
   callService,
   openApp,
@@ -86,22 +87,6 @@ async function ticketIdOf(row: Locator): Promise<number> {
   const match = /#(\d+)/.exec((await row.textContent()) ?? '');
   if (match === null) throw new Error('the row shows no ticket number');
   return Number(match[1]);
-}
-
-/** Pulls the list down with the mouse, as far as a thumb would. */
-async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
-  const box = await tab
-    .getByRole('heading', { name: 'مرکز پشتیبانی و ارتباط مستقیم' })
-    .boundingBox();
-  if (box === null) throw new Error('the headline is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  // A mouse drag selects text on its way; a second drag would then start dragging that text.
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 280, { steps: 12 });
-  await page.mouse.up();
 }
 
 describe('support tab', () => {

@@ -3,12 +3,10 @@ import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
 import type { CodePurpose } from './oneTimeCodes.js';
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+import { persianDigits } from './persianDigits.js';
 
 export function cooldownText(seconds: number): string {
-  const digits = String(seconds).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
-  return `برای دریافت کد جدید لطفاً ${digits} ثانیه دیگر صبر کنید.`;
+  return `برای دریافت کد جدید لطفاً ${persianDigits(String(seconds))} ثانیه دیگر صبر کنید.`;
 }
 
 /**

@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatMicros } from './timestamps.js';
+import { formatMicros, wallClockParts } from './timestamps.js';
 
 /** The zone's wall clock read straight from Intl for the one instant, with no remembering. */
 function wallClock(micros: number, zone: string): string {
-  const seconds = Math.floor(micros / 1_000_000);
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(seconds * 1000))
-      .filter((part) => part.type !== 'literal')
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
+  const p = wallClockParts(zone, Math.floor(micros / 1_000_000) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(p.year).padStart(4, '0')}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
 }
 
 const at = (iso: string): number => Date.parse(iso) * 1000;

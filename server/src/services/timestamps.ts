@@ -18,21 +18,29 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** How far the zone's wall clock is ahead of UTC at `utcMs` (a whole second), in ms. */
-function zoneOffsetMs(zone: string, utcMs: number): number {
+/** The zone's wall clock at `utcMs` (a whole second), read from Intl for that instant. */
+export function wallClockParts(
+  zone: string,
+  utcMs: number,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(zone).formatToParts(new Date(utcMs))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  const localAsUtc = Date.UTC(
-    parts.year ?? 1970,
-    (parts.month ?? 1) - 1,
-    parts.day ?? 1,
-    parts.hour ?? 0,
-    parts.minute ?? 0,
-    parts.second ?? 0,
-  );
-  return localAsUtc - utcMs;
+  return {
+    year: parts.year ?? 1970,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at `utcMs` (a whole second), in ms. */
+function zoneOffsetMs(zone: string, utcMs: number): number {
+  const { year, month, day, hour, minute, second } = wallClockParts(zone, utcMs);
+  return Date.UTC(year, month - 1, day, hour, minute, second) - utcMs;
 }
 
 // Asking Intl for the parts of every time stamp is most of the cost of a ticket list. Zones

@@ -4,9 +4,12 @@ import { buildFormattedChatMessage } from './buildFormattedChatMessage';
 import type { ChatBubble } from './chatBubbleOf';
 import { textDirection } from '../../ui/textDirection';
 
+/** The user's messages sit on the right, support's on the left. */
+const sideOf = (bubble: ChatBubble): 'right' | 'left' => (bubble.mine ? 'right' : 'left');
+
 /** The class of a message's list item, which puts it on its side. */
 export function chatBubbleClassName(bubble: ChatBubble): string {
-  return `chat-bubble chat-bubble--${bubble.mine ? 'right' : 'left'}`;
+  return `chat-bubble chat-bubble--${sideOf(bubble)}`;
 }
 
 /**
@@ -14,7 +17,7 @@ export function chatBubbleClassName(bubble: ChatBubble): string {
  * history kept from the last load is the same object, so it is not drawn again.
  */
 export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
-  const side = bubble.mine ? 'right' : 'left';
+  const side = sideOf(bubble);
   return (
     <div
       className="chat-bubble__box"
