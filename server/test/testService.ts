@@ -95,6 +95,8 @@ export interface TestService {
   post(pathname: string, body: unknown): Promise<Reply>;
   get(pathname: string, headers?: Record<string, string>): Promise<Reply>;
   latestCode(email: string): Promise<string | undefined>;
+  /** Asks for a profile change by mail, with every field the app sends; `fields` fills some in. */
+  requestChange(token: string, fields: Record<string, string>): Promise<Reply>;
   /** The certificate a client must trust, when the service was started with `tls`. */
   tlsCert?: string;
   /** Registers through the real two-step exchange and returns the session token. */
@@ -200,6 +202,17 @@ export async function startTestService(
     printed,
     request,
     post: (pathname, body) => request('POST', pathname, { body }),
+    requestChange: (token, fields) =>
+      request('POST', '/api/user/profile/request-change', {
+        body: {
+          token,
+          new_username: '',
+          new_password: '',
+          new_email: '',
+          otp_channel: 'email',
+          ...fields,
+        },
+      }),
     get: (pathname, headers) => request('GET', pathname, headers === undefined ? {} : { headers }),
     latestCode: (email) => latestCode(database.db, email.toLowerCase()),
     async register(

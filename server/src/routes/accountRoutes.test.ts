@@ -16,15 +16,7 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
     s.post('/api/user/register/send-otp', { username, email, password, ref_code });
   const confirm = (username: string, email: string, code: string, password = 'password123') =>
     s.post('/api/user/register', { username, email, password, code, ref_code: '' });
-  const change = (token: string, fields: Record<string, string>) =>
-    s.post('/api/user/profile/request-change', {
-      token,
-      new_username: '',
-      new_password: '',
-      new_email: '',
-      otp_channel: 'email',
-      ...fields,
-    });
+  const change = (token: string, fields: Record<string, string>) => s.requestChange(token, fields);
 
   describe('registration', () => {
     it('holds the registration until the mailed code matches, then signs in with a trial', async () => {

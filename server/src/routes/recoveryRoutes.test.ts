@@ -315,15 +315,7 @@ describe.each(dialects)('recovery on $name', ({ name }) => {
   it('says in every mail which action its code confirms, and nothing more', async () => {
     await start();
     const token = await s.register('Mahsa', 'mahsa@example.com');
-    const change = (body: Record<string, string>) =>
-      s.post('/api/user/profile/request-change', {
-        token,
-        new_username: '',
-        new_password: '',
-        new_email: '',
-        otp_channel: 'email',
-        ...body,
-      });
+    const change = (body: Record<string, string>) => s.requestChange(token, body);
     s.clock.advance(MINUTE);
     await change({ new_password: 'password-two' });
     s.clock.advance(MINUTE);

@@ -109,13 +109,7 @@ describe.each(dialects)('Google sign-in on $name', ({ name }) => {
     const profileOf = async (token: unknown) =>
       (await s.get('/api/user/profile', { authorization: `Bearer ${String(token)}` })).json;
     const requestEmail = (token: string, email: string) =>
-      s.post('/api/user/profile/request-change', {
-        token,
-        new_username: '',
-        new_password: '',
-        new_email: email,
-        otp_channel: 'email',
-      });
+      s.requestChange(token, { new_email: email });
 
     it('an address put on an account without its code does not open that account to Google', async () => {
       const attacker = await s.register('attacker', 'attacker@example.com');
