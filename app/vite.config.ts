@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { resolveSettings } from './buildSettings.ts';
+import { compileEntryEagerly } from './compileEntryEagerly.ts';
 import { preloadFirstScreenFonts } from './preloadFirstScreenFonts.ts';
 import { prerenderFirstScreen } from './prerenderFirstScreen.ts';
 
@@ -26,11 +27,14 @@ const levers = {
   fontPreload: lever('font-preload', true),
   // For the bench: preload the Persian files only.
   persianPreloadOnly: lever('font-preload-persian-only', false),
+  // The first bundle compiled on a background thread as it downloads (see compileEntryEagerly).
+  eagerCompile: lever('eager-compile', true),
 };
 
 export default defineConfig({
   plugins: [
     react(),
+    ...(levers.eagerCompile ? [compileEntryEagerly()] : []),
     prerenderFirstScreen('src/renderFirstScreen.tsx', {
       markup: levers.prerender,
       inlineStyles: levers.inlineCss,

@@ -6,6 +6,9 @@ import { lazyScreenUi, prefetchSheets } from './main-screen/lazyScreenUi';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
 import { servicesReady } from './servicesReady';
+// The toast is the screen's answer to almost every action: its few rules ride with the first
+// screen's style sheet instead of waiting for a request of their own.
+import './main-screen/ToastView.css';
 
 // The overlay stack and the toast draw nothing until a sheet, dialog or message opens, so their
 // code (drag, focus trap, back button) loads after the first frame.

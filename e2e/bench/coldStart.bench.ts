@@ -24,6 +24,7 @@ const LEVERS = [
   ['split', 'app with all its code in one bundle'],
   ['font-preload', 'app without the font preloads'],
   ['font-preload-persian-only', 'app preloading the Persian faces only'],
+  ['eager-compile', 'app without the eager-compile hint'],
 ] as const;
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -148,4 +148,22 @@ describe('the prerendered first screen', () => {
       await context.close();
     }
   });
+
+  it('arrives with its first bundle marked for compiling while it downloads', async () => {
+    // Without the mark V8 compiles React's functions one by one on the main thread, during the
+    // takeover; a build step that reorders the bundle's first lines would drop it silently.
+    const context = await browser().newContext(phoneContextOptions);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${serviceUrl()}/`);
+      const opening = await page.evaluate(async () => {
+        const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+        const response = await fetch(script?.src ?? '');
+        return (await response.text()).slice(0, 40);
+      });
+      expect(opening.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -19,7 +19,8 @@ describe('PluginRegistry', () => {
       ran.push('opener');
       throw new TypeError('window.open is missing');
     });
-    await registry.settled();
+    // The debug line is written before a set-up's own promise settles for anyone else.
+    await Promise.allSettled([google, store, opener]);
 
     expect(ran).toEqual(['google', 'store', 'opener']);
     expect(await store).toBe('storage');
@@ -59,11 +60,9 @@ describe('PluginRegistry', () => {
     console.debug = (...args: unknown[]) => void lines.push(args);
     try {
       const registry = new PluginRegistry();
-      void registry.register('clipboard', () => 1);
-      await registry.settled();
+      await registry.register('clipboard', () => 1);
       expect(lines).toEqual([]);
-      void registry.register('clipboard', () => Promise.reject('denied')).catch(() => undefined);
-      await registry.settled();
+      await registry.register('clipboard', () => Promise.reject('denied')).catch(() => undefined);
       expect(lines).toHaveLength(1);
       expect(String(lines[0]?.[0])).toContain('clipboard plug-in failed (denied)');
     } finally {

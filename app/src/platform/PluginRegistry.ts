@@ -21,9 +21,4 @@ export class PluginRegistry {
     });
     return registered;
   }
-
-  /** Settles once every set-up registered so far has run. */
-  settled(): Promise<void> {
-    return this.previous.then(() => undefined);
-  }
 }
