@@ -78,4 +78,21 @@ describe('a long list', () => {
     expect(shown[1]).not.toBe('ردیف 2');
     expect(document.activeElement).toBe(first);
   });
+
+  test('opened at its end, it draws the last items from its very first drawing', () => {
+    const everDrawn: number[] = [];
+    const note = (records: MutationRecord[]): void => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLLIElement) everDrawn.push(Number(node.ariaPosInSet));
+    };
+    const watch = new MutationObserver(note);
+    watch.observe(document.body, { childList: true, subtree: true });
+    drawList(labels(2000), true);
+    note(watch.takeRecords());
+    watch.disconnect();
+    expect(drawnItems().at(-1)?.textContent).toBe('ردیف 2000');
+    // Never the first ones, only to be replaced once the end is scrolled to.
+    expect(Math.min(...everDrawn)).toBeGreaterThan(1980);
+  });
 });

@@ -78,6 +78,9 @@ export function VirtualList<T>({
     [items, itemKey],
   );
   const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // A list that opens at its end starts its first range there too: starting at the top would
+  // draw the first items only to replace them once the end is scrolled to.
+  const initialOffset = stickToEnd ? padding + count * (estimateSize + gap) : 0;
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count,
@@ -91,6 +94,7 @@ export function VirtualList<T>({
     // The end is the list's own end, its padding included.
     scrollPaddingEnd: padding,
     scrollMargin,
+    initialOffset,
     rangeExtractor,
     directDomUpdates: true,
   });
