@@ -1,15 +1,18 @@
+import { loadOnce } from '../loadOnce';
 import { servicesReady } from '../servicesReady';
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
 
 // Sheets and dialogs are not part of the first screen: their code loads on first use (and is
-// fetched ahead once the screen has settled), which keeps the start-up bundle small.
+// fetched ahead once the screen has settled), which keeps the start-up bundle small. Each module
+// is kept once loaded, so a tap opens its sheet in the same task: import() waits for a task of
+// its own even for a module that is already there.
 const sheets = {
-  auth: () => import('./sign-in/openAuthModal'),
-  ticketChat: () => import('./support/openTicketChat'),
-  editProfile: () => import('./settings/openEditProfileDialog'),
-  invoice: () => import('./plans/openInvoiceDialog'),
-  update: () => import('./remote-config/openUpdateDialog'),
+  auth: loadOnce(() => import('./sign-in/openAuthModal')),
+  ticketChat: loadOnce(() => import('./support/openTicketChat')),
+  editProfile: loadOnce(() => import('./settings/openEditProfileDialog')),
+  invoice: loadOnce(() => import('./plans/openInvoiceDialog')),
+  update: loadOnce(() => import('./remote-config/openUpdateDialog')),
 };
 
 /** Fetches every sheet's code in the background so a first tap opens it without a wait. */

@@ -6,10 +6,12 @@ import { TicketChatState } from './TicketChatState';
 /** Opens one ticket's conversation with a fresh state and returns without waiting for it. */
 export function openTicketChat(main: MainScreenState, ticketId: number, subject: string): void {
   const chat = new TicketChatState(main, ticketId, subject);
+  // Started first, so the history request is on its way before the sheet's first drawing, not
+  // after it: the drawing is queued behind the request rather than the other way round.
+  chat.start();
   const handle = overlayStack.open<never>(
     { kind: 'sheet', label: chat.title, dir: 'ltr' },
     (close) => <TicketChatSheet chat={chat} onClose={() => close()} />,
   );
   void handle.closed.then(() => chat.markClosed());
-  chat.start();
 }

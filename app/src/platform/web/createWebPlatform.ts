@@ -31,8 +31,9 @@ export function createWebPlatform(): Platform {
   // use.
   const later = () => import('./laterWebServices');
   // The first frame asks the network for nothing: the transport's code comes with the first
-  // request.
-  const transport = () => import('./fetchTransport');
+  // request. Kept once loaded: every import() call, even of a loaded module, waits for a task
+  // of its own, which would hold each request back behind whatever the page is drawing.
+  const transport = loadOnce(() => import('./fetchTransport'));
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
   const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
 
