@@ -1,5 +1,6 @@
-// Only the weights the screens use; unicode-range keeps each subset's file unloaded until a
-// glyph from it is drawn.
+// Only the weights and subsets the screens use. These per-subset sheets carry no unicode-range:
+// the later (Latin) face of a weight is asked first for every glyph and the Persian face when it
+// has none, so text of a weight the page does not draw loads neither file.
 import '@fontsource/vazirmatn/arabic-400.css';
 import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/arabic-800.css';
