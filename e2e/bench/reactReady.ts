@@ -4,9 +4,9 @@ import type { ConsoleMessage, Page } from 'playwright-core';
  * In the page before anything runs (an init script): note the time of the first frame drawn
  * once the button with the label exists AND React owns it (rendered or hydrated). Markup that
  * the page painted before its script ran does not count: a tap on it would do nothing yet.
- * The time lands in `window.reactReadyMs` and in a console message that `whenReactReady` reads:
- * asking the page for it instead would run the test tool's own script in the page, in the very
- * stretch of main-thread time being measured.
+ * The time arrives as a console message that `whenReactReady` reads: asking the page for it
+ * instead would run the test tool's own script in the page, in the very stretch of main-thread
+ * time being measured.
  */
 export function markReactReady(label: string): void {
   const selector = `button[aria-label="${label}"]`;
@@ -23,9 +23,7 @@ export function markReactReady(label: string): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        const ms = performance.now();
-        (window as unknown as { reactReadyMs: number }).reactReadyMs = ms;
-        console.debug(`react-ready ${ms}`);
+        console.debug(`react-ready ${performance.now()}`);
       };
       channel.port2.postMessage(null);
     });

@@ -1,4 +1,5 @@
 import { loadOnce } from '../loadOnce';
+import { afterNextFrame } from './afterNextFrame';
 import { servicesReady } from '../servicesReady';
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
@@ -56,8 +57,6 @@ export function createScreenUi(main: MainScreenState): ScreenUi {
         () => undefined,
       );
     },
-    // A frame callback runs before the frame that shows the latest state is painted; the task it
-    // posts runs after that paint, on its own rather than inside the next frame's work.
-    afterNextFrame: (action) => requestAnimationFrame(() => setTimeout(action)),
+    afterNextFrame,
   };
 }

@@ -1,4 +1,5 @@
 import { loadOnce } from '../loadOnce';
+import { afterNextFrame } from './afterNextFrame';
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
 
@@ -34,7 +35,6 @@ export function lazyScreenUi(main: MainScreenState): ScreenUi {
     openUpdateDialog: (prompt) => {
       ui().then((u) => u.openUpdateDialog(prompt), ignore);
     },
-    // After the paint of the next frame, as a task of its own (see createScreenUi).
-    afterNextFrame: (action) => requestAnimationFrame(() => setTimeout(action)),
+    afterNextFrame,
   };
 }
