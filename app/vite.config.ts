@@ -23,7 +23,7 @@ const levers = {
   // (Persian and Latin files), Syne bold and extra-bold for the title and the latency. Without
   // them the first layout runs before the web fonts arrive and the browser searches the system
   // for the glyphs, which costs more than the rest of the layout. Faces no first-frame text uses
-  // (the black weight) load only when a later screen draws them.
+  // (the black weight) are fetched once the screen has settled (see warmLaterFaces).
   fontPreload: lever('font-preload', true),
   // For the bench: preload the Persian files only.
   persianPreloadOnly: lever('font-preload-persian-only', false),

@@ -149,6 +149,33 @@ describe('the prerendered first screen', () => {
     }
   });
 
+  it('leaves the black faces to after it has settled, then fetches them without a tap', async () => {
+    // Bold words in a conversation use them; fetched on first use, their download would start
+    // in the middle of laying the sheet out and lay its text out a second time.
+    const context = await browser().newContext(phoneContextOptions);
+    try {
+      const page = await context.newPage();
+      const black = (face: string) =>
+        page.waitForResponse((response) =>
+          new RegExp(`vazirmatn-${face}-900-normal-[\\w-]+\\.woff2$`).test(response.url()),
+        );
+      const fetched = Promise.all([black('latin'), black('arabic')]);
+      await page.goto(`${serviceUrl()}/`);
+      const preloaded = await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'),
+          (l) => l.href,
+        ),
+      );
+      expect(preloaded.some((href) => href.includes('vazirmatn-latin-400'))).toBe(true);
+      expect(preloaded.filter((href) => href.includes('-900-'))).toEqual([]);
+      const statuses = (await fetched).map((response) => response.status());
+      expect(statuses).toEqual([200, 200]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('arrives with its first bundle marked for compiling while it downloads', async () => {
     // Without the mark V8 compiles React's functions one by one on the main thread, during the
     // takeover; a build step that reorders the bundle's first lines would drop it silently.
