@@ -2,8 +2,8 @@
 // the opening of a conversation, from the tap to the first frame that shows their rows, and the
 // frame rate while each list is scrolled, for 10, 200 and 2,000 tickets and messages. The
 // signed-in app talks to the real service, except that the ticket list and the history are
-// scripted, so their length is whatever the case asks. CPU slowed 4x. It prints figures only;
-// nothing here passes or fails on a number.
+// scripted, so their length is whatever the case asks. CPU slowed 4x. Each figure is the median
+// of a few fresh pages. It prints figures only; nothing here passes or fails on a number.
 import type { CDPSession, Page } from 'playwright-core';
 import { test } from 'vitest';
 import { phoneContextOptions, seedAccount, serviceUrl } from '../harness.js';
@@ -12,6 +12,8 @@ import { benchSession } from './benchSession.js';
 const CPU_SLOWDOWN = 4;
 const SIZES = [10, 200, 2000] as const;
 const SCROLL_MS = 3_000;
+/** Fresh pages per size; each figure is their median, since one page's figure is noisy. */
+const PAGES = 5;
 const TICKET_LIST = 'تیکت\u200cها';
 const MESSAGE_LIST = 'پیام\u200cها';
 
@@ -121,79 +123,100 @@ async function scrollFps(page: Page, cdp: CDPSession, scroller: string): Promise
   return counting;
 }
 
+interface Figures {
+  tabMs: number;
+  rowsMs: number;
+  tabFps: number;
+  chatMs: number;
+  chatFps: number;
+}
+
+/** One fresh signed-in page: the first switch to the tab, its scrolling, a conversation's. */
+async function measureOnce(size: number): Promise<Figures> {
+  const account = await seedAccount();
+  const context = await bench.browser().newContext(phoneContextOptions);
+  await context.addInitScript(watchTaps);
+  await context.addInitScript(
+    (token) => localStorage.setItem('talvo_user_token', token),
+    account.token,
+  );
+  const listBody = JSON.stringify(tickets(size));
+  const historyBody = JSON.stringify({
+    ticket: { id: size, status: 'answered' },
+    messages: messages(size),
+  });
+  await context.route('**/api/user/messages/list**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: listBody }),
+  );
+  await context.route('**/api/user/messages/history**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: historyBody }),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
+    await page.getByRole('button', { name: account.username }).waitFor();
+    // A person looks at the first screen before the first tap.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+
+    const tab = 'section[data-tab="2"][aria-hidden="false"]';
+    const tabDrawn = timeToDrawn(page, `${tab} .support-tab__headline`);
+    const rowsDrawn = timeToDrawn(page, `${tab} ul[aria-label="${TICKET_LIST}"] li`);
+    await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
+    const tabMs = await tabDrawn;
+    const rowsMs = await rowsDrawn;
+    await page.waitForTimeout(500);
+    const tabFps = await scrollFps(page, cdp, 'section[data-tab="2"] .pull-scroll');
+
+    // Back to the top, where the first ticket is.
+    await page.locator('section[data-tab="2"] .pull-scroll').evaluate((node) => {
+      node.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
+    const bubbles = `[role="dialog"] ul[aria-label="${MESSAGE_LIST}"] li`;
+    const chatDrawn = timeToDrawn(page, bubbles);
+    await page
+      .getByRole('region', { name: 'پشتیبانی' })
+      .getByRole('list', { name: TICKET_LIST })
+      .getByRole('button')
+      .first()
+      .click();
+    const chatMs = await chatDrawn;
+    await page.waitForTimeout(500);
+    const chatFps = await scrollFps(page, cdp, '[role="dialog"] .ticket-chat__messages');
+    return { tabMs, rowsMs, tabFps, chatMs, chatFps };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median of the pages' figures, and their spread. */
+function summary(values: number[], unit: 'ms' | 'fps'): [value: string, spread: string] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const digits = unit === 'ms' ? 0 : 1;
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const low = (sorted[0] ?? Number.NaN).toFixed(digits);
+  const high = (sorted.at(-1) ?? Number.NaN).toFixed(digits);
+  return [`${median.toFixed(digits)} ${unit}`, `${low}-${high}`];
+}
+
 for (const size of SIZES) {
   test(`${size} tickets and a conversation of ${size} messages`, async () => {
-    const account = await seedAccount();
-    const context = await bench.browser().newContext(phoneContextOptions);
-    await context.addInitScript(watchTaps);
-    await context.addInitScript(
-      (token) => localStorage.setItem('talvo_user_token', token),
-      account.token,
-    );
-    const listBody = JSON.stringify(tickets(size));
-    const historyBody = JSON.stringify({
-      ticket: { id: size, status: 'answered' },
-      messages: messages(size),
-    });
-    await context.route('**/api/user/messages/list**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: listBody }),
-    );
-    await context.route('**/api/user/messages/history**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: historyBody }),
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    try {
-      await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
-      await page.getByRole('button', { name: account.username }).waitFor();
-      // A person looks at the first screen before the first tap.
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(1500);
-
-      const tab = 'section[data-tab="2"][aria-hidden="false"]';
-      const tabDrawn = timeToDrawn(page, `${tab} .support-tab__headline`);
-      const rowsDrawn = timeToDrawn(page, `${tab} ul[aria-label="${TICKET_LIST}"] li`);
-      await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
-      const tabMs = await tabDrawn;
-      const rowsMs = await rowsDrawn;
-      await page.waitForTimeout(500);
-      const tabFps = await scrollFps(page, cdp, 'section[data-tab="2"] .pull-scroll');
-
-      // Back to the top, where the first ticket is.
-      await page.locator('section[data-tab="2"] .pull-scroll').evaluate((node) => {
-        node.scrollTop = 0;
-      });
-      await page.waitForTimeout(300);
-      const bubbles = `[role="dialog"] ul[aria-label="${MESSAGE_LIST}"] li`;
-      const chatDrawn = timeToDrawn(page, bubbles);
-      await page
-        .getByRole('region', { name: 'پشتیبانی' })
-        .getByRole('list', { name: TICKET_LIST })
-        .getByRole('button')
-        .first()
-        .click();
-      const chatMs = await chatDrawn;
-      await page.waitForTimeout(500);
-      const chatFps = await scrollFps(page, cdp, '[role="dialog"] .ticket-chat__messages');
-
-      rows.push(
-        [
-          `first switch to the support tab, ${size} tickets`,
-          `${tabMs.toFixed(0)} ms`,
-          'goal <= 200 ms',
-        ],
-        [
-          '  its rows, after the reload that showing the tab asks for',
-          `${rowsMs.toFixed(0)} ms`,
-          '',
-        ],
-        [`ticket list scrolling, ${size} tickets`, `${tabFps.toFixed(1)} fps`, 'goal >= 55'],
-        [`opening a conversation of ${size} messages`, `${chatMs.toFixed(0)} ms`, 'goal <= 300 ms'],
-        [`conversation scrolling, ${size} messages`, `${chatFps.toFixed(1)} fps`, 'goal >= 55'],
+    const pages: Figures[] = [];
+    for (let run = 0; run < PAGES; run++) pages.push(await measureOnce(size));
+    const row = (name: string, key: keyof Figures, unit: 'ms' | 'fps', goal: string) => {
+      const [value, spread] = summary(
+        pages.map((figures) => figures[key]),
+        unit,
       );
-    } finally {
-      await context.close();
-    }
+      rows.push([name, value, `${goal.padEnd(16)}${PAGES} pages: ${spread}`]);
+    };
+    row(`first switch to the support tab, ${size} tickets`, 'tabMs', 'ms', 'goal <= 200 ms');
+    row('  its rows, after the reload that showing the tab asks for', 'rowsMs', 'ms', '');
+    row(`ticket list scrolling, ${size} tickets`, 'tabFps', 'fps', 'goal >= 55');
+    row(`opening a conversation of ${size} messages`, 'chatMs', 'ms', 'goal <= 300 ms');
+    row(`conversation scrolling, ${size} messages`, 'chatFps', 'fps', 'goal >= 55');
   });
 }
