@@ -2,12 +2,12 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../accessibility.js';
 import {
-  pullToRefresh,
   answerTicket,
   callService,
   openApp,
   openSignedInApp,
   operator,
+  pullToRefresh,
   seedAccount,
   startService,
   stopService,
