@@ -74,9 +74,26 @@ describe('a long list', () => {
     act(() => first.focus());
     scrollTo(scroller, halfWay());
     const shown = drawnItems().map((item) => item.textContent);
-    expect(shown[0]).toBe('ردیف 1');
-    expect(shown[1]).not.toBe('ردیف 2');
+    // With its neighbour, for the next Tab, and not the run that was around it.
+    expect(shown.slice(0, 2)).toEqual(['ردیف 1', 'ردیف 2']);
+    expect(shown[2]).not.toBe('ردیف 3');
     expect(document.activeElement).toBe(first);
+  });
+
+  test('focus walked past the drawn items, with no scroll to follow it, always finds the next one', () => {
+    drawList(labels(2000));
+    const drawn = drawnItems().length;
+    for (let place = 1; place <= drawn + 10; place += 1) {
+      const button = screen.getByRole('button', { name: `ردیف ${place}` });
+      act(() => button.focus());
+    }
+    expect(screen.getByRole('button', { name: `ردیف ${drawn + 11}` })).toBeTruthy();
+    // And back up, past the items that were let go on the way down.
+    for (let place = drawn + 10; place >= 1; place -= 1) {
+      const button = screen.getByRole('button', { name: `ردیف ${place}` });
+      act(() => button.focus());
+    }
+    expect(document.activeElement?.textContent).toBe('ردیف 1');
   });
 
   test('opened at its end, it draws the last items from its very first drawing', () => {

@@ -34,8 +34,9 @@ const END_SLACK = 48;
 /**
  * A list that draws only the items on screen and a few around them, so its cost does not grow
  * with its length. Every drawn item stays a list item that tells its place in the whole list;
- * the focused item is kept drawn when it scrolls away, so focus is never lost, and moving focus
- * scrolls the next item in (and so draws it).
+ * the focused item and its neighbours are kept drawn, so focus is never lost when it scrolls away
+ * and a Tab press finds the next item however fast the keys come (before the scroll it causes
+ * has drawn anything).
  */
 export function VirtualList<T>({
   items,
@@ -51,7 +52,7 @@ export function VirtualList<T>({
   className,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
-  const focusedIndex = useRef<number | null>(null);
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const count = items.length;
   // Read from the DOM: an ancestor's React ref is not yet set when this list's effects first run.
@@ -62,12 +63,17 @@ export function VirtualList<T>({
     return list === null ? null : latestScrollElementOf.current(list);
   }, []);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedIndex === null) return indexes;
+      const kept = [focusedIndex - 1, focusedIndex, focusedIndex + 1].filter(
+        (index) => index >= 0 && index < range.count && !indexes.includes(index),
+      );
+      return kept.length === 0 ? indexes : [...indexes, ...kept].sort((a, b) => a - b);
+    },
+    [focusedIndex],
+  );
 
   // Stable between drawings of the same items, so the list's layout is not worked out anew.
   const getItemKey = useCallback(
@@ -161,11 +167,11 @@ export function VirtualList<T>({
       style={{ position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
       onFocus={(event) => {
         const index = indexOf(event.target, event.currentTarget);
-        if (index !== null) focusedIndex.current = index;
+        if (index !== null) setFocusedIndex(index);
       }}
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null))
-          focusedIndex.current = null;
+          setFocusedIndex(null);
       }}
     >
       {virtualizer.getVirtualItems().map((row) => {
