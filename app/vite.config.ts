@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { resolveSettings } from './buildSettings.ts';
-import { compileEntryEagerly } from './compileEntryEagerly.ts';
+import { compileChunksEagerly } from './compileChunksEagerly.ts';
 import { preloadFirstScreenFonts } from './preloadFirstScreenFonts.ts';
 import { prerenderFirstScreen } from './prerenderFirstScreen.ts';
 
@@ -27,14 +27,14 @@ const levers = {
   fontPreload: lever('font-preload', true),
   // For the bench: preload the Persian files only.
   persianPreloadOnly: lever('font-preload-persian-only', false),
-  // The first bundle compiled on a background thread as it downloads (see compileEntryEagerly).
+  // Every chunk compiled on a background thread as it downloads (see compileChunksEagerly).
   eagerCompile: lever('eager-compile', true),
 };
 
 export default defineConfig({
   plugins: [
     react(),
-    ...(levers.eagerCompile ? [compileEntryEagerly()] : []),
+    ...(levers.eagerCompile ? [compileChunksEagerly()] : []),
     prerenderFirstScreen('src/renderFirstScreen.tsx', {
       markup: levers.prerender,
       inlineStyles: levers.inlineCss,

@@ -176,19 +176,41 @@ describe('the prerendered first screen', () => {
     }
   });
 
-  it('arrives with its first bundle marked for compiling while it downloads', async () => {
-    // Without the mark V8 compiles React's functions one by one on the main thread, during the
-    // takeover; a build step that reorders the bundle's first lines would drop it silently.
+  it('arrives with every script marked for compiling while it downloads, the sheets fetched ahead too', async () => {
+    // Without the mark V8 compiles each function on the main thread the first time it runs:
+    // React's during the takeover, a conversation's during the tap that opens it. A build step
+    // that reorders a bundle's first lines would drop it silently.
     const context = await browser().newContext(phoneContextOptions);
     try {
       const page = await context.newPage();
       await page.goto(`${serviceUrl()}/`);
-      const opening = await page.evaluate(async () => {
-        const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
-        const response = await fetch(script?.src ?? '');
-        return (await response.text()).slice(0, 40);
-      });
-      expect(opening.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+      // The sheets' code is fetched once the first screen has settled.
+      const fetchedScripts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter(
+              (url) => /\/assets\/[^/]+\.js$/.test(url) && !url.includes('stored-session-hint'),
+            ),
+        );
+      await expect
+        .poll(async () => (await fetchedScripts()).some((url) => url.includes('/openTicketChat-')))
+        .toBe(true);
+      const scripts = await fetchedScripts();
+      const entry = await page.evaluate(
+        () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+      );
+      expect(scripts).toContain(entry);
+      const unmarked = await page.evaluate(async (urls) => {
+        const openings = await Promise.all(
+          urls.map(async (url) => [url, (await (await fetch(url)).text()).slice(0, 40)] as const),
+        );
+        return openings
+          .filter(([, opening]) => !opening.startsWith('//# allFunctionsCalledOnLoad\n'))
+          .map(([url]) => url);
+      }, scripts);
+      expect(unmarked).toEqual([]);
     } finally {
       await context.close();
     }
