@@ -112,15 +112,21 @@ async function render(config: ResolvedConfig, entry: string): Promise<string> {
   }
 }
 
-/** Puts the entry's style sheets into the page: the first screen cannot paint without them. */
+/**
+ * Puts the entry's style sheets into the page: the first screen cannot paint without them. The
+ * file stays, since later chunks that share its rules name it among their own, and a disabled
+ * link to it stays beside the rules: the browser does not fetch a disabled sheet, and the loader
+ * of those chunks, finding the link, takes the sheet as loaded. Without it the first sheet or
+ * dialog fetched added the whole sheet a second time, restyled the page and asked for every face
+ * again.
+ */
 function inlineStyleSheets(page: string, bundle: OutputBundle): string {
   return page.replace(
     /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
     (tag, fileName: string) => {
       const asset = bundle[fileName];
       if (asset === undefined || asset.type !== 'asset') return tag;
-      // The file stays: later chunks that share its rules name it among their own.
-      return `<style>${String(asset.source)}</style>`;
+      return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${fileName}" disabled>`;
     },
   );
 }

@@ -1,6 +1,7 @@
 // The page arrives with the first screen already drawn (the build prerenders it); React then
 // takes that markup over. These journeys prove that the takeover changes nothing (same nodes,
-// same text, no hydration warning) and that a signed-in start never shows the signed-out card.
+// same text, no hydration warning), that a signed-in start never shows the signed-out card, and
+// that the style sheet drawn into the page is not loaded a second time.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phoneContextOptions, seedAccount, serviceUrl, useBrowser } from '../harness.js';
@@ -171,6 +172,42 @@ describe('the prerendered first screen', () => {
       expect(preloaded.filter((href) => href.includes('-900-'))).toEqual([]);
       const statuses = (await fetched).map((response) => response.status());
       expect(statuses).toEqual([200, 200]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('declares each face once and asks for it once, after the sheets have been fetched ahead', async () => {
+    // The sheets' chunks name the first screen's inlined style sheet among their own; loaded a
+    // second time, it would restyle the whole page and ask for every face again.
+    const context = await browser().newContext(phoneContextOptions);
+    try {
+      const page = await context.newPage();
+      const faces: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.woff2')) faces.push(new URL(request.url()).pathname);
+      });
+      await page.goto(`${serviceUrl()}/`);
+      // The conversation's own style sheet has arrived: the sheets' code has been fetched.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(document.styleSheets).some((sheet) =>
+              sheet.href?.includes('/openTicketChat-'),
+            ),
+          ),
+        )
+        .toBe(true);
+      const declared = await page.evaluate(() =>
+        Array.from(document.styleSheets).flatMap((sheet) =>
+          Array.from(sheet.cssRules)
+            .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+            .map((rule) => rule.style.getPropertyValue('src')),
+        ),
+      );
+      expect(declared.length).toBeGreaterThan(0);
+      expect(declared.filter((src, index) => declared.indexOf(src) !== index)).toEqual([]);
+      expect(faces.filter((face, index) => faces.indexOf(face) !== index)).toEqual([]);
     } finally {
       await context.close();
     }
