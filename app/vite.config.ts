@@ -4,6 +4,7 @@ import { resolveSettings } from './buildSettings.ts';
 import { compileChunksEagerly } from './compileChunksEagerly.ts';
 import { preloadFirstScreenFonts } from './preloadFirstScreenFonts.ts';
 import { prerenderFirstScreen } from './prerenderFirstScreen.ts';
+import { subsetFirstScreenFaces } from './subsetFirstScreenFaces.ts';
 
 const settings = resolveSettings(process.env);
 
@@ -20,13 +21,14 @@ const levers = {
   // Code the first frame does not run kept out of the first bundle.
   split: lever('split', true),
   // Preload links for the faces the first screen draws: Vazirmatn regular, bold and extra-bold
-  // (Persian and Latin files), Syne bold and extra-bold for the title and the latency. Without
+  // (one file each for Persian and Latin, see subsetFirstScreenFaces), Syne bold and extra-bold
+  // for the title and the latency. Without
   // them the first layout runs before the web fonts arrive and the browser searches the system
   // for the glyphs, which costs more than the rest of the layout. Faces no first-frame text uses
   // (the black weight) are fetched once the screen has settled (see warmLaterFaces).
   fontPreload: lever('font-preload', true),
-  // For the bench: preload the Persian files only.
-  persianPreloadOnly: lever('font-preload-persian-only', false),
+  // For the bench: preload the Vazirmatn files only, not Syne's.
+  vazirmatnPreloadOnly: lever('font-preload-vazirmatn-only', false),
   // Every chunk compiled on a background thread as it downloads (see compileChunksEagerly).
   eagerCompile: lever('eager-compile', true),
 };
@@ -34,6 +36,7 @@ const levers = {
 export default defineConfig({
   plugins: [
     react(),
+    subsetFirstScreenFaces(),
     ...(levers.eagerCompile ? [compileChunksEagerly()] : []),
     prerenderFirstScreen('src/renderFirstScreen.tsx', {
       markup: levers.prerender,
@@ -42,9 +45,9 @@ export default defineConfig({
     ...(levers.fontPreload
       ? [
           preloadFirstScreenFonts(
-            levers.persianPreloadOnly
-              ? /vazirmatn-arabic-(400|700|800)-normal/
-              : /(vazirmatn-(arabic|latin)-(400|700|800)|syne-latin-(700|800))-normal/,
+            levers.vazirmatnPreloadOnly
+              ? /vazirmatn-first-screen-(400|700|800)-/
+              : /(vazirmatn-first-screen-(400|700|800)|syne-first-screen-(700|800))-/,
           ),
         ]
       : []),
@@ -60,7 +63,12 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: levers.split } },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'buildSettings.test.ts', 'prerenderFirstScreen.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'buildSettings.test.ts',
+      'prerenderFirstScreen.test.ts',
+      'subsetFirstScreenFaces.test.ts',
+    ],
     environment: 'node',
   },
 });

@@ -23,7 +23,7 @@ const LEVERS = [
   ['inline-css', 'app without the inlined style sheet'],
   ['split', 'app with all its code in one bundle'],
   ['font-preload', 'app without the font preloads'],
-  ['font-preload-persian-only', 'app preloading the Persian faces only'],
+  ['font-preload-vazirmatn-only', 'app preloading the Vazirmatn faces only'],
   ['eager-compile', 'app without the eager-compile hint'],
 ] as const;
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

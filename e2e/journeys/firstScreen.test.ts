@@ -150,17 +150,19 @@ describe('the prerendered first screen', () => {
     }
   });
 
-  it('leaves the black faces to after it has settled, then fetches them without a tap', async () => {
-    // Bold words in a conversation use them; fetched on first use, their download would start
-    // in the middle of laying the sheet out and lay its text out a second time.
+  it('leaves the black face to after it has settled, then fetches it without a tap', async () => {
+    // Bold words in a conversation use it; fetched on first use, its download would start in
+    // the middle of laying the sheet out and lay its text out a second time.
     const context = await browser().newContext(phoneContextOptions);
     try {
       const page = await context.newPage();
-      const black = (face: string) =>
-        page.waitForResponse((response) =>
-          new RegExp(`vazirmatn-${face}-900-normal-[\\w-]+\\.woff2$`).test(response.url()),
-        );
-      const fetched = Promise.all([black('latin'), black('arabic')]);
+      const faces: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.woff2')) faces.push(new URL(request.url()).pathname);
+      });
+      const black = page.waitForResponse((response) =>
+        /vazirmatn-first-screen-900-[\w-]+\.woff2$/.test(response.url()),
+      );
       await page.goto(`${serviceUrl()}/`);
       const preloaded = await page.evaluate(() =>
         Array.from(
@@ -168,10 +170,35 @@ describe('the prerendered first screen', () => {
           (l) => l.href,
         ),
       );
-      expect(preloaded.some((href) => href.includes('vazirmatn-latin-400'))).toBe(true);
+      expect(preloaded.some((href) => href.includes('vazirmatn-first-screen-400'))).toBe(true);
       expect(preloaded.filter((href) => href.includes('-900-'))).toEqual([]);
-      const statuses = (await fetched).map((response) => response.status());
-      expect(statuses).toEqual([200, 200]);
+      expect((await black).status()).toBe(200);
+      // The app's own texts draw with one file per weight: no fallback face is fetched.
+      expect(faces.filter((face) => /vazirmatn-(arabic|latin)-/.test(face))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws a character outside its own faces with the fallback faces', async () => {
+    // A ticket may hold letters of another alphabet written in the Persian script, or accents.
+    const context = await browser().newContext(phoneContextOptions);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${serviceUrl()}/`);
+      const fallback = ['arabic', 'latin'].map((subset) =>
+        page.waitForResponse((response) =>
+          new RegExp(`vazirmatn-${subset}-400-normal-[\\w-]+\\.woff2$`).test(response.url()),
+        ),
+      );
+      await page.evaluate(() => {
+        const line = document.createElement('p');
+        line.textContent = 'ٹیکٹ café';
+        document.body.append(line);
+      });
+      expect((await Promise.all(fallback)).map((response) => response.status())).toEqual([
+        200, 200,
+      ]);
     } finally {
       await context.close();
     }

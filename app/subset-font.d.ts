@@ -1,0 +1,13 @@
+// The part of subset-font's interface the build uses (the package ships no types).
+declare module 'subset-font' {
+  interface SubsetOptions {
+    targetFormat?: 'sfnt' | 'woff' | 'woff2';
+    preserveNameIds?: number[];
+    keepFeatures?: string[];
+  }
+  export default function subsetFont(
+    font: Uint8Array,
+    text: string,
+    options?: SubsetOptions,
+  ): Promise<Uint8Array>;
+}
