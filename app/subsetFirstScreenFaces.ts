@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import type { Plugin } from 'vite';
  * joiners, and printable ASCII with the few typographic signs beside it. A unit test holds every
  * text in the app's code to this set.
  */
-export const FIRST_SCREEN_RANGES: ReadonlyArray<readonly [number, number]> = [
+const FIRST_SCREEN_RANGES: ReadonlyArray<readonly [number, number]> = [
   [0x0020, 0x007e],
   [0x00a0, 0x00a0],
   [0x00ab, 0x00ab],
@@ -58,7 +58,7 @@ function sources(): Array<{ source: string; name: string }> {
       source: join(vazirmatn, `Vazirmatn-${name}.woff2`),
       name: `vazirmatn-first-screen-${weight}`,
     })),
-    // Syne has Latin letters only; cut to those too, it is a third of its @fontsource file.
+    // Syne has Latin letters only; cut to those too, it is a third smaller.
     ...[700, 800].map((weight) => ({
       source: join(syne, `syne-latin-${weight}-normal.woff2`),
       name: `syne-first-screen-${weight}`,
@@ -67,7 +67,7 @@ function sources(): Array<{ source: string; name: string }> {
 }
 
 /** Where the faces are written, beside the style sheet that declares them. */
-export const FACES_DIR = fileURLToPath(new URL('./src/theme/faces', import.meta.url));
+const FACES_DIR = fileURLToPath(new URL('./src/theme/faces', import.meta.url));
 
 export function firstScreenCharacters(): string {
   let text = '';
@@ -80,7 +80,7 @@ export function firstScreenCharacters(): string {
  * Writes one Vazirmatn file per weight, cut to the characters above: Persian and Latin in a
  * single face, where @fontsource splits each weight into a Persian and a Latin file that a
  * Persian line needs both of (its spaces and stops are in the Latin one). The first screen draws
- * with three files instead of six, a third of the bytes, and lays its text out sooner. Syne's two
+ * with three files instead of six, two fifths fewer bytes, and lays its text out sooner. Syne's two
  * weights are cut the same way. A file is written again only when its source or the set changes.
  */
 export function subsetFirstScreenFaces(): Plugin {
@@ -92,7 +92,7 @@ export function subsetFirstScreenFaces(): Plugin {
   };
 }
 
-export async function writeFirstScreenFaces(): Promise<void> {
+async function writeFirstScreenFaces(): Promise<void> {
   const characters = firstScreenCharacters();
   const faces = await Promise.all(
     sources().map(async (face) => {
@@ -120,7 +120,10 @@ export async function writeFirstScreenFaces(): Promise<void> {
         // The copyright (0) and the licence's notice and address (13, 14) travel with the file.
         preserveNameIds: [0, 13, 14],
       });
-      await writeFile(file, subset);
+      // Written whole or not at all: another build may be reading the file.
+      const partial = `${file}.${process.pid}.partial`;
+      await writeFile(partial, subset);
+      await rename(partial, file);
     }),
   );
   await writeFile(stampFile, wanted);
