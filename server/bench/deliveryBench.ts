@@ -56,8 +56,12 @@ async function main(): Promise<void> {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
-    // What the page names before it can draw: its entry script, preloads and style sheets.
-    const named = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="(\/assets\/[^"]+)"/g)]
+    // What the page names before it can draw: its entry script, preloads and style sheets (not
+    // a disabled one, which the browser does not fetch).
+    const named = [
+      ...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="(\/assets\/[^"]+)"[^>]*>/g),
+    ]
+      .filter((m) => !/\sdisabled[\s>]/.test(m[0]))
       .map((m) => m[1])
       .filter((href): href is string => href !== undefined && /\.(js|css)$/.test(href));
     const files = ['/', ...new Set(named)];
