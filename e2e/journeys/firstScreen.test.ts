@@ -70,6 +70,21 @@ const takeover = (page: Page): Promise<Takeover> =>
 const isHydrationWarning = (message: ConsoleMessage): boolean =>
   /hydrat|did not match|Minified React error #(418|423|425)/i.test(message.text());
 
+/** A fresh phone context whose page notes the path of every font file it asks for. */
+async function openNotingFaces(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  faces: string[];
+}> {
+  const context = await browser().newContext(phoneContextOptions);
+  const page = await context.newPage();
+  const faces: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) faces.push(new URL(request.url()).pathname);
+  });
+  return { context, page, faces };
+}
+
 /** A fresh phone context that holds the requests matching `held` until released. */
 async function openHolding(
   held: string,
@@ -153,13 +168,8 @@ describe('the prerendered first screen', () => {
   it('leaves the black face to after it has settled, then fetches it without a tap', async () => {
     // Bold words in a conversation use it; fetched on first use, its download would start in
     // the middle of laying the sheet out and lay its text out a second time.
-    const context = await browser().newContext(phoneContextOptions);
+    const { context, page, faces } = await openNotingFaces();
     try {
-      const page = await context.newPage();
-      const faces: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('.woff2')) faces.push(new URL(request.url()).pathname);
-      });
       const black = page.waitForResponse((response) =>
         /vazirmatn-first-screen-900-[\w-]+\.woff2$/.test(response.url()),
       );
@@ -182,9 +192,8 @@ describe('the prerendered first screen', () => {
 
   it('draws a character outside its own faces with the fallback faces', async () => {
     // A ticket may hold letters of another alphabet written in the Persian script, or accents.
-    const context = await browser().newContext(phoneContextOptions);
+    const { context, page } = await openNotingFaces();
     try {
-      const page = await context.newPage();
       await page.goto(`${serviceUrl()}/`);
       const fallback = ['arabic', 'latin'].map((subset) =>
         page.waitForResponse((response) =>
@@ -207,13 +216,8 @@ describe('the prerendered first screen', () => {
   it('declares each face once and asks for it once, after the sheets have been fetched ahead', async () => {
     // The sheets' chunks name the first screen's inlined style sheet among their own; loaded a
     // second time, it would restyle the whole page and ask for every face again.
-    const context = await browser().newContext(phoneContextOptions);
+    const { context, page, faces } = await openNotingFaces();
     try {
-      const page = await context.newPage();
-      const faces: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('.woff2')) faces.push(new URL(request.url()).pathname);
-      });
       await page.goto(`${serviceUrl()}/`);
       // The conversation's own style sheet has arrived: the sheets' code has been fetched.
       await expect
