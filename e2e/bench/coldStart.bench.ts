@@ -107,6 +107,19 @@ async function coldStart(target: Target): Promise<void> {
   }
 }
 
+/**
+ * The app's time over the anchor's within each round, which a machine that speeds up or slows
+ * down during the run moves less than it moves either median: the median and quartiles of those.
+ */
+function pairedRatio(app: Target, anchor: Target): string {
+  const ratios = app.times
+    .map((t, round) => t / (anchor.times[round] as number))
+    .sort((a, b) => a - b);
+  const quartile = (q: number) =>
+    (ratios[Math.round(q * (ratios.length - 1))] as number).toFixed(2);
+  return `${median(ratios).toFixed(2)} (quartiles ${quartile(0.25)} to ${quartile(0.75)})`;
+}
+
 test('cold start: the app against a bare React page, and each first-screen lever', async () => {
   for (let round = 0; round < COLD_STARTS; round += 1) {
     // A different order each round, so no build always runs first or last.
@@ -124,6 +137,7 @@ test('cold start: the app against a bare React page, and each first-screen lever
         `  ${t.name.padEnd(40)} ${`${median(t.times).toFixed(0)} ms`.padStart(8)}   ${(median(t.times) / anchorMs).toFixed(2)}x anchor   CLS ${Math.max(...t.shifts).toFixed(3)} (worst)`,
     ),
     `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}   goal <= 1.25`,
+    `  paired, round by round: median ratio ${pairedRatio(app, anchor)}`,
     '  levers (the app built with one flipped, against the app as shipped):',
     ...targets.slice(2).map((t) => {
       const delta = median(t.times) - appMs;
