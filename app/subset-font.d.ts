@@ -4,6 +4,8 @@ declare module 'subset-font' {
     targetFormat?: 'sfnt' | 'woff' | 'woff2';
     preserveNameIds?: number[];
     keepFeatures?: string[];
+    /** An axis pinned to one value, or narrowed to a range. */
+    variationAxes?: Record<string, number | { min: number; max: number }>;
   }
   export default function subsetFont(
     font: Uint8Array,

@@ -41,23 +41,26 @@ const FIRST_SCREEN_RANGES: ReadonlyArray<readonly [number, number]> = [
   [0x2212, 0x2212],
 ];
 
-/** The weights the screens use, each one's file as published, and the name of its cut. */
-function sources(): Array<{ source: string; name: string }> {
+/** Each face the screens use: its file as published, the name of its cut, the weights it keeps. */
+interface FaceSource {
+  source: string;
+  name: string;
+  weights?: { min: number; max: number };
+}
+
+function sources(): FaceSource[] {
   const require = createRequire(import.meta.url);
   const vazirmatn = join(dirname(require.resolve('vazirmatn/package.json')), 'fonts/webfonts');
   const syne = join(dirname(require.resolve('@fontsource/syne/package.json')), 'files');
   return [
-    ...(
-      [
-        [400, 'Regular'],
-        [700, 'Bold'],
-        [800, 'ExtraBold'],
-        [900, 'Black'],
-      ] as const
-    ).map(([weight, name]) => ({
-      source: join(vazirmatn, `Vazirmatn-${name}.woff2`),
-      name: `vazirmatn-first-screen-${weight}`,
-    })),
+    // Every weight the screens use (400 to 900) from one variable file: it is a third smaller
+    // than the four static weights together, and a cold start fetches and decodes one file for
+    // the first screen's three weights instead of three.
+    {
+      source: join(vazirmatn, 'Vazirmatn[wght].woff2'),
+      name: 'vazirmatn-first-screen',
+      weights: { min: 400, max: 900 },
+    },
     // Syne has Latin letters only; cut to those too, it is a third smaller.
     ...[700, 800].map((weight) => ({
       source: join(syne, `syne-latin-${weight}-normal.woff2`),
@@ -77,11 +80,11 @@ export function firstScreenCharacters(): string {
 }
 
 /**
- * Writes one Vazirmatn file per weight, cut to the characters above: Persian and Latin in a
- * single face, where @fontsource splits each weight into a Persian and a Latin file that a
- * Persian line needs both of (its spaces and stops are in the Latin one). The first screen draws
- * with three files instead of six, two fifths fewer bytes, and lays its text out sooner. Syne's two
- * weights are cut the same way. A file is written again only when its source or the set changes.
+ * Writes Vazirmatn's variable file cut to the characters above: Persian and Latin in a single
+ * face, where @fontsource splits each weight into a Persian and a Latin file that a Persian line
+ * needs both of (its spaces and stops are in the Latin one). The first screen draws with one
+ * Vazirmatn file instead of six. Syne's two weights are cut the same way. A file is written again
+ * only when its source or the set changes.
  */
 export function subsetFirstScreenFaces(): Plugin {
   return {
@@ -114,11 +117,12 @@ async function writeFirstScreenFaces(): Promise<void> {
   );
   if (stamp === wanted && present.every(Boolean)) return;
   await Promise.all(
-    faces.map(async ({ source, file }) => {
+    faces.map(async ({ source, file, weights }) => {
       const subset = await subsetFont(await readFile(source), characters, {
         targetFormat: 'woff2',
         // The copyright (0) and the licence's notice and address (13, 14) travel with the file.
         preserveNameIds: [0, 13, 14],
+        ...(weights === undefined ? {} : { variationAxes: { wght: weights } }),
       });
       // Written whole or not at all: another build may be reading the file.
       const partial = `${file}.${process.pid}.partial`;

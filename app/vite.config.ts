@@ -20,12 +20,10 @@ const levers = {
   inlineCss: lever('inline-css', true),
   // Code the first frame does not run kept out of the first bundle.
   split: lever('split', true),
-  // Preload links for the faces the first screen draws: Vazirmatn regular, bold and extra-bold
-  // (one file each for Persian and Latin, see subsetFirstScreenFaces), Syne bold and extra-bold
-  // for the title and the latency. Without
-  // them the first layout runs before the web fonts arrive and the browser searches the system
-  // for the glyphs, which costs more than the rest of the layout. Faces no first-frame text uses
-  // (the black weight) are fetched once the screen has settled (see warmLaterFaces).
+  // Preload links for the faces the first screen draws: Vazirmatn (every weight in one file, with
+  // Persian and Latin together, see subsetFirstScreenFaces), Syne bold and extra-bold for the
+  // title and the latency. Without them the first layout runs before the web fonts arrive and
+  // the browser searches the system for the glyphs, which costs more than the rest of the layout.
   fontPreload: lever('font-preload', true),
   // For the bench: preload the Vazirmatn files only, not Syne's.
   vazirmatnPreloadOnly: lever('font-preload-vazirmatn-only', false),
@@ -46,8 +44,8 @@ export default defineConfig({
       ? [
           preloadFirstScreenFonts(
             levers.vazirmatnPreloadOnly
-              ? /vazirmatn-first-screen-(400|700|800)-/
-              : /(vazirmatn-first-screen-(400|700|800)|syne-first-screen-(700|800))-/,
+              ? /vazirmatn-first-screen-/
+              : /(vazirmatn|syne)-first-screen-/,
           ),
         ]
       : []),

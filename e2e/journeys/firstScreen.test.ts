@@ -165,26 +165,31 @@ describe('the prerendered first screen', () => {
     }
   });
 
-  it('leaves the black face to after it has settled, then fetches it without a tap', async () => {
-    // Bold words in a conversation use it; fetched on first use, its download would start in
-    // the middle of laying the sheet out and lay its text out a second time.
+  it('draws every weight of its own texts from the one preloaded Vazirmatn file', async () => {
+    // The black weight (bold words in a conversation, the invoice's total) included: a file
+    // fetched on its first use would start downloading in the middle of laying a sheet out and
+    // lay its text out a second time.
     const { context, page, faces } = await openNotingFaces();
     try {
-      const black = page.waitForResponse((response) =>
-        /vazirmatn-first-screen-900-[\w-]+\.woff2$/.test(response.url()),
-      );
       await page.goto(`${serviceUrl()}/`);
       const preloaded = await page.evaluate(() =>
         Array.from(
-          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'),
-          (l) => l.href,
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'),
+          (l) => new URL(l.href).pathname,
         ),
       );
-      expect(preloaded.some((href) => href.includes('vazirmatn-first-screen-400'))).toBe(true);
-      expect(preloaded.filter((href) => href.includes('-900-'))).toEqual([]);
-      expect((await black).status()).toBe(200);
-      // The app's own texts draw with one file per weight: no fallback face is fetched.
-      expect(faces.filter((face) => /vazirmatn-(arabic|latin)-/.test(face))).toEqual([]);
+      const vazirmatn = preloaded.filter((path) => path.includes('/vazirmatn-'));
+      expect(vazirmatn).toHaveLength(1);
+      const loaded = await page.evaluate(async () => {
+        const weights = ['400', '700', '800', '900'];
+        const faces = await Promise.all(
+          weights.map((weight) => document.fonts.load(`${weight} 1em Vazirmatn`, 'بA')),
+        );
+        return faces.map((found) => found.map((face) => face.family));
+      });
+      expect(loaded).toEqual([['Vazirmatn'], ['Vazirmatn'], ['Vazirmatn'], ['Vazirmatn']]);
+      // No other Vazirmatn file, and no fallback face, is fetched for them.
+      expect(faces.filter((face) => face.includes('/vazirmatn-'))).toEqual(vazirmatn);
     } finally {
       await context.close();
     }

@@ -1,5 +1,4 @@
 import { loadOnce } from '../loadOnce';
-import { warmLaterFaces } from '../theme/warmLaterFaces';
 import { afterNextFrame } from './afterNextFrame';
 import { servicesReady } from '../servicesReady';
 import type { MainScreenState } from './MainScreenState';
@@ -17,13 +16,9 @@ const sheets = {
   update: loadOnce(() => import('./remote-config/openUpdateDialog')),
 };
 
-/**
- * Fetches every sheet's code, and the faces only sheets draw, in the background so a first tap
- * opens it without a wait.
- */
+/** Fetches every sheet's code in the background so a first tap opens it without a wait. */
 export function prefetchSheets(): void {
   for (const load of Object.values(sheets)) load().catch(() => undefined);
-  warmLaterFaces();
 }
 
 /** The React side of the screen's port: each sheet or dialog is opened on the overlay stack. */
