@@ -6,7 +6,6 @@ import type { OutputBundle } from 'rolldown';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { STORED_SESSION_ATTRIBUTE } from './src/ui/storedSessionHint.ts';
 
-const HINT_NAME = 'stored-session-hint.js';
 /**
  * The start script: reads what the web preference store holds (the session token, and a token
  * whose sign-out is still pending, which is no session) and marks the page. The keys are the
@@ -15,7 +14,7 @@ const HINT_NAME = 'stored-session-hint.js';
 export function storedSessionHintSource(
   keys = { token: 'talvo_user_token', pendingSignOut: 'talvo_pending_sign_out' },
 ): string {
-  // Written small: it is fetched before the page's first paint.
+  // Written small: it rides in the page, ahead of the first paint.
   const token = JSON.stringify(keys.token);
   const pending = JSON.stringify(keys.pendingSignOut);
   const attribute = JSON.stringify(STORED_SESSION_ATTRIBUTE);
@@ -25,10 +24,10 @@ export function storedSessionHintSource(
 /**
  * Draws the first screen into index.html at build time, so the page shows it before any script
  * has run and React only hydrates it; inlines the entry's style sheet, which the first screen
- * needs before it can paint anyway; and adds the stored-session hint (a tiny script of its own:
- * the page's policy forbids inline scripts) that hides the signed-out card on a device that holds
- * a session until the app has read it. The hint does not hold up the first paint (async): on a
- * first visit there is no session, and on later ones it comes from the cache at once.
+ * needs before it can paint anyway; and adds the stored-session hint, which hides the signed-out
+ * card on a device that holds a session until the app has read it. The hint is inline, at the
+ * head's start (the service's policy allows it by its hash): it runs before the first paint
+ * without a request of its own.
  */
 export function prerenderFirstScreen(
   entry: string,
@@ -40,9 +39,6 @@ export function prerenderFirstScreen(
     apply: (_config, env) => env.command === 'build' && env.isSsrBuild !== true,
     configResolved(resolved) {
       config = resolved;
-    },
-    buildStart() {
-      this.emitFile({ type: 'asset', name: HINT_NAME, source: storedSessionHintSource() });
     },
     transformIndexHtml: {
       order: 'post',
@@ -63,19 +59,9 @@ export function prerenderFirstScreen(
           if (page === html) throw new Error('index.html has no empty <div id="root"></div>');
         }
         if (levers.inlineStyles) page = inlineStyleSheets(page, bundle);
-        const hint = Object.values(bundle).find(
-          (item) => item.type === 'asset' && item.names.includes(HINT_NAME),
-        );
-        if (hint === undefined) throw new Error(`${HINT_NAME} is missing from the bundle`);
         return {
           html: page,
-          tags: [
-            {
-              tag: 'script',
-              attrs: { src: `/${hint.fileName}`, async: true, blocking: 'render' },
-              injectTo: 'head-prepend',
-            },
-          ],
+          tags: [{ tag: 'script', children: storedSessionHintSource(), injectTo: 'head-prepend' }],
         };
       },
     },

@@ -263,9 +263,7 @@ describe('the prerendered first screen', () => {
           performance
             .getEntriesByType('resource')
             .map((entry) => entry.name)
-            .filter(
-              (url) => /\/assets\/[^/]+\.js$/.test(url) && !url.includes('stored-session-hint'),
-            ),
+            .filter((url) => /\/assets\/[^/]+\.js$/.test(url)),
         );
       await expect
         .poll(async () => (await fetchedScripts()).some((url) => url.includes('/openTicketChat-')))

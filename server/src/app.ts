@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
   type FastifyHttp2SecureOptions,
@@ -16,6 +18,7 @@ import { createSmtpMailer } from './mail/smtpMailer.js';
 import { accountRoutes } from './routes/accountRoutes.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './routes/errorReplies.js';
 import { redactUrl } from './routes/redactUrl.js';
+import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
 import { schemaFormats } from './routes/schemaParts.js';
 import { securityHeaders } from './routes/securityHeaders.js';
@@ -177,6 +180,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await securityHeaders(app, {
     publicUrl: settings.publicUrl,
     connectOrigins: settings.cspConnectOrigins,
+    // Read once at start: the page's inline script changes only with the app's storage keys.
+    scriptHashes: inlineScriptHashes(readIfPresent(path.join(settings.appDist, 'index.html'))),
   });
   installErrorReplies(app);
   refuseControlCharacters(app);
@@ -203,4 +208,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
 
   return { app, services };
+}
+
+function readIfPresent(file: string): string {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 }

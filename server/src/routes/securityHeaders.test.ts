@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/testService.js';
 
@@ -75,6 +78,27 @@ describe('security headers', () => {
     else expect(hsts).toBeNull();
     const policy = directives(reply.headers.get('content-security-policy'));
     expect(policy.has('upgrade-insecure-requests')).toBe(publicUrl.startsWith('https:'));
+  });
+
+  it('lets the served page’s own inline script run, by its hash, and no other', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-dist-'));
+    try {
+      fs.writeFileSync(
+        path.join(dist, 'index.html'),
+        '<!doctype html><head><script>alert(\'Hello, world.\');</script><script type="module" src="/assets/index.js"></script></head>',
+      );
+      s = await startTestService('sqlite', { APP_DIST: dist });
+      for (const reply of [await s.get('/'), await s.get('/api/app/config')]) {
+        const policy = directives(reply.headers.get('content-security-policy'));
+        expect(policy.get('script-src')).toEqual([
+          "'self'",
+          "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='",
+          'https://accounts.google.com/gsi/client',
+        ]);
+      }
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('refuses a connect origin that is not a web origin', async () => {
