@@ -53,9 +53,9 @@ function sources(): FaceSource[] {
   const vazirmatn = join(dirname(require.resolve('vazirmatn/package.json')), 'fonts/webfonts');
   const syne = join(dirname(require.resolve('@fontsource/syne/package.json')), 'files');
   return [
-    // Every weight the screens use (400 to 900) from one variable file: it is a third smaller
-    // than the four static weights together, and a cold start fetches and decodes one file for
-    // the first screen's three weights instead of three.
+    // Every weight the screens use (400 to 900) from one variable file: less than half the four
+    // static weights together, and a cold start fetches and decodes one file for the first
+    // screen's three weights instead of three.
     {
       source: join(vazirmatn, 'Vazirmatn[wght].woff2'),
       name: 'vazirmatn-first-screen',
