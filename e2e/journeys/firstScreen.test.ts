@@ -182,10 +182,10 @@ describe('the prerendered first screen', () => {
       expect(vazirmatn).toHaveLength(1);
       const loaded = await page.evaluate(async () => {
         const weights = ['400', '700', '800', '900'];
-        const faces = await Promise.all(
+        const matched = await Promise.all(
           weights.map((weight) => document.fonts.load(`${weight} 1em Vazirmatn`, 'بA')),
         );
-        return faces.map((found) => found.map((face) => face.family));
+        return matched.map((found) => found.map((face) => face.family));
       });
       expect(loaded).toEqual([['Vazirmatn'], ['Vazirmatn'], ['Vazirmatn'], ['Vazirmatn']]);
       // No other Vazirmatn file, and no fallback face, is fetched for them.

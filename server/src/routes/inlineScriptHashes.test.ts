@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inlineScriptHashes } from './inlineScriptHashes.js';
 
-// The content-policy specification's own example: the hash of alert('Hello, world.');
+// A published reference value: the SHA-256 of alert('Hello, world.'); in base64.
 const HELLO = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
 
 describe('the hashes of a page’s inline scripts', () => {

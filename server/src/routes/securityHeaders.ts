@@ -7,7 +7,7 @@ export interface SecurityHeaderOptions {
   /** Further origins the served app may call (an app built for another backend). */
   connectOrigins: string[];
   /** The hashes of the served page's own inline scripts (see inlineScriptHashes). */
-  scriptHashes?: string[];
+  scriptHashes: string[];
 }
 
 // What Google's web sign-in loads: its client script, its frame, its styles and its endpoints.
@@ -24,9 +24,9 @@ function isLoopback(hostname: string): boolean {
 
 /**
  * Security headers on every reply (app, API, gateway pages, refusals): a content policy with no
- * inline script but the served page's own (allowed by hash), no framing, no referrer, no type sniffing; HSTS once the public address is
- * HTTPS; and "no-store" on every reply that does not choose its own caching, since API replies
- * and payment pages carry account data.
+ * inline script but the served page's own (allowed by hash), no framing, no referrer, no type
+ * sniffing; HSTS once the public address is HTTPS; and "no-store" on every reply that does not
+ * choose its own caching, since API replies and payment pages carry account data.
  */
 export async function securityHeaders(
   app: FastifyInstance,
@@ -40,7 +40,7 @@ export async function securityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...(options.scriptHashes ?? []), GOOGLE_CLIENT_SCRIPT],
+        scriptSrc: ["'self'", ...options.scriptHashes, GOOGLE_CLIENT_SCRIPT],
         // Prerendered markup and the gateway pages carry style attributes and blocks; styles
         // cannot run code, scripts stay strict.
         styleSrc: ["'self'", "'unsafe-inline'", GOOGLE_STYLE],
