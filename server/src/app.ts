@@ -135,22 +135,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     subscriptions,
     accounts,
     hasher,
-    passwordReset: new PasswordResetService(
-      db,
-      clock,
-      settings.codeResendSeconds * 1000,
-      accounts,
-      sessions,
-      codes,
-      (m) => app.log.warn(m),
-    ),
-    codeResends: new CodeResendService(
-      db,
-      clock,
-      settings.codeResendSeconds * 1000,
-      accounts,
-      codes,
-    ),
+    passwordReset: new PasswordResetService(db, accounts, sessions, codes, (m) => app.log.warn(m)),
+    codeResends: new CodeResendService(clock, accounts, codes),
     tickets: new TicketService(db, clock, settings.displayTimeZone, {
       submissions: new RateLimiter(
         counters,
@@ -165,8 +151,22 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         windowMs,
       ),
     }),
-    payments: new PaymentService(db, clock, gateway, subscriptions, settings.publicUrl, (m) =>
-      app.log.warn(m),
+    payments: new PaymentService(
+      db,
+      clock,
+      gateway,
+      subscriptions,
+      settings.publicUrl,
+      {
+        requests: new RateLimiter(
+          counters,
+          'payments',
+          settings.rateLimitPaymentsPerAccount,
+          windowMs,
+        ),
+        counters,
+      },
+      (m) => app.log.warn(m),
     ),
     testGateway,
     google: new GoogleVerifier(settings),

@@ -55,6 +55,8 @@ export interface Settings {
   rateLimitLoginFailuresPerAccount: number;
   rateLimitTicketsPerAccount: number;
   rateLimitTicketRepliesPerAccount: number;
+  /** Payment requests one account may make in a window (each registers one at the provider). */
+  rateLimitPaymentsPerAccount: number;
   codeMaxAttempts: number;
   /** Least time between two codes for the same action and address. */
   codeResendSeconds: number;
@@ -278,6 +280,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitLoginFailuresPerAccount: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10, 1, 1_000_000),
     rateLimitTicketsPerAccount: integer(env, 'RATE_LIMIT_TICKETS', 10, 1, 1_000_000),
     rateLimitTicketRepliesPerAccount: integer(env, 'RATE_LIMIT_TICKET_REPLIES', 60, 1, 1_000_000),
+    rateLimitPaymentsPerAccount: integer(env, 'RATE_LIMIT_PAYMENTS', 10, 1, 1_000_000),
     codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1, 100),
     codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 1, 3600),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),

@@ -103,7 +103,7 @@ describe.each(dialects)('payments at the real gateway (a local stand-in) on $nam
     expect([...s.logs, ...s.printed].join('\n')).not.toContain(MERCHANT);
   });
 
-  it('a declined payment is not credited, whatever the browser says, and a later real payment is', async () => {
+  it('a declined payment is not credited, whatever the browser says, nor verified again; a later real payment is', async () => {
     const before = await expiry();
     const declined = await open('plus', 3);
     const back = gateway.finish(declined.authority, 'declined');
@@ -118,8 +118,16 @@ describe.each(dialects)('payments at the real gateway (a local stand-in) on $nam
     expect((await s.get(forged)).text).toContain('پرداخت لغو شد.');
     expect(await expiry()).toBe(before);
 
-    // The user then really pays: the gateway's word counts.
+    // The gateway's "not paid" decided it: it is never asked about that payment again.
+    const asked = gateway.callsTo('verify').length;
     expect((await s.get(gateway.finish(unpaid.authority, 'paid'))).text).toContain(
+      'پرداخت لغو شد.',
+    );
+    expect(gateway.callsTo('verify')).toHaveLength(asked);
+
+    // A new payment, really paid: the gateway's word counts.
+    const paid = await open('pro', 1);
+    expect((await s.get(gateway.finish(paid.authority, 'paid'))).text).toContain(
       'پرداخت با موفقیت انجام شد.',
     );
     expect(await expiry()).toBe(before + 30 * DAY);

@@ -160,7 +160,10 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
 
     it('limits code requests per address', async () => {
       const statuses: number[] = [];
-      for (let i = 0; i < 6; i++) statuses.push((await sendOtp('spam', 'spam@example.com')).status);
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await sendOtp('spam', 'spam@example.com')).status);
+        s.clock.advance(60_000);
+      }
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
       s.clock.advance(15 * 60 * 1000);
       expect((await sendOtp('spam', 'spam@example.com')).status).toBe(200);

@@ -3,6 +3,8 @@ import { dialects, startTestService, type TestService } from '../../test/testSer
 
 const TOO_MANY = 'تعداد درخواست\u200cها بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید.';
 const BAD = 'نام کاربری یا کلمه عبور نادرست است.';
+const LOCKED =
+  'ورود به این حساب به دلیل تلاش\u200cهای نادرست پیاپی موقتاً بسته شده است؛ برای ورود، با «رمز عبور را فراموش کرده\u200cاید؟» کد بازیابی را به ایمیل حساب بگیرید و رمز عبور تازه بگذارید.';
 
 describe.each(dialects)('sign-in limits on $name', ({ name }) => {
   let s: TestService;
@@ -33,7 +35,7 @@ describe.each(dialects)('sign-in limits on $name', ({ name }) => {
     expect(count(statuses, 429)).toBe(90);
     expect(s.built.services.hasher.computed - before).toBe(10);
     const refused = replies.find((r) => r.status === 429);
-    expect(refused?.json.detail).toBe(TOO_MANY);
+    expect(refused?.json.detail).toBe(LOCKED);
     expect(refused?.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
   });
 
@@ -63,21 +65,92 @@ describe.each(dialects)('sign-in limits on $name', ({ name }) => {
     expect(s.built.services.hasher.computed - before).toBe(10);
   });
 
-  it('a lock costs the addresses that failed, not the owner elsewhere', async () => {
+  it('a locked account refuses every source, the owner too, until a password reset lifts it', async () => {
     await start();
     await s.register('owner', 'owner@example.com', 'right-password');
-    for (let i = 0; i < 10; i++)
-      expect((await login('owner', `guess-${i}`, '198.51.100.66')).status).toBe(401);
-    // The attacker's address is refused for the window, even with the right password.
-    expect((await login('owner', 'right-password', '198.51.100.66')).status).toBe(429);
-    // The owner at home signs in.
-    expect((await login('owner', 'right-password', '192.0.2.10')).status).toBe(200);
-    // A fresh address gets one try at the locked account; after a failure it is refused too.
-    expect((await login('owner', 'guess-x', '192.0.2.77')).status).toBe(401);
-    expect((await login('owner', 'right-password', '192.0.2.77')).status).toBe(429);
-    // The window passes and everyone may try again.
+    const before = s.built.services.hasher.computed;
+    // 300 addresses of one IPv6 /64, all at once: only the account's allowance is hashed.
+    const burst = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        login('owner', `guess-${i}`, `2001:db8:7:7::${(i + 1).toString(16)}`),
+      ),
+    );
+    const statuses = burst.map((r) => r.status);
+    expect(count(statuses, 401)).toBe(10);
+    expect(count(statuses, 429)).toBe(290);
+    expect(s.built.services.hasher.computed - before).toBe(10);
+    // The right password is refused from anywhere, with the way back in the text.
+    for (const from of ['2001:db8:7:7::ffff', '2001:db8:99::1', '192.0.2.10']) {
+      const refused = await login('owner', 'right-password', from);
+      expect(refused.status).toBe(429);
+      expect(refused.json.detail).toBe(LOCKED);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+    }
+    expect(s.built.services.hasher.computed - before).toBe(10);
+
+    // The owner resets the password by e-mail, and the lock is gone.
+    expect((await s.post('/api/user/password/forgot', { email: 'owner@example.com' })).status).toBe(
+      200,
+    );
+    await s.built.services.passwordReset.settled();
+    const code = await s.latestCode('owner@example.com');
+    const reset = await s.post('/api/user/password/reset', {
+      email: 'owner@example.com',
+      code,
+      new_password: 'brand-new-password',
+    });
+    expect(reset.status).toBe(200);
+    expect((await login('owner', 'brand-new-password', '192.0.2.10')).status).toBe(200);
+  });
+
+  it('the lock grows on repeat: a few windows of guesses, then the rest of the day', async () => {
+    await start();
+    await s.register('patient', 'patient@example.com', 'right-password');
+    const round = async (from: string) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) statuses.push((await login('patient', 'wrong', from)).status);
+      return statuses;
+    };
+    const tenThenLocked = [...Array(10).fill(401), 429];
+    expect(await round('198.51.100.1')).toEqual(tenThenLocked);
     s.clock.advance(15 * 60 * 1000);
-    expect((await login('owner', 'right-password', '198.51.100.66')).status).toBe(200);
+    expect(await round('198.51.100.2')).toEqual(tenThenLocked);
+    s.clock.advance(15 * 60 * 1000);
+    expect(await round('198.51.100.3')).toEqual(tenThenLocked);
+    s.clock.advance(15 * 60 * 1000);
+    const dayLocked = await login('patient', 'right-password', '198.51.100.4');
+    expect(dayLocked.status).toBe(429);
+    expect(Number(dayLocked.headers.get('retry-after'))).toBeGreaterThan(20 * 3600);
+    s.clock.advance(24 * 3600 * 1000);
+    expect((await login('patient', 'right-password', '198.51.100.4')).status).toBe(200);
+  });
+
+  it('every per-source limit counts an IPv6 /64 as one source', async () => {
+    await start({ RATE_LIMIT_LOGIN_PER_IP: '3', RATE_LIMIT_CODE_PER_IP: '3' });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 4; i++)
+      statuses.push((await login(`name${i}`, 'whatever', `2001:db8:5:6::${i}`)).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect((await login('name5', 'whatever', '2001:db8:5:6::ab')).json.detail).toBe(TOO_MANY);
+    expect((await login('name9', 'whatever', '2001:db8:5:7::1')).status).toBe(401);
+
+    const forgot = (i: number, from: string) =>
+      s.request('POST', '/api/user/password/forgot', {
+        body: { email: `someone${i}@example.com` },
+        headers: { 'x-forwarded-for': from },
+      });
+    const codes: number[] = [];
+    for (let i = 1; i <= 4; i++) codes.push((await forgot(i, `2001:db8:5:6:${i}::1`)).status);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await forgot(5, '2001:db8:5:8::1')).status).toBe(200);
+  });
+
+  it('a 1,000-character name is counted like any other, on every database', async () => {
+    await start();
+    const long = '漢字'.repeat(500);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await login(long, 'whatever')).status);
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
   });
 
   it('a right password is not counted as a failure', async () => {

@@ -103,6 +103,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
           PASSWORD_HASH_COST: '10',
           RATE_LIMIT_LOGIN_FAILURES: '4',
           RATE_LIMIT_CODE_PER_EMAIL: '2',
+          CODE_RESEND_SECONDS: '1',
           RATE_LIMIT_TICKETS: '2',
         }),
       );
@@ -137,8 +138,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
   it('count code mails per address together', async () => {
     const body = { username: 'newcomer', email: 'newcomer@example.com', password: 'password123' };
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 3; i++) {
       statuses.push(await post(node(i), '/api/user/register/send-otp', body));
+      // Past the one-second spacing of codes, so only the per-address count refuses.
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+    }
     expect(statuses).toEqual([200, 200, 429]);
   });
 

@@ -6,11 +6,14 @@ import { ApiError, texts } from '../errors.js';
 import { codeMail } from '../mail/codeMail.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { Clock } from './clock.js';
-import { type AttemptCounters, UNLIMITED } from './attemptCounters.js';
+import type { AttemptCounters, CounterHit } from './attemptCounters.js';
+import { takeCodeSpacing } from './codeCooldown.js';
+import { mailboxOf } from './mailboxOf.js';
 import type { PasswordHasher } from './passwordHasher.js';
 import type { CodePurpose, IssuedCode, OneTimeCodeService } from './oneTimeCodes.js';
 import { mixesScripts, normaliseIdentity, normaliseText, skeletonOf } from './textIdentity.js';
 import type { SessionService } from './sessions.js';
+import { sourceOf } from './sourceOf.js';
 import type { SubscriptionService } from './subscriptions.js';
 
 /** The app's referral toast promises the referrer this much. */
@@ -48,7 +51,13 @@ export const accountTexts = {
   googleUnproven:
     'ایمیل این حساب هنوز تایید نشده است؛ ابتدا با نام کاربری و رمز عبور وارد شوید و در تنظیمات، همین ایمیل را دوباره ثبت و با کد تایید کنید.',
   registered: 'ثبت\u200cنام با موفقیت انجام شد.',
+  signInLocked:
+    'ورود به این حساب به دلیل تلاش\u200cهای نادرست پیاپی موقتاً بسته شده است؛ برای ورود، با «رمز عبور را فراموش کرده\u200cاید؟» کد بازیابی را به ایمیل حساب بگیرید و رمز عبور تازه بگذارید.',
 } as const;
+
+/** A locked account's day budget: so many short windows' worth of guesses. */
+const LOCK_DAY_WINDOWS = 3;
+const DAY_MS = 24 * 3_600_000;
 
 const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -88,6 +97,7 @@ export interface AccountSettings {
   rateLimitCodePerIp: number;
   rateLimitLoginPerIp: number;
   rateLimitLoginFailuresPerAccount: number;
+  codeResendSeconds: number;
 }
 
 export interface SignedIn {
@@ -171,11 +181,15 @@ export class AccountService {
     const password = checkPassword(input.password);
     const refCode = input.ref_code.trim().toUpperCase();
 
+    // Counted before anything is looked up, so whether a name or address is taken can be
+    // asked only as often as the source's allowance says.
+    await this.takeSourceAllowance(ip);
     await this.assertAvailable(username, email);
     if (refCode !== '' && (await this.findByReferralCode(refCode)) === undefined) {
       throw new ApiError(400, accountTexts.referralInvalid);
     }
-    await this.takeCodeAllowance(email, ip);
+    await this.takeCodeSpacing('register', email);
+    await this.takeAddressAllowance(email);
 
     const held: HeldRegistration = {
       username,
@@ -206,6 +220,7 @@ export class AccountService {
 
     const referrer =
       payload.ref_code === '' ? undefined : await this.findByReferralCode(payload.ref_code);
+    const rewarded = referrer !== undefined && !(await this.mailboxReferred(referrer, email));
     const user = await this.createAccount({
       username: payload.username,
       email,
@@ -215,7 +230,7 @@ export class AccountService {
       emailProven: true,
       referredBy: referrer?.id ?? null,
     });
-    if (referrer !== undefined)
+    if (referrer !== undefined && rewarded)
       await this.subscriptions.addBonusHours(referrer.id, REFERRAL_BONUS_HOURS);
     return this.signIn(user);
   }
@@ -269,44 +284,38 @@ export class AccountService {
 
   /**
    * Every attempt is counted before its hash is computed, in one atomic step shared by all
-   * nodes: per source address, per account (its name and its address are one account; an
-   * unknown identifier counts for itself), and per account and source address. Past the
-   * account's limit, only the addresses that already tried it in the window are refused; the
-   * owner elsewhere still signs in.
+   * nodes: per source (an IPv6 source by its /64) and per account across every source (its
+   * name and its address are one account; an unknown identifier counts for itself), in a short
+   * window and in a day. Past the account's limit every source is refused, the right password
+   * too: the owner's way back is the password reset by e-mail, which lifts the lock.
    */
   async login(identifier: string, password: string, ip: string): Promise<SignedIn> {
     const key = normaliseIdentity(identifier);
     const user = await this.findByLogin(key);
     const account = user === undefined ? `name:${key}` : `user:${user.id}`;
-    const perIp = `login-ip:${ip}`;
-    const perAccount = `login-account:${account}`;
-    const perPair = `login-pair:${account}:${ip}`;
-    const counts = await this.counters.hit([
-      { key: perIp, windowMs: this.windowMs, limit: this.settings.rateLimitLoginPerIp },
-      {
-        key: perAccount,
-        windowMs: this.windowMs,
-        limit: this.settings.rateLimitLoginFailuresPerAccount,
-      },
-      { key: perPair, windowMs: this.windowMs, limit: UNLIMITED },
-    ]);
-    const ipCount = counts.get(perIp);
-    const accountCount = counts.get(perAccount);
-    const pairCount = counts.get(perPair);
-    if (ipCount === undefined || accountCount === undefined || pairCount === undefined)
-      throw new Error('attempt counters answered no count');
-    // Past the account's limit, an address that has not failed for it may still try.
-    const refused = !ipCount.allowed
-      ? ipCount
-      : !accountCount.allowed && pairCount.count > 1
-        ? pairCount
-        : undefined;
-    if (refused !== undefined) {
+    const perSource: CounterHit = {
+      key: `login-ip:${sourceOf(ip)}`,
+      windowMs: this.windowMs,
+      limit: this.settings.rateLimitLoginPerIp,
+    };
+    const [perAccount, perAccountDay] = this.accountLockKeys(account);
+    const counts = await this.counters.hit([perSource, perAccount, perAccountDay]);
+    const states = [perSource, perAccount, perAccountDay].map((hit) => {
+      const state = counts.get(hit.key);
+      if (state === undefined) throw new Error('attempt counters answered no count');
+      return state;
+    });
+    const refusing = states.findIndex((state) => !state.allowed);
+    if (refusing >= 0) {
       // A refused attempt costs no hash and counts nowhere.
       await this.counters.release(
         [...counts].filter(([, state]) => state.allowed).map(([key]) => key),
       );
-      throw tooMany(this.counters.secondsUntil(Math.min(refused.resetAt, accountCount.resetAt)));
+      const until = this.counters.secondsUntil(
+        Math.max(...states.filter((state) => !state.allowed).map((state) => state.resetAt)),
+      );
+      if (refusing === 0) throw tooMany(until);
+      throw new ApiError(429, accountTexts.signInLocked, { 'retry-after': String(until) });
     }
 
     let ok: boolean;
@@ -314,14 +323,31 @@ export class AccountService {
       ok = await this.hasher.verify(password, user?.password_hash ?? null);
     } catch (error) {
       // Refused for load, not judged: it counts against nobody.
-      await this.counters.release([perIp, perAccount, perPair]);
+      await this.counters.release([perSource.key, perAccount.key, perAccountDay.key]);
       throw error;
     }
     if (user === undefined || !ok) throw new ApiError(401, accountTexts.badCredentials);
-    // Not a failure; and the owner's address is no longer one that failed.
-    await this.counters.release([perAccount]);
-    await this.counters.clear(perPair);
+    // Not a failure: the owner's own sign-in takes nothing from the account's allowance.
+    await this.counters.release([perAccount.key, perAccountDay.key]);
     return this.signIn(user);
+  }
+
+  /** The account's sign-in counters: the short window's, and the day's of a few windows. */
+  private accountLockKeys(account: string): [CounterHit, CounterHit] {
+    const limit = this.settings.rateLimitLoginFailuresPerAccount;
+    return [
+      { key: `login-account:${account}`, windowMs: this.windowMs, limit },
+      {
+        key: `login-account-day:${account}`,
+        windowMs: Math.max(DAY_MS, this.windowMs),
+        limit: limit * LOCK_DAY_WINDOWS,
+      },
+    ];
+  }
+
+  /** A completed password reset proves the owner: the account may be signed in to at once. */
+  async liftSignInLock(userId: number): Promise<void> {
+    for (const hit of this.accountLockKeys(`user:${userId}`)) await this.counters.clear(hit.key);
   }
 
   /**
@@ -458,14 +484,19 @@ export class AccountService {
       if (email === user.email) {
         if (user.email_proven === 1) throw new ApiError(400, accountTexts.sameEmail);
       } else {
+        // Counted first: whether an address is taken is asked only within the allowance.
+        await this.takeSourceAllowance(ip);
         await this.assertAvailable(undefined, email);
       }
       // The code goes to the new address: the change is what has to be proven.
-      await this.takeCodeAllowance(email, ip);
+      await this.takeCodeSpacing('change_email', email);
+      if (email === user.email) await this.takeCodeAllowance(email, ip);
+      else await this.takeAddressAllowance(email);
       issued = await this.codes.issue('change_email', email, user.id, { email });
       await this.mailCode(email, 'change_email', issued.code);
     } else {
       const password = checkPassword(input.new_password);
+      await this.takeCodeSpacing('change_password', user.email);
       await this.takeCodeAllowance(user.email, ip);
       const passwordHash = await this.hasher.hash(password);
       issued = await this.codes.issue('change_password', user.email, user.id, {
@@ -500,6 +531,14 @@ export class AccountService {
           .updateTable('users')
           .set({ email: payload.email, email_proven: 1 })
           .where('id', '=', user.id)
+          .execute();
+        // A reset code went to the old address, which no longer speaks for the account.
+        await this.db
+          .updateTable('one_time_codes')
+          .set({ consumed_at: this.clock.nowMs() })
+          .where('user_id', '=', user.id)
+          .where('purpose', '=', 'reset_password')
+          .where('consumed_at', 'is', null)
           .execute();
       } catch (error) {
         if (isUniqueViolation(error)) throw new ApiError(409, accountTexts.emailTaken);
@@ -573,17 +612,60 @@ export class AccountService {
     }
   }
 
-  /** Counts a code mail against its address and its source; 429 past either limit. */
+  /**
+   * Counts a code mail against its mailbox (every spelling that reaches it) and its source;
+   * 429 past either limit.
+   */
   async takeCodeAllowance(email: string, ip: string): Promise<void> {
-    const refusing = await this.counters.take([
-      {
-        key: `code-email:${email}`,
-        windowMs: this.windowMs,
-        limit: this.settings.rateLimitCodePerEmail,
-      },
-      { key: `code-ip:${ip}`, windowMs: this.windowMs, limit: this.settings.rateLimitCodePerIp },
-    ]);
+    await this.takeAllowances([this.addressAllowance(email), this.sourceAllowance(ip)]);
+  }
+
+  /** Counts one code mail against its mailbox alone (its source was counted already). */
+  async takeAddressAllowance(email: string): Promise<void> {
+    await this.takeAllowances([this.addressAllowance(email)]);
+  }
+
+  /** Counts one code request against its source alone. */
+  async takeSourceAllowance(ip: string): Promise<void> {
+    await this.takeAllowances([this.sourceAllowance(ip)]);
+  }
+
+  /** One code mail per action and mailbox per resend interval, decided atomically. */
+  async takeCodeSpacing(purpose: CodePurpose, email: string): Promise<void> {
+    await takeCodeSpacing(this.counters, purpose, email, this.settings.codeResendSeconds * 1000);
+  }
+
+  private addressAllowance(email: string): CounterHit {
+    return {
+      key: `code-email:${mailboxOf(email)}`,
+      windowMs: this.windowMs,
+      limit: this.settings.rateLimitCodePerEmail,
+    };
+  }
+
+  private sourceAllowance(ip: string): CounterHit {
+    return {
+      key: `code-ip:${sourceOf(ip)}`,
+      windowMs: this.windowMs,
+      limit: this.settings.rateLimitCodePerIp,
+    };
+  }
+
+  private async takeAllowances(hits: CounterHit[]): Promise<void> {
+    const refusing = await this.counters.take(hits);
     if (refusing !== undefined) throw tooMany(this.counters.secondsUntil(refusing.resetAt));
+  }
+
+  /** Whether the referrer's reward for this mailbox was earned already (or it is their own). */
+  private async mailboxReferred(referrer: UserRow, email: string): Promise<boolean> {
+    const mailbox = mailboxOf(email);
+    if (mailboxOf(referrer.email) === mailbox) return true;
+    const referred = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('referred_by', '=', referrer.id)
+      .execute();
+    return referred.some((row) => mailboxOf(row.email) === mailbox);
   }
 
   async mailCode(email: string, purpose: CodePurpose, code: string): Promise<void> {

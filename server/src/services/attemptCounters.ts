@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from './clock.js';
+import { sha256 } from './secrets.js';
 
 export interface CounterHit {
   key: string;
@@ -21,6 +22,16 @@ const SWEEP_EVERY_MS = 60_000;
 
 /** A limit no key reaches: a counter that only counts. */
 export const UNLIMITED = 2_147_483_647;
+
+/**
+ * The row key of a counter: its limit's name and a digest of the rest, so that what people
+ * typed (a name of any length or script) never becomes part of an index entry.
+ */
+function storedKey(key: string): string {
+  const colon = key.indexOf(':');
+  const name = colon < 0 ? '' : key.slice(0, Math.min(colon, 40));
+  return `${name}:${sha256(key)}`;
+}
 
 /** Keys at or past their limit keep their count (limit + 1): one branch per limit in the batch. */
 function capClause(hits: CounterHit[]) {
@@ -55,9 +66,9 @@ export class AttemptCounters {
     const now = this.clock.nowMs();
     await this.sweep(now);
     // One order for every statement, so two nodes upserting the same keys cannot deadlock.
-    const unique = [...new Map(hits.map((h) => [h.key, h])).values()].sort((a, b) =>
-      a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
-    );
+    const unique = [
+      ...new Map(hits.map((h) => [storedKey(h.key), { ...h, key: storedKey(h.key) }])).values(),
+    ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const rows = await this.db
       .insertInto('rate_limits')
       .values(
@@ -76,6 +87,7 @@ export class AttemptCounters {
       .returning(['key', 'count', 'reset_at'])
       .execute();
     const limits = new Map(unique.map((h) => [h.key, h.limit]));
+    const asked = new Map(hits.map((h) => [storedKey(h.key), h.key]));
     return new Map(
       rows.map((row) => {
         const count = Number(row.count);
@@ -84,7 +96,7 @@ export class AttemptCounters {
           resetAt: Number(row.reset_at),
           allowed: count <= (limits.get(row.key) ?? 0),
         };
-        return [row.key, state];
+        return [asked.get(row.key) ?? row.key, state];
       }),
     );
   }
@@ -110,7 +122,7 @@ export class AttemptCounters {
       await this.db
         .updateTable('rate_limits')
         .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key', '=', key)
+        .where('key', '=', storedKey(key))
         .where('count', '>', 0)
         .where('reset_at', '>', now)
         .execute();
@@ -118,7 +130,7 @@ export class AttemptCounters {
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    await this.db.deleteFrom('rate_limits').where('key', '=', storedKey(key)).execute();
   }
 
   /** Seconds until a window that ends at resetAt is over (at least one). */

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Clock } from './clock.js';
+import type { AttemptCounters } from './attemptCounters.js';
+import { mailboxOf } from './mailboxOf.js';
 import type { CodePurpose } from './oneTimeCodes.js';
 import { persianDigits } from './persianDigits.js';
 
@@ -10,27 +9,20 @@ export function cooldownText(seconds: number): string {
 }
 
 /**
- * Refuses a new code while the last one for the same action and address is younger than the
- * interval. The clock is the database's record of issued codes, so every node agrees.
+ * Takes the one code mail an action and mailbox may have per interval, or refuses with the wait.
+ * The decision is one upsert of a shared counter, so of any number of calls at once, on any
+ * number of nodes, exactly one mails.
  */
-export async function assertCooldownOver(
-  db: Kysely<Database>,
-  clock: Clock,
+export async function takeCodeSpacing(
+  counters: AttemptCounters,
   purpose: CodePurpose,
   email: string,
   intervalMs: number,
 ): Promise<void> {
-  const last = await db
-    .selectFrom('one_time_codes')
-    .select('created_at')
-    .where('purpose', '=', purpose)
-    .where('email', '=', email)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last === undefined) return;
-  const waitMs = Number(last.created_at) + intervalMs - clock.nowMs();
-  if (waitMs <= 0) return;
-  const seconds = Math.ceil(waitMs / 1000);
+  const refusing = await counters.take([
+    { key: `code-spacing:${purpose}:${mailboxOf(email)}`, windowMs: intervalMs, limit: 1 },
+  ]);
+  if (refusing === undefined) return;
+  const seconds = counters.secondsUntil(refusing.resetAt);
   throw new ApiError(429, cooldownText(seconds), { 'retry-after': String(seconds) });
 }

@@ -1,9 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database, OneTimeCodeRow, UserRow } from '../db/schema.js';
+import type { OneTimeCodeRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { type AccountService, accountTexts, checkEmail } from './accounts.js';
 import type { Clock } from './clock.js';
-import { assertCooldownOver } from './codeCooldown.js';
 import { type CodePurpose, codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
 
 /** How long a registration waiting for its code may still be given a new one. */
@@ -22,9 +20,7 @@ export const resendTexts = {
  */
 export class CodeResendService {
   constructor(
-    private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly resendIntervalMs: number,
     private readonly accounts: AccountService,
     private readonly codes: OneTimeCodeService,
   ) {}
@@ -50,7 +46,7 @@ export class CodeResendService {
   }
 
   private async reissue(row: OneTimeCodeRow, purpose: CodePurpose, ip: string): Promise<string> {
-    await assertCooldownOver(this.db, this.clock, purpose, row.email, this.resendIntervalMs);
+    await this.accounts.takeCodeSpacing(purpose, row.email);
     await this.accounts.takeCodeAllowance(row.email, ip);
     const issued = await this.codes.issue(
       purpose,

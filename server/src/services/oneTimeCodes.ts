@@ -39,14 +39,6 @@ export class OneTimeCodeService {
     const id = newOpaqueId();
     const code = newSixDigitCode();
     const now = this.clock.nowMs();
-    // A new code replaces any earlier one for the same purpose and address.
-    await this.db
-      .updateTable('one_time_codes')
-      .set({ consumed_at: now })
-      .where('purpose', '=', purpose)
-      .where('email', '=', email)
-      .where('consumed_at', 'is', null)
-      .execute();
     await this.db
       .insertInto('one_time_codes')
       .values({
@@ -61,6 +53,21 @@ export class OneTimeCodeService {
         consumed_at: null,
         created_at: now,
       })
+      .execute();
+    // A new code replaces every earlier one for the same purpose and address. Each issue ends
+    // only the codes older than its own, so of two issued at once the newer alone stays live.
+    await this.db
+      .updateTable('one_time_codes')
+      .set({ consumed_at: now })
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('consumed_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', now),
+          eb.and([eb('created_at', '=', now), eb('id', '<', id)]),
+        ]),
+      )
       .execute();
     return { id, code };
   }
@@ -91,30 +98,41 @@ export class OneTimeCodeService {
   async consume(row: OneTimeCodeRow | undefined, typedRaw: string): Promise<unknown> {
     const typed = asciiDigits(typedRaw.trim());
     if (row === undefined) throw new ApiError(400, codeTexts.notFound);
-    if (row.consumed_at !== null) throw new ApiError(400, codeTexts.used);
-    if (row.expires_at <= this.clock.nowMs()) throw new ApiError(400, codeTexts.expired);
-    if (row.attempts >= this.maxAttempts) throw new ApiError(429, codeTexts.tooManyAttempts);
+    const now = this.clock.nowMs();
+    // Every guess is counted, in one statement that also checks the allowance, before it is
+    // judged: of a burst of guesses only as many as attempts are left are ever compared.
+    const counted = await this.db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', this.maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (counted === undefined) throw await this.refusalFor(row.id);
 
-    if (!/^\d{6}$/.test(typed) || !sameDigest(sha256(`${row.id}:${typed}`), row.code_hash)) {
-      // Conditional update so concurrent wrong guesses cannot exceed the allowance.
-      const counted = await this.db
-        .updateTable('one_time_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .where('attempts', '<', this.maxAttempts)
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) === 0) throw new ApiError(429, codeTexts.tooManyAttempts);
+    if (!/^\d{6}$/.test(typed) || !sameDigest(sha256(`${row.id}:${typed}`), row.code_hash))
       throw new ApiError(400, codeTexts.wrong);
-    }
 
-    // Only one of two concurrent correct submissions may win.
+    // Only one of two concurrent correct submissions may win, and only within the allowance.
     const claimed = await this.db
       .updateTable('one_time_codes')
       .set({ consumed_at: this.clock.nowMs() })
       .where('id', '=', row.id)
       .where('consumed_at', 'is', null)
+      .where('attempts', '<=', this.maxAttempts)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) throw new ApiError(400, codeTexts.used);
     return JSON.parse(row.payload) as unknown;
+  }
+
+  /** Why a code can take no further guess, read from its row as it is now. */
+  private async refusalFor(id: string): Promise<ApiError> {
+    const row = await this.byId(id);
+    if (row === undefined) return new ApiError(400, codeTexts.notFound);
+    if (row.consumed_at !== null) return new ApiError(400, codeTexts.used);
+    if (row.expires_at <= this.clock.nowMs()) return new ApiError(400, codeTexts.expired);
+    return new ApiError(429, codeTexts.tooManyAttempts);
   }
 }

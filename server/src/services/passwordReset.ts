@@ -2,8 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { type AccountService, checkEmail, checkPassword, type SignedIn } from './accounts.js';
-import type { Clock } from './clock.js';
-import { assertCooldownOver } from './codeCooldown.js';
 import { codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
 import type { SessionService } from './sessions.js';
 
@@ -25,8 +23,6 @@ export class PasswordResetService {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly clock: Clock,
-    private readonly resendIntervalMs: number,
     private readonly accounts: AccountService,
     private readonly sessions: SessionService,
     private readonly codes: OneTimeCodeService,
@@ -35,7 +31,7 @@ export class PasswordResetService {
 
   async requestCode(rawEmail: string, ip: string): Promise<void> {
     const email = checkEmail(rawEmail);
-    await assertCooldownOver(this.db, this.clock, 'reset_password', email, this.resendIntervalMs);
+    await this.accounts.takeCodeSpacing('reset_password', email);
     await this.accounts.takeCodeAllowance(email, ip);
     const user = await this.accounts.findByLogin(email);
     const { code } = await this.codes.issue('reset_password', email, user?.id ?? null, {});
@@ -61,16 +57,21 @@ export class PasswordResetService {
             .selectAll()
             .where('id', '=', row.user_id)
             .executeTakeFirst();
-    // A lucky guess at an unknown address's decoy code reads as any other wrong code.
-    if (user === undefined) throw new ApiError(400, codeTexts.wrong);
+    // A lucky guess at an unknown address's decoy code reads as any other wrong code, and so
+    // does a code sent to an address the account has since left.
+    if (user === undefined || user.email !== email) throw new ApiError(400, codeTexts.wrong);
 
     const passwordHash = await this.accounts.hashNewPassword(password);
-    await this.db
+    const changed = await this.db
       .updateTable('users')
       // The code reached the account's address, which proves it as a change would.
-      .set({ password_hash: passwordHash, ...(user.email === email ? { email_proven: 1 } : {}) })
+      .set({ password_hash: passwordHash, email_proven: 1 })
       .where('id', '=', user.id)
-      .execute();
+      .where('email', '=', email)
+      .executeTakeFirst();
+    // The address changed while the password was hashed: the code no longer speaks for it.
+    if (Number(changed.numUpdatedRows) === 0) throw new ApiError(400, codeTexts.wrong);
+    await this.accounts.liftSignInLock(user.id);
     // Whoever knew the old password is signed out everywhere; this device starts afresh.
     await this.sessions.endOtherSessions(user.id);
     return this.accounts.signIn(user);

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { GatewayPayment, PaymentGateway } from '../gateway/PaymentGateway.js';
+import type { AttemptCounters } from './attemptCounters.js';
 import type { Clock } from './clock.js';
+import { persianDigits } from './persianDigits.js';
+import type { RateLimiter } from './rateLimiter.js';
 import { newOpaqueId } from './secrets.js';
 import {
   isPlanTier,
@@ -23,13 +26,27 @@ export const paymentTexts = {
   planInvalid: 'پلن یا مدت انتخابی نامعتبر است.',
   gatewayFailed: 'اتصال به درگاه پرداخت برقرار نشد؛ لطفاً دوباره تلاش کنید.',
   notFound: 'پرداخت مورد نظر یافت نشد.',
+  tooManyRequests: (minutes: number) =>
+    `درخواست\u200cهای پرداخت این حساب بیش از حد مجاز است؛ لطفاً ${persianDigits(String(minutes))} دقیقه دیگر دوباره تلاش کنید.`,
 } as const;
+
+/** What bounds the payments: requests per account, and one verification of a payment at once. */
+export interface PaymentLimits {
+  requests: RateLimiter;
+  counters: AttemptCounters;
+}
+
+/** How long one verification holds its payment; past it (a node died mid-call) another may ask. */
+const VERIFY_HOLD_MS = 2 * 60_000;
+/** How long another return of the same payment waits for that verification's outcome. */
+const VERIFY_WAIT_MS = 8_000;
+const VERIFY_POLL_MS = 100;
 
 /** A settled payment, with the account it credited; `confirmed` is false while the provider is silent. */
 export type PaymentOutcome = { payment: PaymentRow; user: UserRow | undefined; confirmed: boolean };
 
-/** Statuses from which the provider is asked again; a provider's "not paid" may be premature. */
-const OPEN_STATUSES = ['pending', 'cancelled'];
+/** The one status the provider is asked about; its "paid" or "not paid" decides for good. */
+const OPEN_STATUSES = ['pending'];
 
 export class PaymentService {
   constructor(
@@ -38,6 +55,7 @@ export class PaymentService {
     private readonly gateway: PaymentGateway,
     private readonly subscriptions: SubscriptionService,
     private readonly publicUrl: string,
+    private readonly limits: PaymentLimits,
     private readonly warn: (message: string) => void = () => {},
   ) {}
 
@@ -50,6 +68,12 @@ export class PaymentService {
     const amount = PRICES[`${tier}_${months}`];
     if (!isPlanTier(tier) || amount === undefined)
       throw new ApiError(400, paymentTexts.planInvalid);
+    // Each request registers a payment with the provider: an account gets only so many.
+    const wait = await this.limits.requests.take(String(user.id));
+    if (wait > 0)
+      throw new ApiError(429, paymentTexts.tooManyRequests(Math.ceil(wait / 60)), {
+        'retry-after': String(wait),
+      });
     const trackId = newOpaqueId();
     await this.db
       .insertInto('payments')
@@ -105,10 +129,32 @@ export class PaymentService {
   async settle(payment: PaymentRow): Promise<PaymentOutcome> {
     let confirmed = true;
     if (payment.authority !== null && OPEN_STATUSES.includes(payment.status)) {
-      const verdict = await this.gateway.verify({
-        authority: payment.authority,
-        amount: payment.amount,
-      });
+      confirmed = await this.verifyOnce(payment, payment.authority);
+    }
+    const settled = (await this.find(payment.track_id)) ?? payment;
+    const user = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', settled.user_id)
+      .executeTakeFirst();
+    return { payment: settled, user, confirmed };
+  }
+
+  /**
+   * Asks the provider about a pending payment, unless another return (on any node) is asking
+   * already: a payment is verified by one call at a time. False when no answer came.
+   */
+  private async verifyOnce(payment: PaymentRow, authority: string): Promise<boolean> {
+    const hold = `payment-verify:${payment.track_id}`;
+    const busy = await this.limits.counters.take([
+      { key: hold, windowMs: VERIFY_HOLD_MS, limit: 1 },
+    ]);
+    if (busy !== undefined) return this.awaitDecision(payment.track_id);
+    try {
+      // Read again under the hold: the return that held it before may have decided it.
+      const current = await this.find(payment.track_id);
+      if (current === undefined || !OPEN_STATUSES.includes(current.status)) return true;
+      const verdict = await this.gateway.verify({ authority, amount: payment.amount });
       if (verdict.outcome === 'paid') {
         await this.credit(payment, verdict.refId);
       } else if (verdict.outcome === 'unpaid') {
@@ -119,16 +165,22 @@ export class PaymentService {
           .where('status', '=', 'pending')
           .execute();
       } else {
-        confirmed = false;
+        return false;
       }
+      return true;
+    } finally {
+      await this.limits.counters.clear(hold);
     }
-    const settled = (await this.find(payment.track_id)) ?? payment;
-    const user = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', settled.user_id)
-      .executeTakeFirst();
-    return { payment: settled, user, confirmed };
+  }
+
+  /** Waits a little for the return that is verifying the payment; true once it is decided. */
+  private async awaitDecision(trackId: string): Promise<boolean> {
+    for (let waited = 0; waited < VERIFY_WAIT_MS; waited += VERIFY_POLL_MS) {
+      await new Promise((resolve) => setTimeout(resolve, VERIFY_POLL_MS));
+      const current = await this.find(trackId);
+      if (current === undefined || !OPEN_STATUSES.includes(current.status)) return true;
+    }
+    return false;
   }
 
   /** Marks the payment paid and credits its time, both or neither; the mark is taken once. */
