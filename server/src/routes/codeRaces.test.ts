@@ -15,11 +15,21 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
     await s.close();
   });
 
+  /** The answer to one guess: its status and its Persian text. */
+  interface Guessed {
+    status: number;
+    detail: unknown;
+  }
+  const guessed = (reply: { status: number; json: Record<string, unknown> }): Guessed => ({
+    status: reply.status,
+    detail: reply.json.detail,
+  });
+
   /** How one action's code is asked for and guessed, over HTTP. */
   interface CodeAction {
     action: string;
     /** Sets the action up; answers the address the code went to and how to guess it. */
-    prepare(): Promise<{ email: string; guess: (code: string) => Promise<number> }>;
+    prepare(): Promise<{ email: string; guess: (code: string) => Promise<Guessed> }>;
   }
 
   const actions: CodeAction[] = [
@@ -31,13 +41,13 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
         return {
           email: 'victim@example.com',
           guess: async (code) =>
-            (
+            guessed(
               await s.post('/api/user/password/reset', {
                 email: 'victim@example.com',
                 code,
                 new_password: 'attacker-password',
-              })
-            ).status,
+              }),
+            ),
         };
       },
     },
@@ -53,7 +63,7 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
         await s.post('/api/user/register/send-otp', body);
         return {
           email: body.email,
-          guess: async (code) => (await s.post('/api/user/register', { ...body, code })).status,
+          guess: async (code) => guessed(await s.post('/api/user/register', { ...body, code })),
         };
       },
     },
@@ -65,13 +75,13 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
         return {
           email: 'moved@example.com',
           guess: async (code) =>
-            (
+            guessed(
               await s.post('/api/user/profile/confirm-change', {
                 token,
                 challenge_id: asked.json.challenge_id,
                 otp: code,
-              })
-            ).status,
+              }),
+            ),
         };
       },
     },
@@ -83,17 +93,15 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
       s = await startTestService(name);
       const { email, guess } = await prepare();
       const code = (await s.latestCode(email)) ?? '';
-      for (let i = 0; i < 4; i++) expect(await guess(wrongFor(code))).toBe(400);
-      // 200 guesses in flight at once, the right code among them: one attempt is left, so one
-      // guess is judged and every other is refused unjudged.
-      const guesses = Array.from({ length: 200 }, (_, i) => {
-        const other = String(100_000 + i);
-        return i === 100 ? code : other === code ? wrongFor(code) : other;
-      });
-      const statuses = await Promise.all(guesses.map((typed) => guess(typed)));
-      expect(statuses.filter((status) => status !== 429)).toHaveLength(1);
+      for (let i = 0; i < 4; i++) expect((await guess(wrongFor(code))).detail).toBe(WRONG);
+      // 200 guesses in flight at once, half of them the right code: one attempt is left, so
+      // exactly one guess is judged (a win or a wrong code) and every other is refused unjudged.
+      const guesses = Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? code : wrongFor(code)));
+      const replies = await Promise.all(guesses.map((typed) => guess(typed)));
+      const judged = replies.filter((reply) => reply.status === 200 || reply.detail === WRONG);
+      expect(judged).toHaveLength(1);
       // That was the fifth and last guess: the code takes no more.
-      expect(await guess(code)).not.toBe(200);
+      expect((await guess(code)).status).not.toBe(200);
     },
   );
 

@@ -147,7 +147,10 @@ describe.each(dialects)('sign-in limits on $name', ({ name }) => {
 
   it('a 1,000-character name is counted like any other, on every database', async () => {
     await start();
-    const long = '漢字'.repeat(500);
+    // Varied characters, so that the database cannot compress the key below its index limit.
+    const long = Array.from({ length: 1000 }, (_, i) =>
+      String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)),
+    ).join('');
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) statuses.push((await login(long, 'whatever')).status);
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
