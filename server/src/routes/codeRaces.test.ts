@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialects, startTestService, type TestService } from '../../test/testService.js';
 
@@ -97,7 +98,12 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
       // 200 guesses in flight at once, half of them the right code: one attempt is left, so
       // exactly one guess is judged (a win or a wrong code) and every other is refused unjudged.
       const guesses = Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? code : wrongFor(code)));
-      const replies = await Promise.all(guesses.map((typed) => guess(typed)));
+      // On PostgreSQL the code's row is held meanwhile, so that the guesses meet at its lock
+      // however the sockets happen to arrive; a guess read earlier then counts for nothing.
+      const release = await holdCodeRow(email);
+      const burst = Promise.all(guesses.map((typed) => guess(typed)));
+      await release();
+      const replies = await burst;
       const judged = replies.filter((reply) => reply.status === 200 || reply.detail === WRONG);
       expect(judged).toHaveLength(1);
       // That was the fifth and last guess: the code takes no more.
@@ -228,6 +234,29 @@ describe.each(dialects)('codes under concurrent requests on $name', ({ name }) =
       expect(await liveCodes(email)).toBe(1);
     },
   );
+
+  /** Holds the newest code row of an address until several statements wait on it (PostgreSQL). */
+  async function holdCodeRow(email: string): Promise<() => Promise<void>> {
+    if (name !== 'postgres') return async () => {};
+    const client = new pg.Client({ connectionString: s.settings.databaseUrl });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query(
+      'SELECT id FROM one_time_codes WHERE email = $1 AND consumed_at IS NULL FOR UPDATE',
+      [email],
+    );
+    return async () => {
+      for (let i = 0; i < 100; i++) {
+        const waiting = await client.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        if ((waiting.rows[0] as { n: number }).n >= 5) break;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      await client.query('COMMIT');
+      await client.end();
+    };
+  }
 
   async function mailsTo(email: string): Promise<number> {
     const rows = await s.built.services.db
