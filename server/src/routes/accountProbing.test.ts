@@ -110,6 +110,38 @@ describe.each(dialects)('accounts against probing and farming on $name', ({ name
     ).toBe(200);
   });
 
+  it('spellings of one mailbox confirmed at once earn the inviter one reward', async () => {
+    s = await startTestService(name);
+    const inviter = await s.register('host', 'host@example.com');
+    const profile = async () =>
+      (await s.get('/api/user/profile', { authorization: `Bearer ${inviter}` })).json;
+    const code = String((await profile()).referral_code);
+    const before = Date.parse(String((await profile()).plan_expires_at));
+    const spellings = [
+      'twin+1@gmail.com',
+      'twin+2@gmail.com',
+      't.win@gmail.com',
+      'tw.in@googlemail.com',
+      'twin+5@gmail.com',
+    ];
+    const forms = spellings.map((email, i) => ({
+      username: `twin${i}`,
+      email,
+      password: 'password123',
+      ref_code: code,
+    }));
+    for (const form of forms) {
+      expect((await s.post('/api/user/register/send-otp', form)).status).toBe(200);
+      s.clock.advance(61_000);
+    }
+    const codes = await Promise.all(forms.map((form) => s.latestCode(form.email)));
+    const done = await Promise.all(
+      forms.map((form, i) => s.post('/api/user/register', { ...form, code: codes[i] })),
+    );
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(Date.parse(String((await profile()).plan_expires_at)) - before).toBe(4 * HOUR);
+  });
+
   it('spellings of one mailbox earn the inviter one reward and share its code allowance', async () => {
     s = await startTestService(name);
     const inviter = await s.register('inviter', 'inviter@example.com');

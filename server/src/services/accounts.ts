@@ -58,6 +58,8 @@ export const accountTexts = {
 /** A locked account's day budget: so many short windows' worth of guesses. */
 const LOCK_DAY_WINDOWS = 3;
 const DAY_MS = 24 * 3_600_000;
+/** How long a referrer's rewarded mailbox is remembered beyond the accounts themselves. */
+const REFERRAL_MAILBOX_MEMORY_MS = 3_650 * DAY_MS;
 
 const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -220,7 +222,18 @@ export class AccountService {
 
     const referrer =
       payload.ref_code === '' ? undefined : await this.findByReferralCode(payload.ref_code);
-    const rewarded = referrer !== undefined && !(await this.mailboxReferred(referrer, email));
+    const rewarded =
+      referrer !== undefined &&
+      !(await this.mailboxReferred(referrer, email)) &&
+      (await this.counters.take([
+        // Two spellings confirmed at once both find no earlier account: the shared counter
+        // lets one of them earn the reward.
+        {
+          key: `referral:${referrer.id}:${mailboxOf(email)}`,
+          windowMs: REFERRAL_MAILBOX_MEMORY_MS,
+          limit: 1,
+        },
+      ])) === undefined;
     const user = await this.createAccount({
       username: payload.username,
       email,
