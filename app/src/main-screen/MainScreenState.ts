@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from '../api/json';
 import type { ProfileRecord } from '../api/ProfileRecord';
 import type { Timers } from '../clock';
 import type { Platform } from '../platform/Platform';
+import type { TunnelEvent } from '../platform/TunnelWatch';
 import { Observable } from '../ui/Observable';
 import { TextController } from '../ui/TextController';
 import { PulseController } from './PulseController';
@@ -50,6 +51,12 @@ export class MainScreenState extends Observable {
   ticketsLoadFailed = false;
   /** The preference store has answered the first reading of the stored session. */
   storedSessionRead = false;
+  /** The Private DNS host name that takes names around the tunnel; null when there is none. */
+  privateDnsHost: string | null = null;
+  /** The default network last reported; undefined until the platform side first told it. */
+  knownNetwork: string | null | undefined = undefined;
+  /** The registration of a new network's address, waiting for the network to settle. */
+  ipRegistrationTimer: unknown = null;
 
   readonly platform: Platform;
   readonly timers: Timers;
@@ -88,10 +95,17 @@ export class MainScreenState extends Observable {
     void this.loadStoredSession();
     void this.fetchRemoteConfig();
     void this.loadTickets();
-    this.stopTunnelWatch = this.platform.tunnel.onTunnelDown(() => this.actions.handleTunnelDown());
-    // A user who paid in the browser comes back to the app: show the new plan.
+    this.stopTunnelWatch = this.platform.tunnel.subscribe((event: TunnelEvent) =>
+      this.actions.handleTunnelEvent(event),
+    );
+    // The system may have restored or ended the tunnel before the app was started.
+    void this.actions.reconcileTunnel();
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
-      if (!this.onShow || this.userToken === null) return;
+      if (!this.onShow) return;
+      // Events sent while the app was away may not have reached it.
+      void this.actions.reconcileTunnel();
+      // A user who paid in the browser comes back to the app: show the new plan.
+      if (this.userToken === null) return;
       void this.refreshUserProfile();
       if (this.currentTab === SUPPORT_TAB) this.reloadTicketsIfIdle();
     });
@@ -102,6 +116,8 @@ export class MainScreenState extends Observable {
     this.onShow = false;
     if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
     this.pingTimer = null;
+    if (this.ipRegistrationTimer !== null) this.timers.clearTimeout(this.ipRegistrationTimer);
+    this.ipRegistrationTimer = null;
     this.pulseController?.dispose();
     this.toasts.dispose();
     this.stopResumeWatch?.();
@@ -160,6 +176,11 @@ export class MainScreenState extends Observable {
 
   toggleConnection(): Promise<void> {
     return this.actions.toggleConnection();
+  }
+
+  /** Opens the system's network settings, where Private DNS is changed. */
+  openNetworkSettings(): void {
+    void this.platform.tunnel.openNetworkSettings();
   }
 
   showAuthModal(): void {

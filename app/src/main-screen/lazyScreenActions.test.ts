@@ -14,7 +14,8 @@ function recordingActions(calls: string[]): ScreenActions {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
-    handleTunnelDown: () => calls.push('handleTunnelDown'),
+    handleTunnelEvent: () => calls.push('handleTunnelEvent'),
+    reconcileTunnel: record('reconcileTunnel'),
     handlePurchasePlan: async (tier, months) => {
       calls.push(`handlePurchasePlan ${tier} ${months}`);
     },

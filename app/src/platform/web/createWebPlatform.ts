@@ -35,7 +35,12 @@ export function createWebPlatform(): Platform {
   // of its own, which would hold each request back behind whatever the page is drawing.
   const transport = loadOnce(() => import('./fetchTransport'));
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
-  const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
+  let simulatedUp = (): boolean => false;
+  const vpnChannel = loadOnce(async () => {
+    const simulated = (await later()).createSimulatedVpnChannel();
+    simulatedUp = () => simulated.tunnel.isUp;
+    return simulated.handler;
+  });
 
   return {
     name: 'web',
@@ -55,6 +60,6 @@ export function createWebPlatform(): Platform {
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: async (method, argument) => (await vpnChannel())(method, argument),
-    tunnel: steadyTunnelWatch,
+    tunnel: steadyTunnelWatch(() => simulatedUp()),
   };
 }
