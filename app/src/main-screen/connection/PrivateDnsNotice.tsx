@@ -20,9 +20,9 @@ export default function PrivateDnsNotice({ state, host }: Props) {
         DNS خصوصی (Private DNS) روشن است
       </h2>
       <p className="private-dns__text" style={{ color: color('mutedText') }}>
-        اندروید نام‌ها را مستقیم از «<bdi dir="ltr">{host}</bdi>» می‌پرسد و از TalvoDNS
-        نمی‌گذرد، پس اتصال کاری نمی‌کند. در تنظیمات شبکه، «DNS خصوصی» را روی «خودکار» یا «خاموش»
-        بگذارید و دوباره وصل شوید.
+        اندروید نام‌ها را مستقیم از «<bdi dir="ltr">{host}</bdi>» می‌پرسد و از TalvoDNS نمی‌گذرد، پس
+        اتصال کاری نمی‌کند. در تنظیمات شبکه، «DNS خصوصی» را روی «خودکار» یا «خاموش» بگذارید و دوباره
+        وصل شوید.
       </p>
       <button
         type="button"

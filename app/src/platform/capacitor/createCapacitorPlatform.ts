@@ -84,7 +84,8 @@ export function createCapacitorPlatform(): Platform {
     vpnChannel: createVpnChannelHandler(TalvoVpn),
     tunnel: createPluginTunnelWatch({
       // One overload per event name; the watch checks every payload itself.
-      addListener: (eventName, listener) => TalvoVpn.addListener(eventName as 'tunnelDown', listener),
+      addListener: (eventName, listener) =>
+        TalvoVpn.addListener(eventName as 'tunnelDown', listener),
       getStatus: () => TalvoVpn.getStatus(),
       openNetworkSettings: () => TalvoVpn.openNetworkSettings(),
     }),

@@ -87,7 +87,8 @@ export function createPluginTunnelWatch(plugin: TunnelPlugin): TunnelWatch {
       if (typeof up !== 'boolean') return null;
       return {
         up,
-        downReason: up || field(answer, 'reason') == null ? null : reasonOf(field(answer, 'reason')),
+        downReason:
+          up || field(answer, 'reason') == null ? null : reasonOf(field(answer, 'reason')),
         privateDnsHost: textOrNull(field(answer, 'privateDnsHost')),
         network: textOrNull(field(answer, 'network')),
       };

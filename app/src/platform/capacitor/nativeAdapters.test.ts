@@ -214,7 +214,11 @@ describe('the tunnel watch over the VPN plugin', () => {
 
   test.each<[TunnelPluginEvent, unknown, TunnelEvent]>([
     ['tunnelDown', { reason: 'revoked' }, { kind: 'down', reason: 'revoked' }],
-    ['tunnelDown', { reason: 'servers_unreachable' }, { kind: 'down', reason: 'servers_unreachable' }],
+    [
+      'tunnelDown',
+      { reason: 'servers_unreachable' },
+      { kind: 'down', reason: 'servers_unreachable' },
+    ],
     ['tunnelDown', { reason: 'stopped_by_system' }, { kind: 'down', reason: 'stopped_by_system' }],
     ['tunnelDown', { reason: 'a newer reason' }, { kind: 'down', reason: 'failed' }],
     ['tunnelDown', null, { kind: 'down', reason: 'failed' }],
@@ -255,7 +259,12 @@ describe('the tunnel watch over the VPN plugin', () => {
     [
       'down after servers failed, with Private DNS',
       async () => ({ up: false, reason: 'servers_unreachable', privateDnsHost: 'dns.example' }),
-      { up: false, downReason: 'servers_unreachable', privateDnsHost: 'dns.example', network: null },
+      {
+        up: false,
+        downReason: 'servers_unreachable',
+        privateDnsHost: 'dns.example',
+        network: null,
+      },
     ],
     [
       'down when asked to',
@@ -265,7 +274,9 @@ describe('the tunnel watch over the VPN plugin', () => {
     ['an answer without "up"', async () => ({ value: true }), null],
     ['a rejected call', () => Promise.reject(new Error('not implemented')), null],
   ])('status: %s', async (_name, answer, expected) => {
-    expect(await createPluginTunnelWatch(pluginWithEvents(answer).plugin).status()).toEqual(expected);
+    expect(await createPluginTunnelWatch(pluginWithEvents(answer).plugin).status()).toEqual(
+      expected,
+    );
   });
 
   test('a plugin missing from the build is no error', async () => {

@@ -7,7 +7,12 @@ import type { TunnelDownReason, TunnelEvent, TunnelStatus, TunnelWatch } from '.
 export class TriggerableTunnelWatch implements TunnelWatch {
   private readonly handlers = new Set<(event: TunnelEvent) => void>();
   /** What `status()` answers; null stands for a platform side that cannot say. */
-  current: TunnelStatus | null = { up: false, downReason: null, privateDnsHost: null, network: null };
+  current: TunnelStatus | null = {
+    up: false,
+    downReason: null,
+    privateDnsHost: null,
+    network: null,
+  };
   statusCalls = 0;
   settingsOpenings = 0;
 

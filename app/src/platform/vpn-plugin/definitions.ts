@@ -23,11 +23,7 @@ export interface IcmpPingResult {
 
 /** Why the tunnel went down without the app asking. */
 export type TunnelDownReason =
-  | 'revoked'
-  | 'servers_unreachable'
-  | 'stopped_by_system'
-  | 'failed'
-  | 'stopped_from_notification';
+  'revoked' | 'servers_unreachable' | 'stopped_by_system' | 'failed' | 'stopped_from_notification';
 
 export interface TunnelDownEvent {
   reason: TunnelDownReason;
