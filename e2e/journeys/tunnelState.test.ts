@@ -101,28 +101,37 @@ describe('the tunnel as the phone reports it', () => {
       { token: account.token, tunnel: { up: false, privateDnsHost: 'dns.example.net' } },
       async (shell) => {
         const { page } = shell;
-        const notice = page.getByRole('alert', { name: 'DNS خصوصی (Private DNS) روشن است' });
-        await notice.waitFor();
-        expect(await notice.textContent()).toContain('dns.example.net');
-
+        const dialog = page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' });
+        // The stored session is read first, so the tap is a signed-in user's.
+        await page.waitForLoadState('networkidle');
         await powerButton(page, 'اتصال مستقیم').click();
-        await toast(
-          page,
-          'DNS خصوصی گوشی روشن است و TalvoDNS با آن کار نمی\u200cکند. آن را در تنظیمات شبکه خاموش یا خودکار کنید.',
-        ).waitFor();
+        await dialog.waitFor();
+        expect(await dialog.textContent()).toContain('dns.example.net');
         await statusRow(page, 'سرویس غیرفعال').waitFor();
         expect(await shell.callsOf('TalvoVpn', 'startVpn')).toBe(0);
 
-        await notice.getByRole('button', { name: 'باز کردن تنظیمات شبکه' }).click();
+        await dialog.getByRole('button', { name: 'باز کردن تنظیمات شبکه' }).click();
         await expect.poll(() => shell.callsOf('TalvoVpn', 'openNetworkSettings')).toBe(1);
+        await dialog.waitFor({ state: 'detached' });
 
-        // Switched to automatic in the settings: the explanation goes, and a tap connects.
+        // Switched to automatic in the settings: a tap connects.
         await shell.setTunnel({ privateDnsHost: undefined });
-        await shell.emit('TalvoVpn', 'privateDnsChanged', {});
-        await notice.waitFor({ state: 'detached' });
+        await shell.resume();
         await powerButton(page, 'اتصال مستقیم').click();
         await toast(page, 'سرویس هوشمند TalvoDNS متصل شد.').waitFor();
       },
     );
+  });
+
+  it('Private DNS set while connected: the tunnel is stopped and the explanation shown', async () => {
+    await withShell({ token: account.token, tunnel: { up: true } }, async (shell) => {
+      const { page } = shell;
+      await powerButton(page, 'قطع اتصال').waitFor();
+      await shell.setTunnel({ privateDnsHost: 'dns.example.net' });
+      await shell.emit('TalvoVpn', 'privateDnsChanged', { host: 'dns.example.net' });
+      await page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' }).waitFor();
+      await statusRow(page, 'سرویس غیرفعال').waitFor();
+      expect(await shell.callsOf('TalvoVpn', 'stopVpn')).toBe(1);
+    });
   });
 });

@@ -99,8 +99,7 @@ function stateAlone() {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
-    handleTunnelEvent: (event) => void record('handleTunnelEvent')(event.kind),
-    reconcileTunnel: record('reconcileTunnel'),
+    followTunnel: (event) => void record('followTunnel')(event?.kind ?? 'now'),
     handlePurchasePlan: record('handlePurchasePlan'),
     submitTicket: record('submitTicket'),
     copyReferralCode: () => void record('copyReferralCode')(),
@@ -118,6 +117,7 @@ function stateAlone() {
       openEditProfileDialog: () => undefined,
       openInvoice: () => Promise.resolve(undefined),
       openUpdateDialog: () => undefined,
+      openPrivateDnsDialog: () => undefined,
       afterNextFrame: () => undefined,
     }),
     createActions: () => actions,
@@ -134,7 +134,7 @@ describe('MainScreenState alone', () => {
       'loadStoredSession',
       'fetchRemoteConfig',
       'loadTickets',
-      'reconcileTunnel',
+      'followTunnel(now)',
     ]);
   });
 
@@ -143,12 +143,12 @@ describe('MainScreenState alone', () => {
     state.start();
     calls.length = 0;
     lifecycle.resume();
-    expect(calls).toEqual(['reconcileTunnel']);
+    expect(calls).toEqual(['followTunnel(now)']);
     state.apply(() => {
       state.userToken = 'tok';
     });
     lifecycle.resume();
-    expect(calls).toEqual(['reconcileTunnel', 'reconcileTunnel', 'refreshUserProfile']);
+    expect(calls).toEqual(['followTunnel(now)', 'followTunnel(now)', 'refreshUserProfile']);
     state.dispose();
     lifecycle.resume();
     expect(calls).toHaveLength(3);
@@ -171,7 +171,12 @@ describe('MainScreenState alone', () => {
     expect(calls).toEqual(['loadTickets']);
     // Coming back to the app on the support tab shows it again too.
     lifecycle.resume();
-    expect(calls).toEqual(['loadTickets', 'reconcileTunnel', 'refreshUserProfile', 'loadTickets']);
+    expect(calls).toEqual([
+      'loadTickets',
+      'followTunnel(now)',
+      'refreshUserProfile',
+      'loadTickets',
+    ]);
     state.selectTab(1);
     lifecycle.resume();
     expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);

@@ -51,12 +51,6 @@ export class MainScreenState extends Observable {
   ticketsLoadFailed = false;
   /** The preference store has answered the first reading of the stored session. */
   storedSessionRead = false;
-  /** The Private DNS host name that takes names around the tunnel; null when there is none. */
-  privateDnsHost: string | null = null;
-  /** The default network last reported; undefined until the platform side first told it. */
-  knownNetwork: string | null | undefined = undefined;
-  /** The registration of a new network's address, waiting for the network to settle. */
-  ipRegistrationTimer: unknown = null;
 
   readonly platform: Platform;
   readonly timers: Timers;
@@ -95,15 +89,14 @@ export class MainScreenState extends Observable {
     void this.loadStoredSession();
     void this.fetchRemoteConfig();
     void this.loadTickets();
-    this.stopTunnelWatch = this.platform.tunnel.subscribe((event: TunnelEvent) =>
-      this.actions.handleTunnelEvent(event),
-    );
-    // The system may have restored or ended the tunnel before the app was started.
-    void this.actions.reconcileTunnel();
+    // The system may have restored or ended the tunnel before the app started, or while it was
+    // away, when its events may not have reached the app: null asks how it is now.
+    const followTunnel = (event: TunnelEvent | null) => this.actions.followTunnel(event);
+    this.stopTunnelWatch = this.platform.tunnel.subscribe(followTunnel);
+    followTunnel(null);
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
       if (!this.onShow) return;
-      // Events sent while the app was away may not have reached it.
-      void this.actions.reconcileTunnel();
+      followTunnel(null);
       // A user who paid in the browser comes back to the app: show the new plan.
       if (this.userToken === null) return;
       void this.refreshUserProfile();
@@ -116,8 +109,6 @@ export class MainScreenState extends Observable {
     this.onShow = false;
     if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
     this.pingTimer = null;
-    if (this.ipRegistrationTimer !== null) this.timers.clearTimeout(this.ipRegistrationTimer);
-    this.ipRegistrationTimer = null;
     this.pulseController?.dispose();
     this.toasts.dispose();
     this.stopResumeWatch?.();
@@ -176,11 +167,6 @@ export class MainScreenState extends Observable {
 
   toggleConnection(): Promise<void> {
     return this.actions.toggleConnection();
-  }
-
-  /** Opens the system's network settings, where Private DNS is changed. */
-  openNetworkSettings(): void {
-    void this.platform.tunnel.openNetworkSettings();
   }
 
   showAuthModal(): void {

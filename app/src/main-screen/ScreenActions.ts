@@ -12,10 +12,11 @@ export interface ScreenActions {
   loadTickets(): Promise<void>;
   fetchRemoteConfig(): Promise<void>;
   toggleConnection(): Promise<void>;
-  /** The tunnel or the network below it did something on its own. */
-  handleTunnelEvent(event: TunnelEvent): void;
-  /** Brings the shown state in line with what the platform side says now. */
-  reconcileTunnel(): Promise<void>;
+  /**
+   * The tunnel or the network below it did something on its own; null: no event, ask the
+   * platform side how they are now and show that.
+   */
+  followTunnel(event: TunnelEvent | null): void;
   handlePurchasePlan(tier: string, months: number): Promise<void>;
   submitTicket(): Promise<void>;
   copyReferralCode(): void;

@@ -22,8 +22,8 @@ export function bindScreenActions(state: MainScreenState): ScreenActions {
     loadTickets: () => loadTickets(state),
     fetchRemoteConfig: () => fetchRemoteConfig(state),
     toggleConnection: () => toggleConnection(state),
-    handleTunnelEvent: (event) => handleTunnelEvent(state, event),
-    reconcileTunnel: () => reconcileTunnel(state),
+    followTunnel: (event) =>
+      event === null ? void reconcileTunnel(state) : handleTunnelEvent(state, event),
     handlePurchasePlan: (tier, months) => handlePurchasePlan(state, tier, months),
     submitTicket: () => submitTicket(state),
     copyReferralCode: () => copyReferralCode(state),

@@ -14,8 +14,7 @@ function recordingActions(calls: string[]): ScreenActions {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
-    handleTunnelEvent: () => calls.push('handleTunnelEvent'),
-    reconcileTunnel: record('reconcileTunnel'),
+    followTunnel: () => calls.push('followTunnel'),
     handlePurchasePlan: async (tier, months) => {
       calls.push(`handlePurchasePlan ${tier} ${months}`);
     },

@@ -38,8 +38,8 @@ export type TunnelEvent =
 export interface TunnelWatch {
   /** Calls the handler with each event; returns the unsubscribe. */
   subscribe(handler: (event: TunnelEvent) => void): () => void;
-  /** The state now, or null when the platform side cannot say. Never rejects. */
-  status(): Promise<TunnelStatus | null>;
-  /** Opens the system's network settings (where Private DNS is set); false when it could not. */
-  openNetworkSettings(): Promise<boolean>;
+  /** The state now; undefined when the platform side cannot say. Never rejects. */
+  status(): Promise<TunnelStatus | undefined>;
+  /** Opens the system's network settings (where Private DNS is set), when it can. */
+  openNetworkSettings(): Promise<unknown>;
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
 import {
@@ -23,9 +23,6 @@ interface Props {
   state: MainScreenState;
 }
 
-// Shown only when Private DNS is found, never in the first frame: its code loads then.
-const PrivateDnsNotice = lazy(() => import('./PrivateDnsNotice'));
-
 export function HomeTab({ state }: Props) {
   const banner = bannerText(state.uiConfig);
   return (
@@ -43,11 +40,6 @@ export function HomeTab({ state }: Props) {
         </div>
       )}
       <SubscriptionCard state={state} />
-      {state.privateDnsHost !== null && (
-        <Suspense fallback={null}>
-          <PrivateDnsNotice state={state} host={state.privateDnsHost} />
-        </Suspense>
-      )}
       <div className="home-tab__power">
         <PowerButton
           connected={state.isConnected}

@@ -1,20 +1,13 @@
 import { VpnManager } from '../../vpn/VpnManager';
 import type { MainScreenState } from '../MainScreenState';
-import { connectionToasts } from './toggleConnection';
 
 /**
- * Private DNS with a host name was found (or cleared). The tunnel cannot carry any name while
- * it is set, so a connected tunnel is taken down rather than shown as working; the home tab
- * explains what to change while `privateDnsHost` is set.
+ * Private DNS was found set to a host name (or cleared, host null). The tunnel cannot carry any
+ * name while it is set, so a connected tunnel is taken down rather than shown as working, and
+ * the user is told what to change. While not connected nothing is said: the next tap is.
  */
 export async function handlePrivateDns(state: MainScreenState, host: string | null): Promise<void> {
-  if (!state.isOnShow) return;
-  if (state.privateDnsHost !== host) {
-    state.apply(() => {
-      state.privateDnsHost = host;
-    });
-  }
-  if (host === null || !state.isConnected || state.isConnecting) return;
+  if (!state.isOnShow || host === null || !state.isConnected || state.isConnecting) return;
   state.apply(() => {
     state.isConnecting = true;
   });
@@ -24,5 +17,5 @@ export async function handlePrivateDns(state: MainScreenState, host: string | nu
     state.isConnected = false;
     state.isConnecting = false;
   });
-  state.showToast(connectionToasts.privateDns);
+  state.ui.openPrivateDnsDialog(host);
 }

@@ -8,6 +8,7 @@ import {
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
+import { openNetworkSettings } from './openNetworkSettings';
 import { NETWORK_SETTLE_MS } from './scheduleIpRegistration';
 import { connectionToasts } from './toggleConnection';
 import { tunnelDownToasts } from './tunnelToasts';
@@ -78,7 +79,7 @@ describe('the state at start', () => {
 
   test('a platform side that cannot say changes nothing', async () => {
     const s = await startedScreen((t) => {
-      t.tunnel.current = null;
+      t.tunnel.current = undefined;
     });
     expect(s.state.isConnected).toBe(false);
   });
@@ -190,8 +191,10 @@ describe('a new network', () => {
   test('on return, a network that changed while away is registered; the same one is not', async () => {
     const s = await connectedScreen();
     s.tunnel.set({ network: 'wifi-1' });
+    const checks = s.tunnel.statusCalls;
     s.lifecycle.resume();
-    await until(() => s.state.knownNetwork === 'wifi-1', 'the check on return');
+    await until(() => s.tunnel.statusCalls > checks, 'the check on return');
+    await settle();
     s.timers.advance(NETWORK_SETTLE_MS);
     await until(() => registrations() === 1, 'the registration');
     s.lifecycle.resume();
@@ -203,26 +206,25 @@ describe('a new network', () => {
 });
 
 describe('Private DNS with a host name', () => {
-  test('before connecting: no registration, no tunnel, the guidance and its toast', async () => {
+  test('before connecting: no registration, no tunnel, the explanation instead', async () => {
     const s = await startedScreen();
     s.tunnel.set({ privateDnsHost: 'dns.example.net' });
     await s.state.toggleConnection();
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
-    expect(s.state.privateDnsHost).toBe('dns.example.net');
+    expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
     expect(s.channel.callsOf('startVpn')).toEqual([]);
     expect(registrations()).toBe(0);
-    expect(toast()).toBe(connectionToasts.privateDns);
-    s.state.openNetworkSettings();
+    openNetworkSettings(s.state);
     expect(s.tunnel.settingsOpenings).toBe(1);
   });
 
-  test('once it is cleared, a tap connects and the guidance goes', async () => {
+  test('found at start while off: nothing is said until a tap; once cleared, a tap connects', async () => {
     const s = await startedScreen((t) => t.tunnel.set({ privateDnsHost: 'dns.example.net' }));
-    expect(s.state.privateDnsHost).toBe('dns.example.net');
+    expect(s.ui.privateDnsDialogs).toEqual([]);
     s.tunnel.set({ privateDnsHost: null });
     await s.state.toggleConnection();
     expect(s.state.isConnected).toBe(true);
-    expect(s.state.privateDnsHost).toBeNull();
+    expect(s.ui.privateDnsDialogs).toEqual([]);
   });
 
   test('set while connected: the tunnel is stopped rather than shown as working', async () => {
@@ -230,10 +232,7 @@ describe('Private DNS with a host name', () => {
     s.tunnel.setPrivateDns('dns.example.net');
     await until(() => !s.state.isConnected && !s.state.isConnecting, 'the stop');
     expect(s.channel.callsOf('stopVpn')).toHaveLength(1);
-    expect(s.state.privateDnsHost).toBe('dns.example.net');
-    expect(toast()).toBe(connectionToasts.privateDns);
-    s.tunnel.setPrivateDns(null);
-    expect(s.state.privateDnsHost).toBeNull();
+    expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
   });
 
   test('found on return while connected, it is handled the same way', async () => {
@@ -241,7 +240,7 @@ describe('Private DNS with a host name', () => {
     s.tunnel.set({ privateDnsHost: 'dns.example.net' });
     s.lifecycle.resume();
     await until(() => !s.state.isConnected && !s.state.isConnecting, 'the stop');
-    expect(toast()).toBe(connectionToasts.privateDns);
+    expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
   });
 
   test('automatic mode (no host name) is left alone', async () => {
@@ -250,5 +249,6 @@ describe('Private DNS with a host name', () => {
     await settle();
     expect(s.state.isConnected).toBe(true);
     expect(s.channel.callsOf('stopVpn')).toEqual([]);
+    expect(s.ui.privateDnsDialogs).toEqual([]);
   });
 });

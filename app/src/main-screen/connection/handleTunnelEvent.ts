@@ -3,7 +3,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { refreshPing } from '../sessionRestore';
 import { handlePrivateDns } from './handlePrivateDns';
 import { handleTunnelDown } from './handleTunnelDown';
-import { scheduleIpRegistration } from './scheduleIpRegistration';
+import { networkReported } from './scheduleIpRegistration';
 
 /** The tunnel's events: the button follows the tunnel, a new network is registered. */
 export function handleTunnelEvent(state: MainScreenState, event: TunnelEvent): void {
@@ -16,8 +16,7 @@ export function handleTunnelEvent(state: MainScreenState, event: TunnelEvent): v
       showTunnelUp(state);
       return;
     case 'network':
-      state.knownNetwork = event.network;
-      scheduleIpRegistration(state);
+      networkReported(state, event.network, true);
       return;
     case 'privateDns':
       void handlePrivateDns(state, event.host);

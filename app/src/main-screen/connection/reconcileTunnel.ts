@@ -2,7 +2,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { handlePrivateDns } from './handlePrivateDns';
 import { showTunnelUp } from './handleTunnelEvent';
 import { handleTunnelDown } from './handleTunnelDown';
-import { scheduleIpRegistration } from './scheduleIpRegistration';
+import { networkReported } from './scheduleIpRegistration';
 
 /**
  * Asks the platform side how the tunnel is, at start and on every return to the foreground, so
@@ -12,14 +12,12 @@ import { scheduleIpRegistration } from './scheduleIpRegistration';
  */
 export async function reconcileTunnel(state: MainScreenState): Promise<void> {
   const status = await state.platform.tunnel.status();
-  if (!state.isOnShow || status === null) return;
+  if (!state.isOnShow || status === undefined) return;
   if (!state.isConnecting) {
     if (status.up) showTunnelUp(state);
     // Down with no reason known: the process that held it was ended.
     else handleTunnelDown(state, status.downReason ?? 'stopped_by_system');
   }
-  const before = state.knownNetwork;
-  state.knownNetwork = status.network;
-  if (before !== undefined && before !== status.network) scheduleIpRegistration(state);
+  networkReported(state, status.network, false);
   await handlePrivateDns(state, status.privateDnsHost);
 }

@@ -8,9 +8,6 @@ export const connectionToasts = {
   consentRefused: 'اجازه اتصال VPN در سیستم تایید نشد.',
   ipRegistrationFailed: 'ثبت آی\u200cپی با خطا مواجه شد. اشتراک خود را بررسی نمایید.',
   disconnected: 'ارتباط با TalvoDNS قطع شد.',
-  /** Private DNS with a host name takes name resolution around the tunnel. */
-  privateDns:
-    'DNS خصوصی گوشی روشن است و TalvoDNS با آن کار نمی\u200cکند. آن را در تنظیمات شبکه خاموش یا خودکار کنید.',
 } as const;
 
 /** The power button's tap: sign in first, else connect or disconnect; one run at a time. */
@@ -40,18 +37,14 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isConnecting = true;
   });
-  // With Private DNS set to a host name nothing would pass through the tunnel.
-  const status = await state.platform.tunnel.status();
+  // With Private DNS set to a host name nothing would pass through the tunnel: say so instead.
+  const privateDnsHost = (await state.platform.tunnel.status())?.privateDnsHost ?? null;
   if (!state.isOnShow) return;
-  const privateDnsHost = status?.privateDnsHost ?? null;
-  if (privateDnsHost !== null || state.privateDnsHost !== null) {
-    state.apply(() => {
-      state.privateDnsHost = privateDnsHost;
-      if (privateDnsHost !== null) state.isConnecting = false;
-    });
-  }
   if (privateDnsHost !== null) {
-    state.showToast(connectionToasts.privateDns);
+    state.apply(() => {
+      state.isConnecting = false;
+    });
+    state.ui.openPrivateDnsDialog(privateDnsHost);
     return;
   }
   if (token !== '') {

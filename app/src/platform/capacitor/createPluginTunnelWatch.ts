@@ -76,15 +76,15 @@ export function createPluginTunnelWatch(plugin: TunnelPlugin): TunnelWatch {
       };
     },
 
-    async status(): Promise<TunnelStatus | null> {
+    async status(): Promise<TunnelStatus | undefined> {
       let answer: unknown;
       try {
         answer = await plugin.getStatus();
       } catch {
-        return null;
+        return undefined;
       }
       const up = field(answer, 'up');
-      if (typeof up !== 'boolean') return null;
+      if (typeof up !== 'boolean') return undefined;
       return {
         up,
         downReason:

@@ -250,7 +250,7 @@ describe('the tunnel watch over the VPN plugin', () => {
     expect(removed()).toBe(4);
   });
 
-  test.each<[string, () => Promise<unknown>, TunnelStatus | null]>([
+  test.each<[string, () => Promise<unknown>, TunnelStatus | undefined]>([
     [
       'up on a network',
       async () => ({ up: true, reason: 'revoked', network: '100', privateDnsHost: '' }),
@@ -271,8 +271,8 @@ describe('the tunnel watch over the VPN plugin', () => {
       async () => ({ up: false }),
       { up: false, downReason: null, privateDnsHost: null, network: null },
     ],
-    ['an answer without "up"', async () => ({ value: true }), null],
-    ['a rejected call', () => Promise.reject(new Error('not implemented')), null],
+    ['an answer without "up"', async () => ({ value: true }), undefined],
+    ['a rejected call', () => Promise.reject(new Error('not implemented')), undefined],
   ])('status: %s', async (_name, answer, expected) => {
     expect(await createPluginTunnelWatch(pluginWithEvents(answer).plugin).status()).toEqual(
       expected,
@@ -289,7 +289,7 @@ describe('the tunnel watch over the VPN plugin', () => {
     const stop = watch.subscribe(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(() => stop()).not.toThrow();
-    expect(await watch.status()).toBeNull();
+    expect(await watch.status()).toBeUndefined();
     expect(await watch.openNetworkSettings()).toBe(false);
   });
 });

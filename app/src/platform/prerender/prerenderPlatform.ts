@@ -23,7 +23,7 @@ export const prerenderPlatform: Platform = {
   connectivity: { isOnline: () => true, onChange: nothingToWatch },
   tunnel: {
     subscribe: nothingToWatch,
-    status: async () => null,
+    status: async () => undefined,
     openNetworkSettings: async () => false,
   },
   keyboard: { height: () => 0, subscribe: nothingToWatch },

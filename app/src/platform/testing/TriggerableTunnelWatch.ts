@@ -6,8 +6,8 @@ import type { TunnelDownReason, TunnelEvent, TunnelStatus, TunnelWatch } from '.
  */
 export class TriggerableTunnelWatch implements TunnelWatch {
   private readonly handlers = new Set<(event: TunnelEvent) => void>();
-  /** What `status()` answers; null stands for a platform side that cannot say. */
-  current: TunnelStatus | null = {
+  /** What `status()` answers; undefined stands for a platform side that cannot say. */
+  current: TunnelStatus | undefined = {
     up: false,
     downReason: null,
     privateDnsHost: null,
@@ -22,9 +22,9 @@ export class TriggerableTunnelWatch implements TunnelWatch {
     return () => this.handlers.delete(entry);
   }
 
-  async status(): Promise<TunnelStatus | null> {
+  async status(): Promise<TunnelStatus | undefined> {
     this.statusCalls += 1;
-    return this.current === null ? null : { ...this.current };
+    return this.current === undefined ? undefined : { ...this.current };
   }
 
   async openNetworkSettings(): Promise<boolean> {

@@ -35,12 +35,7 @@ export function createWebPlatform(): Platform {
   // of its own, which would hold each request back behind whatever the page is drawing.
   const transport = loadOnce(() => import('./fetchTransport'));
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
-  let simulatedUp = (): boolean => false;
-  const vpnChannel = loadOnce(async () => {
-    const simulated = (await later()).createSimulatedVpnChannel();
-    simulatedUp = () => simulated.tunnel.isUp;
-    return simulated.handler;
-  });
+  const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
 
   return {
     name: 'web',
@@ -60,6 +55,6 @@ export function createWebPlatform(): Platform {
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     vpnChannel: async (method, argument) => (await vpnChannel())(method, argument),
-    tunnel: steadyTunnelWatch(() => simulatedUp()),
+    tunnel: steadyTunnelWatch,
   };
 }

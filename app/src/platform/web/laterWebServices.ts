@@ -17,8 +17,7 @@ export function createPageGoogleSignIn(): GoogleSignIn {
   });
 }
 
-/** The VPN channel over the browser's simulated tunnel, with the tunnel for its status. */
-export function createSimulatedVpnChannel(): { handler: MethodCallHandler; tunnel: TalvoVpnWeb } {
-  const tunnel = new TalvoVpnWeb();
-  return { handler: createVpnChannelHandler(tunnel), tunnel };
+/** The VPN channel over the browser's simulated tunnel. */
+export function createSimulatedVpnChannel(): MethodCallHandler {
+  return createVpnChannelHandler(new TalvoVpnWeb());
 }

@@ -1,14 +1,13 @@
 import type { TunnelWatch } from '../TunnelWatch';
 
+const nothingToSay = async (): Promise<undefined> => undefined;
+
 /**
- * The browser's simulated tunnel: it only goes down when the app stops it and has no network of
- * its own to report. `isUp` reads the simulated tunnel once its code is loaded; before that no
- * tunnel was started in this page.
+ * The browser's simulated tunnel changes only when the app asks it to, and there is no network
+ * or Private DNS of the device to report: nothing to tell, nothing to reconcile, no settings.
  */
-export function steadyTunnelWatch(isUp: () => boolean): TunnelWatch {
-  return {
-    subscribe: () => () => undefined,
-    status: async () => ({ up: isUp(), downReason: null, privateDnsHost: null, network: null }),
-    openNetworkSettings: async () => false,
-  };
-}
+export const steadyTunnelWatch: TunnelWatch = {
+  subscribe: () => () => undefined,
+  status: nothingToSay,
+  openNetworkSettings: nothingToSay,
+};
