@@ -99,7 +99,7 @@ function stateAlone() {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
-    handleTunnelDown: () => void record('handleTunnelDown')(),
+    followTunnel: (event) => void record('followTunnel')(event?.kind ?? 'now'),
     handlePurchasePlan: record('handlePurchasePlan'),
     submitTicket: record('submitTicket'),
     copyReferralCode: () => void record('copyReferralCode')(),
@@ -117,6 +117,7 @@ function stateAlone() {
       openEditProfileDialog: () => undefined,
       openInvoice: () => Promise.resolve(undefined),
       openUpdateDialog: () => undefined,
+      openPrivateDnsDialog: () => undefined,
       afterNextFrame: () => undefined,
     }),
     createActions: () => actions,
@@ -125,27 +126,32 @@ function stateAlone() {
 }
 
 describe('MainScreenState alone', () => {
-  it('the first showing starts the three loads at once, and only once', () => {
+  it('the first showing starts the three loads and the tunnel check at once, and only once', () => {
     const { state, calls } = stateAlone();
     state.start();
     state.start();
-    expect(calls).toEqual(['loadStoredSession', 'fetchRemoteConfig', 'loadTickets']);
+    expect(calls).toEqual([
+      'loadStoredSession',
+      'fetchRemoteConfig',
+      'loadTickets',
+      'followTunnel(now)',
+    ]);
   });
 
-  it('a return to the foreground reloads the profile only while signed in and on show', () => {
+  it('a return to the foreground checks the tunnel, and reloads the profile while signed in', () => {
     const { state, calls, lifecycle } = stateAlone();
     state.start();
     calls.length = 0;
     lifecycle.resume();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['followTunnel(now)']);
     state.apply(() => {
       state.userToken = 'tok';
     });
     lifecycle.resume();
-    expect(calls).toEqual(['refreshUserProfile']);
+    expect(calls).toEqual(['followTunnel(now)', 'followTunnel(now)', 'refreshUserProfile']);
     state.dispose();
     lifecycle.resume();
-    expect(calls).toEqual(['refreshUserProfile']);
+    expect(calls).toHaveLength(3);
     expect(lifecycle.subscriberCount).toBe(0);
   });
 
@@ -165,7 +171,12 @@ describe('MainScreenState alone', () => {
     expect(calls).toEqual(['loadTickets']);
     // Coming back to the app on the support tab shows it again too.
     lifecycle.resume();
-    expect(calls).toEqual(['loadTickets', 'refreshUserProfile', 'loadTickets']);
+    expect(calls).toEqual([
+      'loadTickets',
+      'followTunnel(now)',
+      'refreshUserProfile',
+      'loadTickets',
+    ]);
     state.selectTab(1);
     lifecycle.resume();
     expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);

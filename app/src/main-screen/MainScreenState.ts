@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from '../api/json';
 import type { ProfileRecord } from '../api/ProfileRecord';
 import type { Timers } from '../clock';
 import type { Platform } from '../platform/Platform';
+import type { TunnelEvent } from '../platform/TunnelWatch';
 import { Observable } from '../ui/Observable';
 import { TextController } from '../ui/TextController';
 import { PulseController } from './PulseController';
@@ -88,10 +89,16 @@ export class MainScreenState extends Observable {
     void this.loadStoredSession();
     void this.fetchRemoteConfig();
     void this.loadTickets();
-    this.stopTunnelWatch = this.platform.tunnel.onTunnelDown(() => this.actions.handleTunnelDown());
-    // A user who paid in the browser comes back to the app: show the new plan.
+    // The system may have restored or ended the tunnel before the app started, or while it was
+    // away, when its events may not have reached the app: null asks how it is now.
+    const followTunnel = (event: TunnelEvent | null) => this.actions.followTunnel(event);
+    this.stopTunnelWatch = this.platform.tunnel.subscribe(followTunnel);
+    followTunnel(null);
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
-      if (!this.onShow || this.userToken === null) return;
+      if (!this.onShow) return;
+      followTunnel(null);
+      // A user who paid in the browser comes back to the app: show the new plan.
+      if (this.userToken === null) return;
       void this.refreshUserProfile();
       if (this.currentTab === SUPPORT_TAB) this.reloadTicketsIfIdle();
     });

@@ -1,3 +1,5 @@
+import type { TunnelEvent } from '../platform/TunnelWatch';
+
 /**
  * The screen's operations, each bound to one state object. The state calls them and never
  * imports them, so the state file stands alone; `createMainScreenState` binds the real ones and
@@ -10,7 +12,11 @@ export interface ScreenActions {
   loadTickets(): Promise<void>;
   fetchRemoteConfig(): Promise<void>;
   toggleConnection(): Promise<void>;
-  handleTunnelDown(): void;
+  /**
+   * The tunnel or the network below it did something on its own; null: no event, ask the
+   * platform side how they are now and show that.
+   */
+  followTunnel(event: TunnelEvent | null): void;
   handlePurchasePlan(tier: string, months: number): Promise<void>;
   submitTicket(): Promise<void>;
   copyReferralCode(): void;

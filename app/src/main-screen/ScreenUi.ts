@@ -14,6 +14,8 @@ export interface ScreenUi {
   /** Resolves with the user's choice, or undefined when the invoice was dismissed. */
   openInvoice(invoice: Invoice): Promise<InvoiceChoice | undefined>;
   openUpdateDialog(prompt: UpdatePrompt): void;
+  /** Explains that Private DNS set to this host name takes names around the tunnel. */
+  openPrivateDnsDialog(host: string): void;
   /** Runs the action once, right after the next frame has been drawn. */
   afterNextFrame(action: () => void): void;
 }

@@ -1,4 +1,5 @@
-import { handleTunnelDown } from './connection/handleTunnelDown';
+import { handleTunnelEvent } from './connection/handleTunnelEvent';
+import { reconcileTunnel } from './connection/reconcileTunnel';
 import { toggleConnection } from './connection/toggleConnection';
 import type { MainScreenState } from './MainScreenState';
 import { handlePurchasePlan } from './plans/handlePurchasePlan';
@@ -21,7 +22,8 @@ export function bindScreenActions(state: MainScreenState): ScreenActions {
     loadTickets: () => loadTickets(state),
     fetchRemoteConfig: () => fetchRemoteConfig(state),
     toggleConnection: () => toggleConnection(state),
-    handleTunnelDown: () => handleTunnelDown(state),
+    followTunnel: (event) =>
+      event === null ? void reconcileTunnel(state) : handleTunnelEvent(state, event),
     handlePurchasePlan: (tier, months) => handlePurchasePlan(state, tier, months),
     submitTicket: () => submitTicket(state),
     copyReferralCode: () => copyReferralCode(state),

@@ -14,6 +14,7 @@ const sheets = {
   editProfile: loadOnce(() => import('./settings/openEditProfileDialog')),
   invoice: loadOnce(() => import('./plans/openInvoiceDialog')),
   update: loadOnce(() => import('./remote-config/openUpdateDialog')),
+  privateDns: loadOnce(() => import('./connection/openPrivateDnsDialog')),
 };
 
 /** Fetches every sheet's code in the background so a first tap opens it without a wait. */
@@ -54,6 +55,12 @@ export function createScreenUi(main: MainScreenState): ScreenUi {
     openUpdateDialog: (prompt) => {
       load(sheets.update).then(
         (m) => m.openUpdateDialog(main, prompt),
+        () => undefined,
+      );
+    },
+    openPrivateDnsDialog: (host) => {
+      load(sheets.privateDns).then(
+        (m) => m.openPrivateDnsDialog(main, host),
         () => undefined,
       );
     },

@@ -14,7 +14,7 @@ function recordingActions(calls: string[]): ScreenActions {
     loadTickets: record('loadTickets'),
     fetchRemoteConfig: record('fetchRemoteConfig'),
     toggleConnection: record('toggleConnection'),
-    handleTunnelDown: () => calls.push('handleTunnelDown'),
+    followTunnel: () => calls.push('followTunnel'),
     handlePurchasePlan: async (tier, months) => {
       calls.push(`handlePurchasePlan ${tier} ${months}`);
     },

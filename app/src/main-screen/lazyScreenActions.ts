@@ -29,7 +29,7 @@ export function lazyScreenActions(
     loadTickets: async () => (await actions()).loadTickets(),
     fetchRemoteConfig: async () => (await actions()).fetchRemoteConfig(),
     toggleConnection: async () => (await actions()).toggleConnection(),
-    handleTunnelDown: () => later((a) => a.handleTunnelDown()),
+    followTunnel: (event) => later((a) => a.followTunnel(event)),
     handlePurchasePlan: async (tier, months) => (await actions()).handlePurchasePlan(tier, months),
     submitTicket: async () => (await actions()).submitTicket(),
     copyReferralCode: () => later((a) => a.copyReferralCode()),

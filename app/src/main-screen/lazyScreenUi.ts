@@ -35,6 +35,9 @@ export function lazyScreenUi(main: MainScreenState): ScreenUi {
     openUpdateDialog: (prompt) => {
       ui().then((u) => u.openUpdateDialog(prompt), ignore);
     },
+    openPrivateDnsDialog: (host) => {
+      ui().then((u) => u.openPrivateDnsDialog(host), ignore);
+    },
     afterNextFrame,
   };
 }

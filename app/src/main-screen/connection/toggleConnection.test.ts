@@ -10,6 +10,7 @@ import {
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
+import { tunnelDownToasts } from './tunnelToasts';
 import { connectionToasts } from './toggleConnection';
 
 const service = new TestService();
@@ -189,12 +190,12 @@ describe('the tunnel going down by itself', () => {
     return screen;
   }
 
-  test('while connected: shown down with the disconnect toast, and the probe stops', async () => {
+  test('while connected: shown down with the toast of its reason, and the probe stops', async () => {
     const s = await connectedScreen();
     await until(() => !s.state.isPinging, 'the probe after connecting');
-    s.tunnel.goDown();
+    s.tunnel.goDown('revoked');
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
-    expect(toast()).toBe(connectionToasts.disconnected);
+    expect(toast()).toBe(tunnelDownToasts.revoked);
     s.channel.calls.length = 0;
     s.timers.advance(15_000);
     expect(s.channel.callsOf('measureIcmpPing')).toEqual([]);

@@ -37,6 +37,16 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isConnecting = true;
   });
+  // With Private DNS set to a host name nothing would pass through the tunnel: say so instead.
+  const privateDnsHost = (await state.platform.tunnel.status())?.privateDnsHost ?? null;
+  if (!state.isOnShow) return;
+  if (privateDnsHost !== null) {
+    state.apply(() => {
+      state.isConnecting = false;
+    });
+    state.ui.openPrivateDnsDialog(privateDnsHost);
+    return;
+  }
   if (token !== '') {
     const registered = await ApiService.registerIp(token);
     if (!state.isOnShow) return;

@@ -255,6 +255,12 @@ export class RecordingScreenUi implements ScreenUi {
     this.updatePrompts.push(prompt);
   }
 
+  readonly privateDnsDialogs: string[] = [];
+
+  openPrivateDnsDialog(host: string): void {
+    this.privateDnsDialogs.push(host);
+  }
+
   afterNextFrame(action: () => void): void {
     this.frameActions.push(action);
   }

@@ -83,7 +83,11 @@ export function createCapacitorPlatform(): Platform {
     keyboard: createViewportKeyboard(window),
     vpnChannel: createVpnChannelHandler(TalvoVpn),
     tunnel: createPluginTunnelWatch({
-      addListener: (eventName, listener) => TalvoVpn.addListener(eventName, listener),
+      // One overload per event name; the watch checks every payload itself.
+      addListener: (eventName, listener) =>
+        TalvoVpn.addListener(eventName as 'tunnelDown', listener),
+      getStatus: () => TalvoVpn.getStatus(),
+      openNetworkSettings: () => TalvoVpn.openNetworkSettings(),
     }),
   };
 }

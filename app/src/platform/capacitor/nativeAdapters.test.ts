@@ -5,8 +5,12 @@ import { createAppResumeLifecycle } from './createAppResumeLifecycle';
 import { createCapacitorSystemUi, type StatusBarLike } from './createCapacitorSystemUi';
 import { createNativeClipboard } from './createNativeClipboard';
 import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
-import type { TalvoVpnEvents, TunnelDownEvent } from '../vpn-plugin/definitions';
-import { createPluginTunnelWatch } from './createPluginTunnelWatch';
+import type { TunnelEvent, TunnelStatus } from '../TunnelWatch';
+import {
+  createPluginTunnelWatch,
+  type TunnelPlugin,
+  type TunnelPluginEvent,
+} from './createPluginTunnelWatch';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
 import type { AppEvent, AppEventSource } from './AppEventSource';
 
@@ -181,52 +185,111 @@ describe('TCP through the socket plugin', () => {
 });
 
 describe('the tunnel watch over the VPN plugin', () => {
-  function pluginWithEvents(): {
-    plugin: TalvoVpnEvents;
-    emit: () => void;
+  function pluginWithEvents(status: () => Promise<unknown> = async () => ({ up: false })): {
+    plugin: TunnelPlugin;
+    emit: (name: TunnelPluginEvent, payload: unknown) => void;
     removed: () => number;
   } {
-    const listeners: Array<(event: TunnelDownEvent) => void> = [];
+    const listeners: Array<{ name: TunnelPluginEvent; listener: (event: unknown) => void }> = [];
     let removed = 0;
     return {
       plugin: {
-        addListener: async (_name, listener) => {
-          listeners.push(listener);
+        addListener: async (name, listener) => {
+          listeners.push({ name, listener });
           return {
             remove: async () => {
               removed += 1;
             },
           };
         },
+        getStatus: status,
+        openNetworkSettings: async () => ({ value: true }),
       },
-      emit: () => {
-        for (const listener of listeners) listener({ reason: 'revoked' });
+      emit: (name, payload) => {
+        for (const entry of listeners) if (entry.name === name) entry.listener(payload);
       },
       removed: () => removed,
     };
   }
 
-  test("passes the plugin's tunnelDown events on until unsubscribed", async () => {
+  test.each<[TunnelPluginEvent, unknown, TunnelEvent]>([
+    ['tunnelDown', { reason: 'revoked' }, { kind: 'down', reason: 'revoked' }],
+    [
+      'tunnelDown',
+      { reason: 'servers_unreachable' },
+      { kind: 'down', reason: 'servers_unreachable' },
+    ],
+    ['tunnelDown', { reason: 'stopped_by_system' }, { kind: 'down', reason: 'stopped_by_system' }],
+    ['tunnelDown', { reason: 'a newer reason' }, { kind: 'down', reason: 'failed' }],
+    ['tunnelDown', null, { kind: 'down', reason: 'failed' }],
+    ['tunnelUp', {}, { kind: 'up' }],
+    ['networkChanged', { network: '101' }, { kind: 'network', network: '101' }],
+    ['networkChanged', { network: 7 }, { kind: 'network', network: null }],
+    ['privateDnsChanged', { host: 'dns.example' }, { kind: 'privateDns', host: 'dns.example' }],
+    ['privateDnsChanged', {}, { kind: 'privateDns', host: null }],
+  ])('the event %s %j reaches the app as %j', async (name, payload, expected) => {
+    const { plugin, emit } = pluginWithEvents();
+    const events: TunnelEvent[] = [];
+    createPluginTunnelWatch(plugin).subscribe((event) => events.push(event));
+    emit(name, payload);
+    expect(events).toEqual([expected]);
+  });
+
+  test('passes events on until unsubscribed, then removes every listener', async () => {
     const { plugin, emit, removed } = pluginWithEvents();
     let downs = 0;
-    const stop = createPluginTunnelWatch(plugin).onTunnelDown(() => {
+    const stop = createPluginTunnelWatch(plugin).subscribe(() => {
       downs += 1;
     });
-    await Promise.resolve();
-    emit();
+    emit('tunnelDown', { reason: 'revoked' });
     expect(downs).toBe(1);
     stop();
-    emit();
+    emit('tunnelDown', { reason: 'revoked' });
     expect(downs).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(removed()).toBe(1);
+    expect(removed()).toBe(4);
+  });
+
+  test.each<[string, () => Promise<unknown>, TunnelStatus | undefined]>([
+    [
+      'up on a network',
+      async () => ({ up: true, reason: 'revoked', network: '100', privateDnsHost: '' }),
+      { up: true, downReason: null, privateDnsHost: null, network: '100' },
+    ],
+    [
+      'down after servers failed, with Private DNS',
+      async () => ({ up: false, reason: 'servers_unreachable', privateDnsHost: 'dns.example' }),
+      {
+        up: false,
+        downReason: 'servers_unreachable',
+        privateDnsHost: 'dns.example',
+        network: null,
+      },
+    ],
+    [
+      'down when asked to',
+      async () => ({ up: false }),
+      { up: false, downReason: null, privateDnsHost: null, network: null },
+    ],
+    ['an answer without "up"', async () => ({ value: true }), undefined],
+    ['a rejected call', () => Promise.reject(new Error('not implemented')), undefined],
+  ])('status: %s', async (_name, answer, expected) => {
+    expect(await createPluginTunnelWatch(pluginWithEvents(answer).plugin).status()).toEqual(
+      expected,
+    );
   });
 
   test('a plugin missing from the build is no error', async () => {
-    const stop = createPluginTunnelWatch({
-      addListener: () => Promise.reject(new Error('"TalvoVpn" plugin is not implemented')),
-    }).onTunnelDown(() => undefined);
+    const missing = () => Promise.reject(new Error('"TalvoVpn" plugin is not implemented'));
+    const watch = createPluginTunnelWatch({
+      addListener: missing,
+      getStatus: missing,
+      openNetworkSettings: missing,
+    });
+    const stop = watch.subscribe(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(() => stop()).not.toThrow();
+    expect(await watch.status()).toBeUndefined();
+    expect(await watch.openNetworkSettings()).toBe(false);
   });
 });

@@ -21,7 +21,11 @@ export const prerenderPlatform: Platform = {
   backButton: { subscribe: nothingToWatch },
   lifecycle: { onResume: nothingToWatch, onPause: nothingToWatch, isInForeground: () => true },
   connectivity: { isOnline: () => true, onChange: nothingToWatch },
-  tunnel: { onTunnelDown: nothingToWatch },
+  tunnel: {
+    subscribe: nothingToWatch,
+    status: async () => undefined,
+    openNetworkSettings: async () => false,
+  },
   keyboard: { height: () => 0, subscribe: nothingToWatch },
   vpnChannel: refuse,
 };

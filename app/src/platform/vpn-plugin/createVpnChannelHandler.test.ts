@@ -3,17 +3,16 @@ import { rejectingTcpConnector } from '../testing/rejectingTcpConnector';
 import { MethodChannel } from '../../vpn/MethodChannel';
 import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
-import { createVpnChannelHandler } from './createVpnChannelHandler';
-import type { TalvoVpnPlugin } from './definitions';
+import { createVpnChannelHandler, type VpnChannelPlugin } from './createVpnChannelHandler';
 import { TalvoVpnWeb } from './web';
 
-function recordingPlugin(results: Record<keyof TalvoVpnPlugin, unknown>): {
-  plugin: TalvoVpnPlugin;
+function recordingPlugin(results: Record<keyof VpnChannelPlugin, unknown>): {
+  plugin: VpnChannelPlugin;
   calls: unknown[][];
 } {
   const calls: unknown[][] = [];
   const answer =
-    (name: keyof TalvoVpnPlugin) =>
+    (name: keyof VpnChannelPlugin) =>
     async (...args: unknown[]) => {
       calls.push([name, ...args]);
       return results[name] as never;

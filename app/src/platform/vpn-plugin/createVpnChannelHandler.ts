@@ -16,8 +16,11 @@ function unwrapped(result: unknown): unknown {
   return isRecord(result) ? result.value : undefined;
 }
 
+/** The plug-in's methods the channel carries; the rest are the platform's own. */
+export type VpnChannelPlugin = Pick<TalvoVpnPlugin, 'startVpn' | 'stopVpn' | 'measureIcmpPing'>;
+
 /** Answers the tunnel channel's three methods with the VPN plugin. */
-export function createVpnChannelHandler(plugin: TalvoVpnPlugin): MethodCallHandler {
+export function createVpnChannelHandler(plugin: VpnChannelPlugin): MethodCallHandler {
   return async (method, argument) => {
     switch (method) {
       case 'startVpn':

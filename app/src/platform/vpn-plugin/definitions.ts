@@ -23,10 +23,30 @@ export interface IcmpPingResult {
 
 /** Why the tunnel went down without the app asking. */
 export type TunnelDownReason =
-  'revoked' | 'servers_unreachable' | 'failed' | 'stopped_from_notification';
+  'revoked' | 'servers_unreachable' | 'stopped_by_system' | 'failed' | 'stopped_from_notification';
 
 export interface TunnelDownEvent {
   reason: TunnelDownReason;
+}
+
+export interface NetworkChangedEvent {
+  /** The new default network's handle as text; missing when there is none. */
+  network?: string | null;
+}
+
+export interface PrivateDnsChangedEvent {
+  /** The Private DNS host name in use; missing when Private DNS is off or automatic. */
+  host?: string | null;
+}
+
+export interface TunnelStatusResult {
+  up: boolean;
+  /** While down: why the last tunnel went down by itself; missing when it was asked to. */
+  reason?: TunnelDownReason | null;
+  /** The Private DNS host name in use (API 28+); missing when off or automatic. */
+  privateDnsHost?: string | null;
+  /** The default network's handle as text; missing when there is none. */
+  network?: string | null;
 }
 
 /** What the tunnel tells the app on its own. */
@@ -39,6 +59,18 @@ export interface TalvoVpnEvents {
   addListener(
     eventName: 'tunnelDown',
     listener: (event: TunnelDownEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  /** "tunnelUp": the system brought the tunnel up on its own (a restart, the always-on VPN). */
+  addListener(eventName: 'tunnelUp', listener: () => void): Promise<PluginListenerHandle>;
+  /** "networkChanged": the device's default network changed. */
+  addListener(
+    eventName: 'networkChanged',
+    listener: (event: NetworkChangedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  /** "privateDnsChanged": Private DNS on the default network was set or cleared. */
+  addListener(
+    eventName: 'privateDnsChanged',
+    listener: (event: PrivateDnsChangedEvent) => void,
   ): Promise<PluginListenerHandle>;
 }
 
@@ -56,4 +88,10 @@ export interface TalvoVpnPlugin {
 
   /** Measures one ICMP echo round trip to the host. */
   measureIcmpPing(options: IcmpPingOptions): Promise<IcmpPingResult>;
+
+  /** Whether the tunnel is up, why it went down, and the network's Private DNS and identity. */
+  getStatus(): Promise<TunnelStatusResult>;
+
+  /** Opens the system's network settings; `{ value: false }` when they could not be opened. */
+  openNetworkSettings(): Promise<BooleanResult>;
 }

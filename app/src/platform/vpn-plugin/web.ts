@@ -1,4 +1,10 @@
-import type { BooleanResult, IcmpPingResult, StartVpnOptions, TalvoVpnPlugin } from './definitions';
+import type {
+  BooleanResult,
+  IcmpPingResult,
+  StartVpnOptions,
+  TalvoVpnPlugin,
+  TunnelStatusResult,
+} from './definitions';
 
 export const WEB_VPN_CONSENT_QUESTION =
   'TalvoDNS می\u200cخواهد اتصال VPN برقرار کند. در مرورگر این اتصال فقط شبیه\u200cسازی می\u200cشود و ' +
@@ -35,6 +41,16 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
   /** A browser cannot send ICMP, so there is never a measurement. */
   async measureIcmpPing(): Promise<IcmpPingResult> {
     return {};
+  }
+
+  /** Only the app stops the simulated tunnel, and a browser has no Private DNS of its own. */
+  async getStatus(): Promise<TunnelStatusResult> {
+    return { up: this.up };
+  }
+
+  /** A page cannot open the system's settings. */
+  async openNetworkSettings(): Promise<BooleanResult> {
+    return { value: false };
   }
 
   get isUp(): boolean {

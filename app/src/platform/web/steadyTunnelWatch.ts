@@ -1,6 +1,13 @@
 import type { TunnelWatch } from '../TunnelWatch';
 
-/** The browser's simulated tunnel only goes down when the app stops it. */
+const nothingToSay = async (): Promise<undefined> => undefined;
+
+/**
+ * The browser's simulated tunnel changes only when the app asks it to, and there is no network
+ * or Private DNS of the device to report: nothing to tell, nothing to reconcile, no settings.
+ */
 export const steadyTunnelWatch: TunnelWatch = {
-  onTunnelDown: () => () => undefined,
+  subscribe: () => () => undefined,
+  status: nothingToSay,
+  openNetworkSettings: nothingToSay,
 };

@@ -2,13 +2,18 @@ package app.talvodns.client.vpn;
 
 import android.Manifest;
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
+import android.net.ConnectivityManager;
+import android.net.LinkProperties;
+import android.net.Network;
 import android.net.VpnService;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.ResultReceiver;
+import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import app.talvodns.relay.Ipv4;
 import com.getcapacitor.JSObject;
@@ -20,6 +25,7 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.util.Objects;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicBoolean;
@@ -27,7 +33,10 @@ import java.util.concurrent.atomic.AtomicBoolean;
 /**
  * The device tunnel for the app: startVpn, stopVpn and measureIcmpPing, answering
  * platform/vpn-plugin/definitions.ts. Every answer is {value: …}; nothing is rejected, since
- * the app reads any failure as false or as no measurement.
+ * the app reads any failure as false or as no measurement. getStatus and the events
+ * (tunnelDown, tunnelUp, networkChanged, privateDnsChanged) let the app show the tunnel as it
+ * is, whatever happened while it was not looking; openNetworkSettings leads the user to where
+ * Private DNS is set.
  */
 @CapacitorPlugin(
     name = "TalvoVpn",
@@ -43,15 +52,144 @@ public class TalvoVpnPlugin extends Plugin {
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ExecutorService pings = Executors.newSingleThreadExecutor();
 
-    private final TunnelEvents.Listener tunnelDown = reason -> {
-        JSObject event = new JSObject();
-        event.put("reason", reason.name());
-        notifyListeners("tunnelDown", event);
+    private final TunnelEvents.Listener tunnelEvents = new TunnelEvents.Listener() {
+        @Override
+        public void onTunnelDown(TunnelEvents.DownReason reason) {
+            JSObject event = new JSObject();
+            event.put("reason", reason.name());
+            notifyListeners("tunnelDown", event);
+        }
+
+        @Override
+        public void onTunnelUp() {
+            notifyListeners("tunnelUp", new JSObject());
+        }
     };
+
+    /** The default network as last reported, to tell a change from a repeat (main thread only). */
+    private String reportedNetwork;
+    private String reportedPrivateDnsHost;
+    private boolean networkSeen;
+    private ConnectivityManager.NetworkCallback networkCallback;
 
     @Override
     public void load() {
-        TunnelEvents.setListener(tunnelDown);
+        TunnelEvents.setListener(tunnelEvents);
+        watchNetwork();
+    }
+
+    /**
+     * The default network, seen from the app's process, which its own tunnel leaves out: a new
+     * one means a new public address for the service to register, and its link properties say
+     * whether Private DNS takes names around the tunnel.
+     */
+    private void watchNetwork() {
+        ConnectivityManager connectivity = getContext().getSystemService(ConnectivityManager.class);
+        if (connectivity == null) return;
+        networkCallback = new ConnectivityManager.NetworkCallback() {
+            @Override
+            public void onAvailable(Network network) {
+                main.post(() -> networkAvailable(network));
+            }
+
+            @Override
+            public void onLinkPropertiesChanged(Network network, LinkProperties properties) {
+                String host = privateDnsHostOf(properties);
+                main.post(() -> privateDnsSeen(host));
+            }
+
+            @Override
+            public void onLost(Network network) {
+                main.post(() -> {
+                    if (Objects.equals(reportedNetwork, handleOf(network))) reportedNetwork = null;
+                });
+            }
+        };
+        try {
+            connectivity.registerDefaultNetworkCallback(networkCallback);
+        } catch (RuntimeException e) {
+            networkCallback = null;
+        }
+    }
+
+    private void networkAvailable(Network network) {
+        String handle = handleOf(network);
+        // The first call only tells the network there was at registration.
+        boolean first = !networkSeen;
+        networkSeen = true;
+        if (Objects.equals(handle, reportedNetwork)) return;
+        reportedNetwork = handle;
+        if (first) return;
+        JSObject event = new JSObject();
+        event.put("network", handle);
+        notifyListeners("networkChanged", event);
+    }
+
+    private void privateDnsSeen(String host) {
+        if (Objects.equals(host, reportedPrivateDnsHost)) return;
+        reportedPrivateDnsHost = host;
+        JSObject event = new JSObject();
+        if (host != null) event.put("host", host);
+        notifyListeners("privateDnsChanged", event);
+    }
+
+    private static String handleOf(Network network) {
+        return network == null ? null : Long.toString(network.getNetworkHandle());
+    }
+
+    /**
+     * The Private DNS host name in use: set only in the strict mode, where Android sends every
+     * query over TLS to that host and none through the tunnel. The automatic mode names no host
+     * and falls back to the tunnel's servers, so it is no obstacle.
+     */
+    private static String privateDnsHostOf(LinkProperties properties) {
+        if (properties == null || Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return null;
+        if (!properties.isPrivateDnsActive()) return null;
+        String host = properties.getPrivateDnsServerName();
+        return host == null || host.isEmpty() ? null : host;
+    }
+
+    /** getStatus(): {up, reason?, privateDnsHost?, network?}. */
+    @PluginMethod
+    public void getStatus(PluginCall call) {
+        JSObject result = new JSObject();
+        boolean up = TalvoVpnService.isRunning();
+        result.put("up", up);
+        TunnelEvents.DownReason reason = TunnelEvents.lastDownReason();
+        if (!up && reason != null) result.put("reason", reason.name());
+        try {
+            ConnectivityManager connectivity = getContext().getSystemService(ConnectivityManager.class);
+            Network active = connectivity == null ? null : connectivity.getActiveNetwork();
+            if (active != null) {
+                result.put("network", handleOf(active));
+                String host = privateDnsHostOf(connectivity.getLinkProperties(active));
+                if (host != null) result.put("privateDnsHost", host);
+            }
+        } catch (RuntimeException ignored) {
+            // Without the network's details the tunnel's own state is still worth telling.
+        }
+        call.resolve(result);
+    }
+
+    /** openNetworkSettings(): {value: true} once the system's network settings were opened. */
+    @PluginMethod
+    public void openNetworkSettings(PluginCall call) {
+        Activity activity = getActivity();
+        boolean opened = false;
+        if (activity != null) {
+            // Private DNS lives under "Network & internet"; a device without that screen gets
+            // the settings' start.
+            for (String action : new String[] { Settings.ACTION_WIRELESS_SETTINGS, Settings.ACTION_SETTINGS }) {
+                try {
+                    activity.startActivity(new Intent(action));
+                    opened = true;
+                    break;
+                } catch (ActivityNotFoundException | SecurityException e) {
+                    // Try the next screen.
+                }
+            }
+        }
+        answer(call, opened);
     }
 
     /** startVpn({primary_dns, secondary_dns}): {value: true} once the interface is up. */
@@ -120,6 +258,8 @@ public class TalvoVpnPlugin extends Plugin {
     /** stopVpn(): {value: true} once the tunnel is down (at once when none is up). */
     @PluginMethod
     public void stopVpn(PluginCall call) {
+        // Asked for: whatever stopped an earlier tunnel is no longer news.
+        TunnelEvents.forgetReason();
         if (!TalvoVpnService.isRunning()) {
             answer(call, true);
             return;
@@ -168,7 +308,16 @@ public class TalvoVpnPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        TunnelEvents.clearListener(tunnelDown);
+        TunnelEvents.clearListener(tunnelEvents);
+        if (networkCallback != null) {
+            try {
+                ConnectivityManager connectivity = getContext().getSystemService(ConnectivityManager.class);
+                if (connectivity != null) connectivity.unregisterNetworkCallback(networkCallback);
+            } catch (RuntimeException ignored) {
+                // Not registered any more.
+            }
+            networkCallback = null;
+        }
         pings.shutdownNow();
     }
 }

@@ -19,6 +19,7 @@ import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.os.ResultReceiver;
 import android.system.OsConstants;
+import app.talvodns.client.BuildConfig;
 import app.talvodns.client.MainActivity;
 import app.talvodns.client.R;
 import app.talvodns.relay.NetworkFollower;
@@ -34,9 +35,11 @@ import java.nio.channels.DatagramChannel;
  *
  * <p>Runs in the foreground with its notification for as long as the tunnel is up, survives
  * the app's screen being closed, comes back after the system ended the process (or as the
- * always-on VPN) with the last servers it was given, and goes down cleanly, telling the app
- * and the user, when the servers cannot be reached, the user revokes it, or another VPN takes
- * over.
+ * always-on VPN, with the app not running) with the last servers it was given, or the build's
+ * own servers when it was never given any, and goes down cleanly, telling the app and the user,
+ * when the servers cannot be reached, the user revokes it, or another VPN takes over. The saved
+ * servers outlive every stop, so always-on and lockdown never leave the phone without a tunnel
+ * to start.
  */
 public class TalvoVpnService extends VpnService {
 
@@ -75,6 +78,7 @@ public class TalvoVpnService extends VpnService {
         String action = intent == null ? null : intent.getAction();
         ResultReceiver result = intent == null ? null : intent.getParcelableExtra(EXTRA_RESULT);
         if (ACTION_STOP.equals(action)) {
+            TunnelEvents.forgetReason();
             tearDown(null);
             reply(result, true);
             return START_NOT_STICKY;
@@ -85,22 +89,35 @@ public class TalvoVpnService extends VpnService {
         }
         String primary;
         String secondary;
-        if (ACTION_START.equals(action)) {
+        boolean asked = ACTION_START.equals(action);
+        if (asked) {
             primary = intent.getStringExtra(EXTRA_PRIMARY);
             secondary = intent.getStringExtra(EXTRA_SECONDARY);
         } else {
-            // Restarted by the system after the process was ended, or started as the always-on
-            // VPN: bring back the last tunnel the user asked for, if consent still holds.
+            // Restarted by the system after the process was ended (a null intent), or started
+            // as the always-on VPN (VpnService.SERVICE_INTERFACE) while the app is not running:
+            // bring back the last tunnel the user asked for, or the build's own servers when
+            // none was ever asked for, if consent still holds.
+            if (running) return START_STICKY;
             SharedPreferences saved = getSharedPreferences(PREFERENCES, MODE_PRIVATE);
-            primary = saved.getString(EXTRA_PRIMARY, null);
-            secondary = saved.getString(EXTRA_SECONDARY, null);
-            if (primary == null || secondary == null || VpnService.prepare(this) != null) {
+            primary = saved.getString(EXTRA_PRIMARY, BuildConfig.PRIMARY_DNS);
+            secondary = saved.getString(EXTRA_SECONDARY, BuildConfig.SECONDARY_DNS);
+            boolean prepared;
+            try {
+                prepared = VpnService.prepare(this) == null;
+            } catch (RuntimeException e) {
+                prepared = false;
+            }
+            if (!prepared) {
                 stopSelf();
                 return START_NOT_STICKY;
             }
         }
         boolean up = bringUp(primary, secondary);
         reply(result, up);
+        // The app's own start is answered above; a start by the system is news to an open app.
+        if (up && !asked) TunnelEvents.tunnelUp();
+        else if (up) TunnelEvents.forgetReason();
         return up ? START_STICKY : START_NOT_STICKY;
     }
 
@@ -198,25 +215,24 @@ public class TalvoVpnService extends VpnService {
         tearDown(TunnelEvents.DownReason.revoked);
     }
 
+    /** Destroyed while the tunnel is up: nobody asked for it, so the system ended it. */
     @Override
     public void onDestroy() {
-        tearDown(null);
+        tearDown(TunnelEvents.DownReason.stopped_by_system);
         super.onDestroy();
     }
 
     /**
-     * Closes the relay and the interface and leaves the foreground. With a reason, the tunnel
-     * went down by itself: the user gets a notification saying so, the app an event, and the
-     * saved servers are forgotten so the system does not bring the tunnel back.
+     * Closes the relay and the interface and leaves the foreground, so the phone's own DNS works
+     * again at once. With a reason, the tunnel went down by itself: the user gets a notification
+     * saying so and the app an event. The saved servers stay: a later always-on start or the
+     * user's next start uses them.
      */
     private void tearDown(TunnelEvents.DownReason reason) {
         boolean wasRunning = running || vpnInterface != null;
         running = false;
         unwatchNetwork();
         stopRelay();
-        if (wasRunning || reason != null) {
-            getSharedPreferences(PREFERENCES, MODE_PRIVATE).edit().clear().apply();
-        }
         stopForegroundCompat();
         if (reason != null && wasRunning) {
             if (reason != TunnelEvents.DownReason.stopped_from_notification) notifyDown(reason);
@@ -312,7 +328,9 @@ public class TalvoVpnService extends VpnService {
             ? R.string.tunnel_down_unreachable
             : reason == TunnelEvents.DownReason.revoked
                 ? R.string.tunnel_down_revoked
-                : R.string.tunnel_down_failed;
+                : reason == TunnelEvents.DownReason.stopped_by_system
+                    ? R.string.tunnel_down_stopped
+                    : R.string.tunnel_down_failed;
         NotificationManager manager = getSystemService(NotificationManager.class);
         if (manager == null) return;
         try {

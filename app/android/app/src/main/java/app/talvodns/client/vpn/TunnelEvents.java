@@ -5,7 +5,10 @@ import android.os.Looper;
 
 /**
  * The tunnel service tells the plug-in, in the same process, when the tunnel went down without
- * being asked to (revoked, servers unreachable, interface failed), so the app can be told.
+ * being asked to (revoked, servers unreachable, ended by the system, interface failed) or came
+ * up without the app asking (a restart, the always-on VPN), so the app can be told. The last
+ * reason is kept for the status call, which the app makes on every return to the foreground:
+ * an event sent while no screen listened is not lost.
  */
 final class TunnelEvents {
 
@@ -13,16 +16,20 @@ final class TunnelEvents {
     enum DownReason {
         revoked,
         servers_unreachable,
+        stopped_by_system,
         failed,
         stopped_from_notification
     }
 
     interface Listener {
         void onTunnelDown(DownReason reason);
+
+        void onTunnelUp();
     }
 
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
     private static Listener listener;
+    private static DownReason lastDown;
 
     private TunnelEvents() {}
 
@@ -35,13 +42,35 @@ final class TunnelEvents {
         if (listener == old) listener = null;
     }
 
+    /** Why the last tunnel went down by itself; null after an asked-for stop or while up. */
+    static synchronized DownReason lastDownReason() {
+        return lastDown;
+    }
+
+    /** The app asked for the tunnel to stop (or start): no reason to report. */
+    static synchronized void forgetReason() {
+        lastDown = null;
+    }
+
     static void tunnelDown(DownReason reason) {
+        synchronized (TunnelEvents.class) {
+            lastDown = reason;
+        }
         MAIN.post(() -> {
-            Listener current;
-            synchronized (TunnelEvents.class) {
-                current = listener;
-            }
+            Listener current = current();
             if (current != null) current.onTunnelDown(reason);
         });
+    }
+
+    static void tunnelUp() {
+        forgetReason();
+        MAIN.post(() -> {
+            Listener current = current();
+            if (current != null) current.onTunnelUp();
+        });
+    }
+
+    private static synchronized Listener current() {
+        return listener;
     }
 }
