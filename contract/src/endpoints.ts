@@ -17,6 +17,7 @@ import {
   TokenBody,
 } from './account.js';
 import { RemoteConfigDocument } from './config.js';
+import { type OperationName, paths } from './paths.js';
 import { PaymentBody, PaymentReply } from './payments.js';
 import { MessageReply } from './schemaParts.js';
 import {
@@ -41,103 +42,48 @@ export interface Endpoint {
   reply: TSchema;
 }
 
-/** Every operation the app calls, by the name of its ApiService operation. */
+/** Every operation the app calls, with the schemas of what it sends and what a 200 carries. */
 export const endpoints = {
-  login: { method: 'POST', path: '/api/user/login', body: LoginBody, reply: SignedInReply },
-  sendRegisterOtp: {
-    method: 'POST',
-    path: '/api/user/register/send-otp',
-    body: RegisterCodeBody,
-    reply: MessageReply,
-  },
-  confirmRegister: {
-    method: 'POST',
-    path: '/api/user/register',
-    body: RegisterBody,
-    reply: SignedInReply,
-  },
+  login: { ...paths.login, body: LoginBody, reply: SignedInReply },
+  sendRegisterOtp: { ...paths.sendRegisterOtp, body: RegisterCodeBody, reply: MessageReply },
+  confirmRegister: { ...paths.confirmRegister, body: RegisterBody, reply: SignedInReply },
   authWithGoogleToken: {
-    method: 'POST',
-    path: '/api/auth/google',
+    ...paths.authWithGoogleToken,
     body: GoogleSignInBody,
     reply: SignedInReply,
   },
-  logout: { method: 'POST', path: '/api/user/logout', body: TokenBody, reply: MessageReply },
-  registerIp: {
-    method: 'POST',
-    path: '/api/user/register-ip',
-    body: TokenBody,
-    reply: RegisterIpReply,
-  },
+  logout: { ...paths.logout, body: TokenBody, reply: MessageReply },
+  registerIp: { ...paths.registerIp, body: TokenBody, reply: RegisterIpReply },
   /** The token rides in the Authorization header. */
-  getProfile: { method: 'GET', path: '/api/user/profile', reply: ProfileReply },
+  getProfile: { ...paths.getProfile, reply: ProfileReply },
   requestProfileChange: {
-    method: 'POST',
-    path: '/api/user/profile/request-change',
+    ...paths.requestProfileChange,
     body: ProfileChangeBody,
     reply: ProfileChangeReply,
   },
   confirmProfileChange: {
-    method: 'POST',
-    path: '/api/user/profile/confirm-change',
+    ...paths.confirmProfileChange,
     body: ProfileConfirmBody,
     reply: MessageReply,
   },
   resendProfileChangeCode: {
-    method: 'POST',
-    path: '/api/user/profile/resend-code',
+    ...paths.resendProfileChangeCode,
     body: ChangeCodeResendBody,
     reply: ChangeCodeResendReply,
   },
-  requestPasswordReset: {
-    method: 'POST',
-    path: '/api/user/password/forgot',
-    body: EmailBody,
-    reply: MessageReply,
-  },
-  resetPassword: {
-    method: 'POST',
-    path: '/api/user/password/reset',
-    body: PasswordResetBody,
-    reply: SignedInReply,
-  },
-  resendRegisterOtp: {
-    method: 'POST',
-    path: '/api/user/register/resend-otp',
-    body: EmailBody,
-    reply: MessageReply,
-  },
-  getTicketsList: {
-    method: 'GET',
-    path: '/api/user/messages/list',
-    query: TicketListQuery,
-    reply: TicketListReply,
-  },
+  requestPasswordReset: { ...paths.requestPasswordReset, body: EmailBody, reply: MessageReply },
+  resetPassword: { ...paths.resetPassword, body: PasswordResetBody, reply: SignedInReply },
+  resendRegisterOtp: { ...paths.resendRegisterOtp, body: EmailBody, reply: MessageReply },
+  getTicketsList: { ...paths.getTicketsList, query: TicketListQuery, reply: TicketListReply },
   getTicketHistory: {
-    method: 'GET',
-    path: '/api/user/messages/history',
+    ...paths.getTicketHistory,
     query: TicketHistoryQuery,
     reply: TicketHistoryReply,
   },
-  replyTicket: {
-    method: 'POST',
-    path: '/api/user/messages/reply',
-    body: TicketReplyBody,
-    reply: MessageReply,
-  },
-  submitTicket: {
-    method: 'POST',
-    path: '/api/user/messages/submit',
-    body: TicketSubmitBody,
-    reply: TicketSubmitReply,
-  },
-  requestPayment: {
-    method: 'POST',
-    path: '/api/payment/request',
-    body: PaymentBody,
-    reply: PaymentReply,
-  },
-  getRemoteConfig: { method: 'GET', path: '/api/app/config', reply: RemoteConfigDocument },
-} as const satisfies Record<string, Endpoint>;
+  replyTicket: { ...paths.replyTicket, body: TicketReplyBody, reply: MessageReply },
+  submitTicket: { ...paths.submitTicket, body: TicketSubmitBody, reply: TicketSubmitReply },
+  requestPayment: { ...paths.requestPayment, body: PaymentBody, reply: PaymentReply },
+  getRemoteConfig: { ...paths.getRemoteConfig, reply: RemoteConfigDocument },
+} as const satisfies Record<OperationName, Endpoint>;
 
-export type EndpointName = keyof typeof endpoints;
+export type EndpointName = OperationName;

@@ -3,6 +3,7 @@ export * from './catalogue.js';
 export * from './config.js';
 export * from './endpoints.js';
 export * from './limits.js';
+export * from './paths.js';
 export * from './payments.js';
 export {
   ErrorReply,
