@@ -4,10 +4,11 @@ import Fastify, { type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test/testService.js';
 import { accountRoutes } from '../../server/src/routes/accountRoutes.js';
+import { frameworkErrors, installErrorReplies } from '../../server/src/routes/errorReplies.js';
 import { paymentRoutes } from '../../server/src/routes/paymentRoutes.js';
 import { recoveryRoutes } from '../../server/src/routes/recoveryRoutes.js';
 import { ticketRoutes } from '../../server/src/routes/ticketRoutes.js';
-import { endpoints, RemoteConfigDocument, schemaFormats } from '../src/index.js';
+import { bodyBounds, endpoints, RemoteConfigDocument, schemaFormats } from '../src/index.js';
 import { schemaErrors } from './checkSchema.js';
 
 let service: TestService;
@@ -98,5 +99,52 @@ describe('the remote configuration document', () => {
     ['a list holding an object', { ui_config: { pro_features: [{}] } }],
   ])('refuses %s', (_name, document) => {
     expect(schemaErrors(RemoteConfigDocument, document)).not.toEqual([]);
+  });
+});
+
+describe('a bad body is refused as the service refuses it today', () => {
+  // A bare Fastify with the service's validator options and error replies, whose routes validate
+  // with the contract's schemas and would answer 200 past validation.
+  const withContract = Fastify({
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
+    frameworkErrors,
+  });
+  installErrorReplies(withContract);
+  for (const endpoint of Object.values(endpoints)) {
+    if (!('body' in endpoint)) continue;
+    withContract.post(endpoint.path, { schema: { body: endpoint.body } }, async () => ({}));
+  }
+
+  afterAll(async () => {
+    await withContract.close();
+  });
+
+  const long = 'x'.repeat(bodyBounds.shortText + 1);
+  const cases = [
+    ['login', 'an empty object', {}],
+    ['login', 'a number for a text', { username: 1, password: 'p' }],
+    ['login', 'an overlong name', { username: long, password: 'p' }],
+    ['login', 'a list for a body', []],
+    ['authWithGoogleToken', 'an unknown mode', { credential: 'c', mode: 'signup' }],
+    ['authWithGoogleToken', 'an empty credential', { credential: '', mode: 'login' }],
+    ['confirmRegister', 'no code', { username: 'u', email: 'e' }],
+    ['registerIp', 'an overlong token', { token: 't'.repeat(bodyBounds.token + 1) }],
+    ['replyTicket', 'a ticket id as text', { ticket_id: '5', message: 'm' }],
+    ['replyTicket', 'a ticket id out of range', { ticket_id: 2 ** 31, message: 'm' }],
+    ['submitTicket', 'no message', { category: 'تیکت' }],
+    ['requestPayment', 'a fraction of a month', { plan_tier: 'pro', duration_months: 1.5 }],
+    ['requestPayment', 'too many months', { plan_tier: 'pro', duration_months: 121 }],
+    ['resetPassword', 'no new password', { email: 'e', code: 'c' }],
+  ] as const;
+
+  it.each(cases)('%s: %s', async (name, _what, body) => {
+    const path = endpoints[name].path;
+    const today = await service.post(path, body);
+    const contract = await withContract.inject({ method: 'POST', url: path, payload: body });
+    expect(today.status).toBe(400);
+    expect({ status: contract.statusCode, body: contract.json() }).toEqual({
+      status: today.status,
+      body: today.body,
+    });
   });
 });
