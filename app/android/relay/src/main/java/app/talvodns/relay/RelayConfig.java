@@ -47,6 +47,20 @@ public final class RelayConfig {
         Collections.unmodifiableMap(servers), 1024, 5_000_000_000L, 1500, 8, 20_000_000_000L);
   }
 
+  /**
+   * A tunnel with one or more DNS addresses, each sent to its own real server (in the order
+   * given), with the usual bounds of {@link #forServers}.
+   */
+  public static RelayConfig forUpstreams(Map<String, InetSocketAddress> upstreams) {
+    if (upstreams.isEmpty()) throw new IllegalArgumentException("no DNS address");
+    Map<Integer, InetSocketAddress> servers = new LinkedHashMap<>();
+    for (Map.Entry<String, InetSocketAddress> e : upstreams.entrySet()) {
+      servers.put(Ipv4.parse(e.getKey()), e.getValue());
+    }
+    return new RelayConfig(
+        Collections.unmodifiableMap(servers), 1024, 5_000_000_000L, 1500, 8, 20_000_000_000L);
+  }
+
   /** Sends queries for one tunnel address to another real server (tests use loopback stand-ins). */
   public RelayConfig withServer(String tunnelAddress, InetSocketAddress upstream) {
     Map<Integer, InetSocketAddress> copy = new LinkedHashMap<>(servers);

@@ -7,6 +7,7 @@ import java.nio.ByteBuffer;
 import java.nio.channels.ClosedSelectorException;
 import java.nio.channels.DatagramChannel;
 import java.nio.channels.SelectionKey;
+import java.nio.channels.SocketChannel;
 import java.nio.channels.Selector;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
@@ -23,13 +24,29 @@ public final class RelayLoop implements AutoCloseable {
     DatagramChannel open() throws IOException;
   }
 
+  /** Opens a TCP connection's channel (not yet connected); on Android it is protect()ed too. */
+  public interface TcpSocketFactory {
+    SocketChannel open() throws IOException;
+  }
+
   public enum StopReason {
-    /** Many queries went unanswered and nothing came back for a while. */
-    SERVERS_UNREACHABLE,
+    /** The servers left the queries actually sent unanswered over a span of active sending. */
+    SERVERS_UNREACHABLE("servers unreachable"),
     /** The tunnel interface failed or was closed under the relay. */
-    TUNNEL_FAILED,
+    TUNNEL_FAILED("tunnel failed"),
     /** The upstream socket could not be opened or failed. */
-    SOCKET_FAILED,
+    SOCKET_FAILED("socket failed");
+
+    private final String text;
+
+    StopReason(String text) {
+      this.text = text;
+    }
+
+    /** The reason in words, as the owner reports it ("servers unreachable"). */
+    public String text() {
+      return text;
+    }
   }
 
   public interface Listener {
@@ -57,6 +74,17 @@ public final class RelayLoop implements AutoCloseable {
   private Thread answers;
 
   public RelayLoop(RelayConfig config, PacketTunnel tunnel, SocketFactory sockets, Listener listener)
+      throws IOException {
+    this(config, tunnel, sockets, null, listener);
+  }
+
+  /** With tcpSockets, DNS over TCP to the tunnel's addresses is relayed over TCP upstream. */
+  public RelayLoop(
+      RelayConfig config,
+      PacketTunnel tunnel,
+      SocketFactory sockets,
+      TcpSocketFactory tcpSockets,
+      Listener listener)
       throws IOException {
     this.tunnel = tunnel;
     this.sockets = sockets;
@@ -118,6 +146,11 @@ public final class RelayLoop implements AutoCloseable {
 
   public RelayStats stats() {
     return relay.stats();
+  }
+
+  /** Whether queries read from the tunnel still wait for their answers or their time-out. */
+  public boolean hasWorkInFlight() {
+    return relay.stats().inFlight > 0;
   }
 
   public boolean isRunning() {
