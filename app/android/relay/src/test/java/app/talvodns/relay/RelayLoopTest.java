@@ -143,7 +143,7 @@ class RelayLoopTest {
     waitFor(() -> loop.stats().timedOut == 1, "the time-out");
     assertEquals(0, loop.stats().inFlight);
 
-    InetSocketAddress relaySocket = relayAddress();
+    InetSocketAddress relaySocket = primary.sources.get(0);
     primary.sendTo(DnsStandIn.echo(0).apply(upstream), relaySocket);
     waitFor(() -> loop.stats().strayAnswers == 1, "the late answer");
     assertNull(tunnel.nextWritten(100), "nothing reaches the client after its time-out");
@@ -158,7 +158,7 @@ class RelayLoopTest {
     byte[] upstream = primary.queries.poll(5, TimeUnit.SECONDS);
     assertNotNull(upstream);
     byte[] forged = DnsStandIn.echo(0).apply(upstream);
-    InetSocketAddress relaySocket = relayAddress();
+    InetSocketAddress relaySocket = primary.sources.get(0);
 
     secondary.sendTo(forged, relaySocket); // right identifier, wrong server
     waitFor(() -> loop.stats().strayAnswers == 1, "the forged answer");
@@ -166,11 +166,6 @@ class RelayLoopTest {
     primary.sendTo(forged, relaySocket);
     Wire.Parsed real = Wire.parseChecked(tunnel.nextWritten(5000));
     assertArrayEquals(Wire.withId(forged, 5), real.payload);
-  }
-
-  /** Where the relay's current upstream socket listens, as answers are sent to it. */
-  private InetSocketAddress relayAddress() {
-    return boundAddresses.get(boundAddresses.size() - 1);
   }
 
   @Test
@@ -234,13 +229,15 @@ class RelayLoopTest {
     assertEquals(cut, (payload[2] & 0x02) != 0, "TC bit");
     assertTrue(payload.length <= limit, "at most " + limit + " bytes, got " + payload.length);
     if (cut) {
-      // Header and question only: the question as asked, no records.
+      // Header, the question as asked and the server's OPT record (here the query's own echoed).
       int questionEnd = query.length - (edns > 0 ? 11 : 0);
-      assertEquals(questionEnd, payload.length);
+      assertEquals(query.length, payload.length);
       assertArrayEquals(
-          java.util.Arrays.copyOfRange(query, 12, questionEnd),
-          java.util.Arrays.copyOfRange(payload, 12, questionEnd));
-      assertEquals(0, payload[7] | payload[9] | payload[11], "no records left");
+          java.util.Arrays.copyOfRange(query, 12, query.length),
+          java.util.Arrays.copyOfRange(payload, 12, query.length));
+      assertEquals(0, payload[7] | payload[9], "no answer or authority records left");
+      assertEquals(edns > 0 ? 1 : 0, payload[11], "the OPT record is kept");
+      assertTrue(questionEnd <= payload.length);
     } else {
       assertEquals(2000, payload.length);
     }
@@ -280,21 +277,56 @@ class RelayLoopTest {
   }
 
   @Test
-  void aNetworkChangeMovesQueriesToAFreshSocket() throws Exception {
+  void aNetworkChangeMovesQueriesToFreshSockets() throws Exception {
     RelayLoop loop = start(DnsStandIn.echo(0));
-    tunnel.send(Wire.query(Wire.CLIENT, 1111, Wire.PRIMARY, Wire.query(1, "a.example", 0)));
-    Wire.parseChecked(tunnel.nextWritten(5000));
-    InetSocketAddress before = relayAddress();
+    for (int i = 0; i < 8; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 1111, Wire.PRIMARY, Wire.query(1 + i, "a.example", 0)));
+      Wire.parseChecked(tunnel.nextWritten(5000));
+    }
+    java.util.Set<InetSocketAddress> before = new java.util.HashSet<>(primary.sources);
 
     loop.networkChanged(true);
-    assertEquals(2, socketsOpened.get());
-    // The swap happens on the answer thread; queries keep working across it.
-    for (int i = 0; i < 3; i++) {
-      tunnel.send(Wire.query(Wire.CLIENT, 2222, Wire.PRIMARY, Wire.query(2 + i, "b.example", 0)));
+    for (int i = 0; i < 8; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 2222, Wire.PRIMARY, Wire.query(20 + i, "b.example", 0)));
       assertEquals(2222, Wire.parseChecked(tunnel.nextWritten(5000)).dstPort);
     }
-    assertNotEquals(before, relayAddress());
+    for (InetSocketAddress after : primary.sources.subList(8, 16)) {
+      assertFalse(before.contains(after), "no query leaves by a socket of the old network");
+    }
     assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void networkChangesDuringABurstLoseNoAnswer() throws Exception {
+    // Answers take 120 ms, so each change finds queries on their way back to the old sockets.
+    RelayLoop loop = start(DnsStandIn.echo(0), DnsStandIn.echo(0), c -> c.withMaxInFlight(4096));
+    primary.delayMillis = 120;
+    int burst = 2000;
+    Thread changes =
+        new Thread(
+            () -> {
+              try {
+                for (int i = 0; i < 3; i++) {
+                  Thread.sleep(50);
+                  loop.networkChanged(true);
+                }
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+              }
+            });
+    changes.start();
+    for (int i = 0; i < burst; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 10000 + i, Wire.PRIMARY, Wire.query(i, "burst.example", 0)));
+      if (i % 100 == 99) Thread.sleep(10); // the burst spans the changes
+    }
+    changes.join();
+    java.util.Set<Integer> answered = new java.util.HashSet<>();
+    while (answered.size() < burst) {
+      byte[] packet = tunnel.nextWritten(5000);
+      assertNotNull(packet, "answered " + answered.size() + " of " + burst + ": " + loop.stats());
+      answered.add(Wire.parseChecked(packet).dstPort);
+    }
+    assertEquals(0, loop.stats().timedOut);
   }
 
   @Test
