@@ -372,8 +372,8 @@ final class DnsOverTcp {
   /** Sends what the window allows, then FIN when all is said; answers whether anything went. */
   private boolean flush(Connection c, long now) {
     boolean sent = false;
-    while (true) {
-      int inFlight = TcpSegment.diff(c.sndNxt, c.sndUna) - (c.finSent ? 1 : 0);
+    while (!c.finSent) {
+      int inFlight = dataInFlight(c);
       int unsent = c.out.length - inFlight;
       if (unsent <= 0) break;
       long room = c.sndWnd - inFlight;
@@ -385,7 +385,7 @@ final class DnsOverTcp {
       advanced(c);
       sent = true;
     }
-    boolean allSent = TcpSegment.diff(c.sndNxt, c.sndUna) - (c.finSent ? 1 : 0) >= c.out.length;
+    boolean allSent = dataInFlight(c) >= c.out.length;
     if (!c.finSent && allSent && (c.peerFin || c.finQueued) && c.pending.isEmpty()) {
       write(segment(c, c.sndNxt, TcpSegment.ACK | TcpSegment.FIN, new byte[0]));
       c.sndNxt = (c.sndNxt + 1) & 0xffffffffL;
@@ -395,6 +395,11 @@ final class DnsOverTcp {
     }
     if (sent && c.retransmitAt < 0) c.retransmitAt = now + RTO_NANOS;
     return sent;
+  }
+
+  /** Data bytes sent and not yet acknowledged. */
+  private static int dataInFlight(Connection c) {
+    return TcpSegment.diff(c.sndNxt, c.sndUna) - (c.finSent && !c.finAcked ? 1 : 0);
   }
 
   private static void advanced(Connection c) {
@@ -488,7 +493,8 @@ final class DnsOverTcp {
       if (c.pending.isEmpty() && now - c.idleSince >= config.tcpIdleNanos) {
         if (!c.established || c.finSent) {
           // The client went silent in the handshake or after our FIN.
-          if (c.finAcked || !c.established) drop(c);
+          if (!c.established) resetConnection(c);
+          else if (c.finAcked) drop(c);
           continue;
         }
         c.finQueued = true;

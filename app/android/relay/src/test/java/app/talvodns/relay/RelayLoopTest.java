@@ -342,6 +342,82 @@ class RelayLoopTest {
   }
 
   @Test
+  void queriesLeaveByManyRandomPortsAndAForgeryToTheRightPortSpoilsNothing() throws Exception {
+    RelayLoop loop = start(DnsStandIn.silent());
+    int queries = 300;
+    for (int i = 0; i < queries; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 3000 + i, Wire.PRIMARY, Wire.query(i, "ports.example", 0)));
+    }
+    waitFor(() -> primary.queries.size() == queries, "the queries upstream");
+    java.util.Set<Integer> ports = new java.util.HashSet<>();
+    for (InetSocketAddress source : primary.sources) ports.add(source.getPort());
+    assertTrue(ports.size() >= 8, "source ports used: " + ports.size());
+
+    // The last query, forged at: right server, port and identifier, another question.
+    byte[] upstream = null;
+    for (byte[] q : primary.queries) upstream = q;
+    InetSocketAddress to = primary.sources.get(queries - 1);
+    byte[] forged = DnsStandIn.echo(0).apply(Wire.withId(Wire.query(0, "evil.example", 0), Wire.id(upstream)));
+    primary.sendTo(forged, to);
+    waitFor(() -> loop.stats().mismatched == 1, "the forgery to be seen");
+    primary.sendTo(DnsStandIn.echo(0).apply(upstream), to);
+    Wire.Parsed real = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertEquals(3000 + queries - 1, real.dstPort, "the real answer still gets through");
+    assertArrayEquals(Wire.withId(DnsStandIn.echo(0).apply(upstream), queries - 1), real.payload);
+  }
+
+  @Test
+  void anIdleRelaySleepsUntilAPacketComes() throws Exception {
+    RelayLoop loop = start(DnsStandIn.echo(0));
+    tunnel.send(Wire.query(Wire.CLIENT, 1234, Wire.PRIMARY, Wire.query(1, "once.example", 0)));
+    Wire.parseChecked(tunnel.nextWritten(5000));
+    waitFor(() -> loop.stats().inFlight == 0, "the answer");
+    Thread.sleep(100);
+    long before = loop.stats().wakeUps;
+    Thread.sleep(700);
+    assertEquals(before, loop.stats().wakeUps, "no wake-up with nothing due");
+  }
+
+  @Test
+  @Timeout(1)
+  void closeReturnsAtOnceEvenWithTheReaderStillInsideTheTunnel() throws Exception {
+    java.util.concurrent.CountDownLatch reading = new java.util.concurrent.CountDownLatch(1);
+    java.util.concurrent.CountDownLatch release = new java.util.concurrent.CountDownLatch(1);
+    PacketTunnel stuck =
+        new PacketTunnel() {
+          @Override
+          public int read(byte[] buffer) throws java.io.IOException {
+            reading.countDown();
+            try {
+              release.await(); // a tunnel whose close does not reach a read in progress
+            } catch (InterruptedException e) {
+              Thread.currentThread().interrupt();
+            }
+            return -1;
+          }
+
+          @Override
+          public void write(byte[] packet) {}
+
+          @Override
+          public void close() {}
+        };
+    RelayLoop loop =
+        new RelayLoop(
+            RelayConfig.forServers("10.111.0.1", "10.111.0.2"),
+            stuck,
+            () -> DatagramChannel.open().bind(new InetSocketAddress("127.0.0.1", 0)),
+            (reason, cause) -> stops.add(reason));
+    loop.start();
+    reading.await();
+    loop.close();
+    assertFalse(loop.isRunning());
+    release.countDown();
+    loop.awaitThreads(5000);
+    assertNull(stops.poll(), "closing is the owner's decision: nothing reported");
+  }
+
+  @Test
   void aSocketThatCannotBeOpenedFailsTheStart() {
     QueueTunnel t = new QueueTunnel();
     IOException refused = new IOException("protect() refused");
