@@ -418,6 +418,65 @@ class RelayLoopTest {
   }
 
   @Test
+  void dnsOverTcpGoesUpstreamOverTcpWithSeveralQueriesOnOneConnection() throws Exception {
+    TcpStandIn tcp = new TcpStandIn(DnsStandIn.echo(3000));
+    open.add(tcp);
+    primary = new DnsStandIn(DnsStandIn.silent());
+    secondary = new DnsStandIn(DnsStandIn.silent());
+    open.add(primary);
+    open.add(secondary);
+    tunnel = new QueueTunnel();
+    RelayLoop loop =
+        new RelayLoop(
+            config().withServer("10.111.0.1", tcp.address()),
+            tunnel,
+            () -> DatagramChannel.open().bind(new InetSocketAddress("127.0.0.1", 0)),
+            java.nio.channels.SocketChannel::open,
+            (reason, cause) -> stops.add(reason));
+    open.add(0, loop);
+    loop.start();
+
+    int port = 45000;
+    long seq = 7000;
+    tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, 0, 0x02, 65535, 1000, new byte[0]));
+    Wire.Segment synAck = Wire.parseSegment(tunnel.nextWritten(5000), Wire.PRIMARY, Wire.CLIENT);
+    assertEquals(0x12, synAck.flags);
+    seq++;
+    long ack = synAck.seq + 1;
+    tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x10, 65535, -1, new byte[0]));
+    java.io.ByteArrayOutputStream stream = new java.io.ByteArrayOutputStream();
+    byte[][] asked = new byte[3][];
+    for (int i = 0; i < 3; i++) {
+      asked[i] = Wire.query(0x100 + i, "tcp" + i + ".example", 0);
+      byte[] framed = TcpPeer.framed(asked[i]);
+      tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x18, 65535, -1, framed));
+      seq += framed.length;
+    }
+    int expected = 0;
+    for (byte[] q : asked) expected += 2 + DnsStandIn.echo(3000).apply(q).length;
+    while (stream.size() < expected) {
+      byte[] packet = tunnel.nextWritten(5000);
+      assertNotNull(packet, "got " + stream.size() + " of " + expected + " bytes: " + loop.stats());
+      Wire.Segment s = Wire.parseSegment(packet, Wire.PRIMARY, Wire.CLIENT);
+      assertTrue(s.payload.length <= 1000, "at the client's MSS");
+      if (s.seq == ack && s.payload.length > 0) {
+        stream.write(s.payload, 0, s.payload.length);
+        ack += s.payload.length;
+        tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x10, 65535, -1, new byte[0]));
+      }
+    }
+    byte[] all = stream.toByteArray();
+    int at = 0;
+    for (byte[] q : asked) {
+      byte[] want = DnsStandIn.echo(3000).apply(q);
+      assertArrayEquals(TcpPeer.framed(want), java.util.Arrays.copyOfRange(all, at, at + 2 + want.length));
+      at += 2 + want.length;
+    }
+    assertEquals(1, tcp.connections.get(), "one upstream connection for the three");
+    assertEquals(3, tcp.queries.get());
+  }
+
+  @Test
   void aSocketThatCannotBeOpenedFailsTheStart() {
     QueueTunnel t = new QueueTunnel();
     IOException refused = new IOException("protect() refused");
