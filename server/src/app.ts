@@ -21,7 +21,7 @@ import { redactUrl } from './routes/redactUrl.js';
 import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
 import { schemaFormats } from './routes/schemaParts.js';
-import { securityHeaders } from './routes/securityHeaders.js';
+import { securityHeaderSet, securityHeaders } from './routes/securityHeaders.js';
 import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
@@ -65,6 +65,12 @@ export interface BuiltApp {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings, database } = options;
   const clock = options.clock ?? systemClock;
+  const headers = securityHeaderSet({
+    publicUrl: settings.publicUrl,
+    connectOrigins: settings.cspConnectOrigins,
+    // Read once at start: the page's inline script changes only with the app's storage keys.
+    scriptHashes: inlineScriptHashes(readIfPresent(path.join(settings.appDist, 'index.html'))),
+  });
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -85,8 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
     // The drain reply is ours (Persian), see installErrorReplies.
     return503OnClosing: false,
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrorHandler(headers),
     forceCloseConnections: true,
   };
   // With its own certificate the service speaks HTTP/2, so the page's script, fonts and icons
@@ -177,12 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
   };
 
-  await securityHeaders(app, {
-    publicUrl: settings.publicUrl,
-    connectOrigins: settings.cspConnectOrigins,
-    // Read once at start: the page's inline script changes only with the app's storage keys.
-    scriptHashes: inlineScriptHashes(readIfPresent(path.join(settings.appDist, 'index.html'))),
-  });
+  securityHeaders(app, headers);
   installErrorReplies(app);
   refuseControlCharacters(app);
 
