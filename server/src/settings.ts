@@ -67,6 +67,26 @@ export interface Settings {
   payment: PaymentSettings;
 }
 
+/** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
+export function hashMemoryBytes(cost: number): number {
+  return 128 * 8 * 2 ** cost;
+}
+
+/**
+ * Hashes at once by default: one per core, but no more than a quarter of the memory this process
+ * may use (the machine's, or its container's limit when lower) holds, and at least one.
+ */
+export function defaultHashConcurrency(cores: number, memoryBytes: number, cost: number): number {
+  return Math.max(1, Math.min(cores, Math.floor(memoryBytes / 4 / hashMemoryBytes(cost))));
+}
+
+/** The memory this process may use: the container's limit when it is below the machine's. */
+export function availableMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const total = os.totalmem();
+  return limit > 0 && limit < total ? limit : total;
+}
+
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class SettingsError extends Error {}
@@ -236,7 +256,14 @@ export function readSettings(env: Env = process.env): Settings {
   if (!isValidTimeZone(displayTimeZone))
     throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
 
-  const hashConcurrency = integer(env, 'HASH_CONCURRENCY', os.availableParallelism(), 1, 1024);
+  const passwordHashCost = integer(env, 'PASSWORD_HASH_COST', 17, 10, 20);
+  const hashConcurrency = integer(
+    env,
+    'HASH_CONCURRENCY',
+    defaultHashConcurrency(os.availableParallelism(), availableMemory(), passwordHashCost),
+    1,
+    1024,
+  );
 
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
@@ -268,7 +295,7 @@ export function readSettings(env: Env = process.env): Settings {
     googleTokenInfoUrl:
       text(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     trialHours,
-    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashCost,
     displayTimeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400),

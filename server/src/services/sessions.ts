@@ -5,7 +5,10 @@ import type { Clock } from './clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
 
 const DAY_MS = 86_400_000;
-/** The last-use stamp is written at most this often, so reads stay reads. */
+/**
+ * The last-use stamp is written at most this often, so reads stay reads. A session may end this
+ * much short of its idle time, so a short idle lifetime writes four times per lifetime instead.
+ */
 const RENEW_EVERY_MS = DAY_MS;
 const SWEEP_EVERY_MS = 3_600_000;
 
@@ -24,6 +27,7 @@ export class SessionService {
   private readonly userForQuery: CompiledQuery<UserWithSession>;
   private readonly idleMs: number;
   private readonly maxMs: number;
+  private readonly renewEveryMs: number;
   private nextSweep = 0;
 
   constructor(
@@ -34,6 +38,7 @@ export class SessionService {
   ) {
     this.idleMs = lifetimes.sessionIdleDays * DAY_MS;
     this.maxMs = lifetimes.sessionMaxDays * DAY_MS;
+    this.renewEveryMs = Math.min(RENEW_EVERY_MS, this.idleMs / 4);
     this.userForQuery = db
       .selectFrom('sessions')
       // A key lookup joined to a key lookup: the planner cannot turn this into a scan.
@@ -73,7 +78,7 @@ export class SessionService {
       await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return undefined;
     }
-    if (now - lastSeenAt >= RENEW_EVERY_MS) {
+    if (now - lastSeenAt >= this.renewEveryMs) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: now })
