@@ -43,6 +43,11 @@ import { SessionService } from './services/sessions.js';
 import { SubscriptionService } from './services/subscriptions.js';
 import { TicketService } from './services/tickets.js';
 import type { Settings } from './settings.js';
+import {
+  installTransportLimits,
+  transportServerOptions,
+  transportTlsOptions,
+} from './transportLimits.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -94,6 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
     forceCloseConnections: true,
+    ...transportServerOptions(settings),
   };
   // With its own certificate the service speaks HTTP/2, so the page's script, fonts and icons
   // share one connection instead of opening six, each with its own TLS handshake; clients that
@@ -104,7 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       ? (Fastify({
           ...serverOptions,
           http2: true,
-          https: { ...options.https, allowHTTP1: true },
+          https: { ...options.https, allowHTTP1: true, ...transportTlsOptions(settings) },
         } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
       : Fastify(serverOptions);
 
@@ -184,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   };
 
   securityHeaders(app, headers);
+  installTransportLimits(app, settings);
   installErrorReplies(app);
   refuseControlCharacters(app);
 

@@ -65,6 +65,14 @@ export interface Settings {
   /** Hashes that may wait for a free slot; beyond that a sign-in is answered 503. */
   hashQueueLength: number;
   payment: PaymentSettings;
+  /** Longest time from a request's start to the last byte of its body. */
+  requestTimeoutSeconds: number;
+  /** A connection silent this long, or with no request in progress, is closed. */
+  idleTimeoutSeconds: number;
+  /** Streams open at once on one HTTP/2 connection. */
+  http2MaxStreams: number;
+  /** Connections open at once from one source address (IPv6: its /64); 0: no cap. */
+  maxConnectionsPerSource: number;
 }
 
 /** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
@@ -265,6 +273,8 @@ export function readSettings(env: Env = process.env): Settings {
     1024,
   );
 
+  const trustProxy = trustProxySetting(text(env, 'TRUST_PROXY'));
+
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
       .split(',')
@@ -279,7 +289,7 @@ export function readSettings(env: Env = process.env): Settings {
     tls,
     tlsCertFile,
     tlsKeyFile,
-    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
+    trustProxy,
     publicUrl,
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     corsOrigins: list('CORS_ORIGINS', 'https://localhost,capacitor://localhost'),
@@ -313,5 +323,16 @@ export function readSettings(env: Env = process.env): Settings {
     // About five seconds of waiting at the default cost, well inside the app's 12 s time-out.
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16 * hashConcurrency, 0, 100_000),
     payment: paymentSettings(env, host, publicUrl),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    http2MaxStreams: integer(env, 'HTTP2_MAX_STREAMS', 100, 1, 10_000),
+    // Behind a proxy every connection comes from the proxy: the cap is its job there.
+    maxConnectionsPerSource: integer(
+      env,
+      'MAX_CONNECTIONS_PER_SOURCE',
+      text(env, 'TRUST_PROXY') === undefined || trustProxy === false ? 64 : 0,
+      0,
+      1_000_000,
+    ),
   };
 }
