@@ -22,6 +22,23 @@ export interface ZarinpalSettings {
   timeoutMs: number;
 }
 
+/** What openDatabase needs of the settings. */
+export function databaseOptions(settings: Settings): {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  poolWaitMs: number;
+} {
+  return {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    statementTimeoutMs: settings.dbStatementTimeoutSeconds * 1000,
+    lockTimeoutMs: settings.dbLockTimeoutSeconds * 1000,
+    poolWaitMs: settings.dbPoolWaitSeconds * 1000,
+  };
+}
+
 /** Everything the operator can set, read once at start from the environment. */
 export interface Settings {
   port: number;
@@ -73,6 +90,12 @@ export interface Settings {
   http2MaxStreams: number;
   /** Connections open at once from one source address (IPv6: its /64); 0: no cap. */
   maxConnectionsPerSource: number;
+  /** PostgreSQL: the longest one statement may run. */
+  dbStatementTimeoutSeconds: number;
+  /** PostgreSQL: the longest a statement waits for a lock. */
+  dbLockTimeoutSeconds: number;
+  /** PostgreSQL: the longest a request waits for a free connection. */
+  dbPoolWaitSeconds: number;
 }
 
 /** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
@@ -334,5 +357,8 @@ export function readSettings(env: Env = process.env): Settings {
       0,
       1_000_000,
     ),
+    dbStatementTimeoutSeconds: integer(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 5, 1, 60),
+    dbLockTimeoutSeconds: integer(env, 'DB_LOCK_TIMEOUT_SECONDS', 2, 1, 60),
+    dbPoolWaitSeconds: integer(env, 'DB_POOL_WAIT_SECONDS', 3, 1, 60),
   };
 }

@@ -16,6 +16,7 @@ import {
   fieldTooLong,
   texts,
 } from '../errors.js';
+import { isDatabaseBusy } from '../db/databaseBusy.js';
 import type { SecurityHeaderSet } from './securityHeaders.js';
 
 // Every refusal, whichever layer makes it, is the app's error body with a Persian text: no
@@ -68,6 +69,10 @@ function sendError(
     return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.detail));
   }
   if (error.validation !== undefined) return reply.code(400).send(errorBody(validationText(error)));
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ err: error }, 'database did not answer in time');
+    return reply.code(503).header('retry-after', '5').send(errorBody(texts.databaseBusy));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500)
     return reply.code(status).send(errorBody(frameworkText(error, status)));
