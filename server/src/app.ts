@@ -163,20 +163,26 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       accounts,
       codes,
     ),
-    tickets: new TicketService(db, clock, settings.displayTimeZone, {
-      submissions: new RateLimiter(
-        counters,
-        'tickets',
-        settings.rateLimitTicketsPerAccount,
-        windowMs,
-      ),
-      replies: new RateLimiter(
-        counters,
-        'replies',
-        settings.rateLimitTicketRepliesPerAccount,
-        windowMs,
-      ),
-    }),
+    tickets: new TicketService(
+      db,
+      clock,
+      settings.displayTimeZone,
+      {
+        submissions: new RateLimiter(
+          counters,
+          'tickets',
+          settings.rateLimitTicketsPerAccount,
+          windowMs,
+        ),
+        replies: new RateLimiter(
+          counters,
+          'replies',
+          settings.rateLimitTicketRepliesPerAccount,
+          windowMs,
+        ),
+      },
+      { maxMessages: settings.ticketMaxMessages, dialect: database.dialect },
+    ),
     payments: new PaymentService(db, clock, gateway, subscriptions, settings.publicUrl, (m) =>
       app.log.warn(m),
     ),

@@ -54,6 +54,7 @@ const FIELD_LABELS: Record<string, string> = {
   otp_channel: 'روش دریافت کد',
   challenge_id: 'شناسه درخواست تغییر',
   ticket_id: 'شناسه تیکت',
+  before: 'پیام\u200cهای پیش از',
   category: 'دسته\u200cبندی',
   subject: 'موضوع',
   message: 'متن پیام',

@@ -96,6 +96,8 @@ export interface Settings {
   dbLockTimeoutSeconds: number;
   /** PostgreSQL: the longest a request waits for a free connection. */
   dbPoolWaitSeconds: number;
+  /** Messages one ticket may hold. */
+  ticketMaxMessages: number;
 }
 
 /** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
@@ -353,12 +355,13 @@ export function readSettings(env: Env = process.env): Settings {
     maxConnectionsPerSource: integer(
       env,
       'MAX_CONNECTIONS_PER_SOURCE',
-      text(env, 'TRUST_PROXY') === undefined || trustProxy === false ? 64 : 0,
+      text(env, 'TRUST_PROXY') === undefined || trustProxy === false ? 128 : 0,
       0,
       1_000_000,
     ),
     dbStatementTimeoutSeconds: integer(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 5, 1, 60),
     dbLockTimeoutSeconds: integer(env, 'DB_LOCK_TIMEOUT_SECONDS', 2, 1, 60),
     dbPoolWaitSeconds: integer(env, 'DB_POOL_WAIT_SECONDS', 3, 1, 60),
+    ticketMaxMessages: integer(env, 'TICKET_MAX_MESSAGES', 1000, 1, 100_000),
   };
 }

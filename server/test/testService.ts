@@ -129,6 +129,8 @@ export async function startTestService(
     RATE_LIMIT_LOGIN_PER_IP: '100000',
     RATE_LIMIT_TICKETS: '100000',
     RATE_LIMIT_TICKET_REPLIES: '100000',
+    // Tests send hundreds of requests at once from one address.
+    MAX_CONNECTIONS_PER_SOURCE: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
     ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
