@@ -152,18 +152,21 @@ export function installErrorReplies(app: FastifyInstance): void {
     reply.code(known ? 405 : 404).send(errorBody(known ? texts.methodNotAllowed : texts.notFound));
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&
       (request.headers.origin === undefined ||
         request.headers['access-control-request-method'] === undefined)
     ) {
-      return reply.code(400).send(errorBody(texts.badPreflight));
+      reply.code(400).send(errorBody(texts.badPreflight));
+      return;
     }
     if (closing) {
       // HTTP/2 has no such header (the session's GOAWAY says it); on HTTP/1.1 it ends the socket.
       if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
-      return reply.code(503).send(errorBody(texts.unavailable));
+      reply.code(503).send(errorBody(texts.unavailable));
+      return;
     }
+    done();
   });
 }

@@ -86,18 +86,16 @@ export function securityHeaderSet(options: SecurityHeaderOptions): SecurityHeade
 }
 
 /**
- * Installs the header set on every routed reply, and "no-store" on every reply that does not
- * choose its own caching, since API replies and payment pages carry account data.
+ * Installs the header set on every routed reply, with "no-store" beneath it: API replies and
+ * payment pages carry account data, and a reply that chooses its own caching (the app's files)
+ * replaces it, since Fastify's own headers win over the raw ones when the head is written.
+ * One synchronous hook, so a read pays for no promise here.
  */
 export function securityHeaders(app: FastifyInstance, headers: SecurityHeaderSet): void {
+  const all: SecurityHeaderSet = [...headers, ['cache-control', 'no-store']];
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const [name, value] of all) raw.setHeader(name, value);
     done();
-  });
-
-  app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
   });
 }
