@@ -122,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const db = database.db;
   const windowMs = settings.rateLimitWindowSeconds * 1000;
-  const sessions = new SessionService(db, database.dialect, clock, settings);
+  const sessions = new SessionService(db, database.dialect, clock, settings, database.sqlite);
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const { gateway, testGateway } = createGateway(settings, db, clock);

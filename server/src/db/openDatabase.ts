@@ -12,6 +12,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** Where the data lives, for the start-up banner (never includes a password). */
   description: string;
+  /** The SQLite handle itself, for the one lookup every signed-in request makes. */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -94,7 +96,13 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     });
-    opened = { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
+    opened = {
+      db,
+      dialect: 'sqlite',
+      description: `SQLite ${file}`,
+      sqlite,
+      close: () => db.destroy(),
+    };
   }
   try {
     await migrateToLatest(opened.db, opened.dialect);

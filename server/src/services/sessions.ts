@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, UserRow } from '../db/schema.js';
@@ -25,6 +26,7 @@ type UserWithSession = UserRow & { session_created_at: number; session_last_seen
 export class SessionService {
   // Every signed-in request runs this lookup; its SQL is compiled once and only the hash changes.
   private readonly userForQuery: CompiledQuery<UserWithSession>;
+  private readonly userForStatement: SQLite.Statement | undefined;
   private readonly idleMs: number;
   private readonly maxMs: number;
   private readonly renewEveryMs: number;
@@ -35,6 +37,7 @@ export class SessionService {
     private readonly dialect: DialectName,
     private readonly clock: Clock,
     lifetimes: SessionLifetimes,
+    sqlite?: SQLite.Database,
   ) {
     this.idleMs = lifetimes.sessionIdleDays * DAY_MS;
     this.maxMs = lifetimes.sessionMaxDays * DAY_MS;
@@ -50,6 +53,9 @@ export class SessionService {
       ])
       .where('sessions.token_hash', '=', '')
       .compile();
+    // On SQLite the same statement runs on the handle itself: the query builder's connection
+    // queue costs more than the lookup.
+    this.userForStatement = sqlite?.prepare(this.userForQuery.sql);
   }
 
   async create(userId: number): Promise<string> {
@@ -66,11 +72,15 @@ export class SessionService {
   /** The account behind a token, or undefined for an unknown, ended or expired one. */
   async userFor(token: string): Promise<UserRow | undefined> {
     const tokenHash = sha256(token);
-    const result = await this.db.executeQuery<UserWithSession>({
-      ...this.userForQuery,
-      parameters: [tokenHash],
-    });
-    const row = result.rows[0];
+    const row =
+      this.userForStatement !== undefined
+        ? (this.userForStatement.get(tokenHash) as UserWithSession | undefined)
+        : (
+            await this.db.executeQuery<UserWithSession>({
+              ...this.userForQuery,
+              parameters: [tokenHash],
+            })
+          ).rows[0];
     if (row === undefined) return undefined;
     const { session_created_at: createdAt, session_last_seen_at: lastSeenAt, ...user } = row;
     const now = this.clock.nowMs();
