@@ -187,11 +187,33 @@ describe('account settings', () => {
     expect(readSettings({ HASH_CONCURRENCY: '3', HASH_QUEUE_LENGTH: '0' }).hashQueueLength).toBe(0);
   });
 
+  it('caps connections per source unless a proxy in front is every connection’s source', () => {
+    expect(readSettings({}).maxConnectionsPerSource).toBe(128);
+    expect(readSettings({ TRUST_PROXY: 'off' }).maxConnectionsPerSource).toBe(128);
+    expect(readSettings({ TRUST_PROXY: '1' }).maxConnectionsPerSource).toBe(0);
+    expect(
+      readSettings({ TRUST_PROXY: '10.0.0.0/8', MAX_CONNECTIONS_PER_SOURCE: '500' })
+        .maxConnectionsPerSource,
+    ).toBe(500);
+    expect(readSettings({})).toMatchObject({
+      requestTimeoutSeconds: 30,
+      idleTimeoutSeconds: 30,
+      http2MaxStreams: 100,
+      dbStatementTimeoutSeconds: 5,
+      dbLockTimeoutSeconds: 2,
+      dbPoolWaitSeconds: 3,
+      ticketMaxMessages: 1000,
+    });
+  });
+
   it.each([
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_MAX_DAYS', 'forever'],
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE_LENGTH', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HTTP2_MAX_STREAMS', '0'],
+    ['DB_STATEMENT_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });
