@@ -725,7 +725,7 @@ describe('sending the code again', () => {
     expect(received()).toEqual([
       { path: '/api/user/register/resend-otp', body: { email: 'sara@example.com' } },
     ]);
-    expect(state.infoMessage).toBe(authTexts.codeResent);
+    expect(state.infoMessage).toBe('کد تایید تازه به ایمیل شما ارسال شد.');
     expect(state.registerCountdown.secondsLeft).toBe(60);
   });
 

@@ -213,7 +213,7 @@ export class AuthModalSheetState extends Observable {
     const { email } = this.registration();
     this.startBusy();
     const reply = await ApiService.resendRegisterOtp(email);
-    this.finishResend(reply, this.registerCountdown, authTexts.codeResent);
+    this.finishResend(reply, this.registerCountdown, replyMessage(reply, authTexts.codeResent));
   }
 
   async handleSendResetCode(): Promise<void> {
@@ -374,8 +374,8 @@ export class AuthModalSheetState extends Observable {
   }
 
   /**
-   * A resend says only that a new code went out: the caption under the box already says where,
-   * and the service's own sentence would repeat it.
+   * The box says what the resend did. A reset code's resend says only that a new code went out:
+   * the service's sentence for it is the caption under the box said again.
    */
   private finishResend(reply: ApiResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
