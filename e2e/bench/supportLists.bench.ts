@@ -45,28 +45,32 @@ function messages(count: number): unknown[] {
 }
 
 /**
- * In the page: resolves with the time from the last tap to the first frame drawn after `ready()`
- * holds. The mark is taken from a message posted in that frame's animation callback, which is
- * delivered once the frame has been laid out and painted.
+ * In the page: resolves with the time from the last tap to the first frame drawn with `wanted`
+ * on show. The mark is taken from a message posted in that frame's animation callback, which is
+ * delivered once the frame has been laid out and painted; an element that was gone again by that
+ * callback (a row replaced by the reload's spinner before the paint) does not count.
  */
 function timeToDrawn(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (wanted) =>
       new Promise<number>((resolve) => {
-        const check = (): boolean => {
-          if (document.querySelector(wanted) === null) return false;
+        let waitingForFrame = false;
+        const observer = new MutationObserver(() => check());
+        const check = (): void => {
+          if (waitingForFrame || document.querySelector(wanted) === null) return;
+          waitingForFrame = true;
           requestAnimationFrame(() => {
+            waitingForFrame = false;
+            if (document.querySelector(wanted) === null) return;
+            observer.disconnect();
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
               resolve(performance.now() - (window as unknown as { lastTapMs: number }).lastTapMs);
             channel.port2.postMessage(null);
           });
-          return true;
         };
-        if (check()) return;
-        new MutationObserver((_records, observer) => {
-          if (check()) observer.disconnect();
-        }).observe(document, { childList: true, subtree: true, attributes: true });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+        check();
       }),
     selector,
   );
@@ -213,8 +217,13 @@ for (const size of SIZES) {
       );
       rows.push([name, value, `${goal.padEnd(16)}${PAGES} pages: ${spread}`]);
     };
-    row(`first switch to the support tab, ${size} tickets`, 'tabMs', 'ms', 'goal <= 200 ms');
-    row('  its rows, after the reload that showing the tab asks for', 'rowsMs', 'ms', '');
+    row(`first switch to the support tab, ${size} tickets: the tab`, 'tabMs', 'ms', '');
+    row(
+      '  its first row, after the reload that showing the tab asks for',
+      'rowsMs',
+      'ms',
+      'goal <= 200 ms',
+    );
     row(`ticket list scrolling, ${size} tickets`, 'tabFps', 'fps', 'goal >= 55');
     row(`opening a conversation of ${size} messages`, 'chatMs', 'ms', 'goal <= 300 ms');
     row(`conversation scrolling, ${size} messages`, 'chatFps', 'fps', 'goal >= 55');
