@@ -130,6 +130,7 @@ async function scrollFps(page: Page, cdp: CDPSession, scroller: string): Promise
 interface Figures {
   tabMs: number;
   rowsMs: number;
+  replyMs: number;
   tabFps: number;
   chatMs: number;
   chatFps: number;
@@ -171,6 +172,15 @@ async function measureOnce(size: number): Promise<Figures> {
     await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
     const tabMs = await tabDrawn;
     const rowsMs = await rowsDrawn;
+    // The reload's request and its scripted reply: a trip through this test process, which a
+    // busy machine lengthens, not the app's own work.
+    const replyMs = await page.evaluate(() => {
+      const loads = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((entry) => entry.name.includes('/api/user/messages/list'));
+      const last = loads.at(-1);
+      return last === undefined ? Number.NaN : last.responseEnd - last.startTime;
+    });
     await page.waitForTimeout(500);
     const tabFps = await scrollFps(page, cdp, 'section[data-tab="2"] .pull-scroll');
 
@@ -190,7 +200,7 @@ async function measureOnce(size: number): Promise<Figures> {
     const chatMs = await chatDrawn;
     await page.waitForTimeout(500);
     const chatFps = await scrollFps(page, cdp, '[role="dialog"] .ticket-chat__messages');
-    return { tabMs, rowsMs, tabFps, chatMs, chatFps };
+    return { tabMs, rowsMs, replyMs, tabFps, chatMs, chatFps };
   } finally {
     await context.close();
   }
@@ -224,6 +234,7 @@ for (const size of SIZES) {
       'ms',
       'goal <= 200 ms',
     );
+    row('    of which the reload waited for its scripted reply', 'replyMs', 'ms', '');
     row(`ticket list scrolling, ${size} tickets`, 'tabFps', 'fps', 'goal >= 55');
     row(`opening a conversation of ${size} messages`, 'chatMs', 'ms', 'goal <= 300 ms');
     row(`conversation scrolling, ${size} messages`, 'chatFps', 'fps', 'goal >= 55');
