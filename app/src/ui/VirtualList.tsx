@@ -114,7 +114,9 @@ export function VirtualList<T>({
     count,
     getScrollElement: scrollElement,
     estimateSize: estimate,
-    measureElement: reportedSize,
+    // A list that opens at its end reads its items' sizes at once, to stand at its very end in
+    // its first frame.
+    measureElement: stickToEnd ? undefined : reportedSize,
     getItemKey,
     overscan: OVERSCAN,
     gap,
