@@ -135,10 +135,9 @@ export function MainScreen({ state }: Props) {
   };
   const tabs = tabLabels.map((_, index) => {
     const kept = drawn.current[index];
-    if (index !== state.currentTab && kept !== undefined && kept !== null) return kept;
-    const content = contentOf(index);
-    drawn.current[index] = content;
-    return content;
+    if (index !== state.currentTab && kept) return kept;
+    drawn.current[index] = contentOf(index);
+    return drawn.current[index];
   });
   const bottomNav = buildBottomNav(state);
 

@@ -22,14 +22,8 @@ export function lazyScreenActions(
     bound = m.bindScreenActions(state);
     return bound;
   });
-  const now = <R>(run: (a: ScreenActions) => Promise<R>): Promise<R> => {
-    if (bound === null) return actions().then(run);
-    try {
-      return run(bound);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
+  const now = <R>(run: (a: ScreenActions) => Promise<R>): Promise<R> =>
+    bound === null ? actions().then(run) : run(bound);
   // Operations that answer nothing still run, once their code is there.
   const later = (run: (a: ScreenActions) => void) => {
     now(async (a) => run(a)).catch(() => undefined);
