@@ -249,6 +249,8 @@ def essence(block):
             flags = [f for f in head.split(":", 1)[1].split() if f != "tc"]
             kept.append("flags " + " ".join(flags))
             kept.append(counts.split("AUTHORITY")[0])
+        elif line.startswith((";; MSG SIZE", ";; Received")):
+            section = None
         elif section is not None and ("QUESTION" in section or "ANSWER" in section):
             kept.append(" ".join(line.split()))
     return kept
@@ -480,10 +482,13 @@ def long_outage(tunnel, servers, limit):
     for server in servers:
         server.signal(signal.SIGSTOP)
     start = time.monotonic()
+    said_at = None
     try:
         while tunnel.alive() and time.monotonic() - start < limit:
             asker.send(DNS[asker.sent % 2])
             asker.collect(0.25)
+            if said_at is None and len(tunnel.stderr_lines()) > before:
+                said_at = time.monotonic() - start
     finally:
         for server in servers:
             server.signal(signal.SIGCONT)
@@ -494,6 +499,8 @@ def long_outage(tunnel, servers, limit):
         status = None
     said = tunnel.stderr_lines()[before:]
     check(status == 3, f"the entry gave up with status 3 after {took:.1f} s (status {status})")
+    if said_at is not None:
+        print(f"  (its reason came {said_at:.1f} s into the outage, after {asker.sent} queries)")
     check(len(said) == 1, f"with one line on standard error: {said!r}")
     asker.close()
 
