@@ -116,37 +116,45 @@ public final class DnsRelay {
     byte[] outgoing = Arrays.copyOf(query, query.length);
     int relayId;
     Object via;
+    List<InFlightTable.Pending> expired;
     synchronized (this) {
-      expireCounted(now);
+      expired = expireCounted(now);
       relayId = inFlight.reserveId();
-      if (relayId < 0) {
+      if (relayId >= 0) {
+        try {
+          via = upstream.pick();
+        } catch (IOException | RuntimeException e) {
+          sendFailed++;
+          liveness.failedToSend();
+          socketFailure = e;
+          relayId = -2;
+          via = null;
+        }
+      } else {
         refusedFull++;
-        return Verdict.FULL;
+        via = null;
       }
-      try {
-        via = upstream.pick();
-      } catch (IOException | RuntimeException e) {
-        sendFailed++;
-        liveness.failedToSend();
-        socketFailure = e;
-        return Verdict.SEND_FAILED;
+      if (relayId >= 0) {
+        // In the table before it is sent, so an answer that comes at once finds it.
+        inFlight.add(
+            new InFlightTable.Pending(
+                relayId,
+                DnsMessage.id(query),
+                packet.source,
+                packet.sourcePort,
+                packet.destination,
+                server,
+                DnsMessage.udpLimit(query),
+                now + config.timeoutNanos,
+                DnsMessage.question(query),
+                via));
+        peakInFlight = Math.max(peakInFlight, inFlight.size());
+        liveness.sent(now);
       }
-      // In the table before it is sent, so an answer that comes at once finds it.
-      inFlight.add(
-          new InFlightTable.Pending(
-              relayId,
-              DnsMessage.id(query),
-              packet.source,
-              packet.sourcePort,
-              packet.destination,
-              server,
-              DnsMessage.udpLimit(query),
-              now + config.timeoutNanos,
-              DnsMessage.question(query),
-              via));
-      peakInFlight = Math.max(peakInFlight, inFlight.size());
-      liveness.sent(now);
     }
+    for (InFlightTable.Pending p : expired) upstream.settled(p.via);
+    if (relayId == -1) return Verdict.FULL;
+    if (relayId < 0) return Verdict.SEND_FAILED;
     DnsMessage.setId(outgoing, relayId);
     try {
       upstream.send(outgoing, server, via);

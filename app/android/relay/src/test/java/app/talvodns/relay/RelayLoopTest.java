@@ -82,7 +82,14 @@ class RelayLoopTest {
   private static void waitFor(BooleanSupplier condition, String what) throws InterruptedException {
     long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
     while (!condition.getAsBoolean()) {
-      if (System.nanoTime() > end) throw new AssertionError("timed out waiting for " + what);
+      if (System.nanoTime() > end) {
+        for (java.util.Map.Entry<Thread, StackTraceElement[]> e : Thread.getAllStackTraces().entrySet()) {
+          if (!e.getKey().getName().startsWith("relay")) continue;
+          System.err.println("DUMP " + e.getKey().getName());
+          for (StackTraceElement f : e.getValue()) System.err.println("DUMP   " + f);
+        }
+        throw new AssertionError("timed out waiting for " + what);
+      }
       Thread.sleep(5);
     }
   }
@@ -317,7 +324,7 @@ class RelayLoopTest {
     changes.start();
     for (int i = 0; i < burst; i++) {
       tunnel.send(Wire.query(Wire.CLIENT, 10000 + i, Wire.PRIMARY, Wire.query(i, "burst.example", 0)));
-      if (i % 100 == 99) Thread.sleep(10); // the burst spans the changes
+      if (i % 50 == 49) Thread.sleep(10); // the burst spans the changes
     }
     changes.join();
     java.util.Set<Integer> answered = new java.util.HashSet<>();
@@ -327,6 +334,8 @@ class RelayLoopTest {
       answered.add(Wire.parseChecked(packet).dstPort);
     }
     assertEquals(0, loop.stats().timedOut);
+    // The retired sockets are closed once their answers are in: the pool's 8 are left at most.
+    waitFor(() -> loop.openSockets() <= 8, "the retired sockets to close: " + loop.openSockets());
   }
 
   @Test
@@ -347,8 +356,10 @@ class RelayLoopTest {
     int queries = 300;
     for (int i = 0; i < queries; i++) {
       tunnel.send(Wire.query(Wire.CLIENT, 3000 + i, Wire.PRIMARY, Wire.query(i, "ports.example", 0)));
+      int sent = i + 1;
+      // In small batches, so that loopback drops none of them.
+      if (sent % 10 == 0) waitFor(() -> primary.queries.size() == sent, "the queries upstream");
     }
-    waitFor(() -> primary.queries.size() == queries, "the queries upstream");
     java.util.Set<Integer> ports = new java.util.HashSet<>();
     for (InetSocketAddress source : primary.sources) ports.add(source.getPort());
     assertTrue(ports.size() >= 8, "source ports used: " + ports.size());
