@@ -500,7 +500,11 @@ def long_outage(tunnel, servers, limit):
     said = tunnel.stderr_lines()[before:]
     check(status == 3, f"the entry gave up with status 3 after {took:.1f} s (status {status})")
     if said_at is not None:
-        print(f"  (its reason came {said_at:.1f} s into the outage, after {asker.sent} queries)")
+        print(
+            f"  (its reason came {said_at:.1f} s into the outage, after {asker.sent} queries,"
+            f" {len(asker.answers)} of them answered)",
+            flush=True,
+        )
     check(len(said) == 1, f"with one line on standard error: {said!r}")
     asker.close()
 
