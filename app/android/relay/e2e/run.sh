@@ -33,6 +33,7 @@ ns="talvo-tunnel-$$"
 if ! ip netns add "$ns" 2>/dev/null; then
   skip "cannot make a network namespace here"
 fi
+work=$(mktemp -d /tmp/talvo-tunnel.XXXXXX)
 cleanup() {
   for pid in $(ip netns pids "$ns" 2>/dev/null); do
     kill -CONT "$pid" 2>/dev/null || true
@@ -40,6 +41,7 @@ cleanup() {
   done
   ip -n "$ns" link del tvtun0 2>/dev/null || true
   ip netns del "$ns" 2>/dev/null || true
+  rm -rf "$work"
 }
 trap cleanup EXIT
 trap 'exit 130' INT TERM HUP
@@ -59,6 +61,9 @@ ip -n "$ns" route add 10.53.0.54/32 dev tvtun0 src 10.53.0.2
 network_signal=none
 if grep -q SIGHUP ../src/main/java/app/talvodns/relay/PacketPipe.java; then network_signal=HUP; fi
 
+# In the background, so that a signal to this script runs its trap at once rather than after
+# the driver.
 status=0
-TUNNEL_NETWORK_SIGNAL="$network_signal" RELAY_CLASSES="$classes" in_ns python3 -u tunnel_e2e.py || status=$?
+TUNNEL_WORK="$work" TUNNEL_NETWORK_SIGNAL="$network_signal" RELAY_CLASSES="$classes" in_ns python3 -u tunnel_e2e.py &
+wait "$!" || status=$?
 exit "$status"

@@ -15,7 +15,6 @@ import socket
 import struct
 import subprocess
 import sys
-import tempfile
 import time
 
 HERE = os.path.dirname(os.path.abspath(__file__))
@@ -510,9 +509,9 @@ def long_outage(tunnel, servers, limit):
 
 
 def main():
-    classes = os.environ.get("RELAY_CLASSES")
-    if not classes:
-        print("tunnel: RELAY_CLASSES is not set (run through run.sh)", file=sys.stderr)
+    classes, work = os.environ.get("RELAY_CLASSES"), os.environ.get("TUNNEL_WORK")
+    if not classes or not work:
+        print("tunnel: RELAY_CLASSES and TUNNEL_WORK are not set (run through run.sh)", file=sys.stderr)
         return 2
     idle = int(os.environ.get("TUNNEL_IDLE_SECONDS", "60"))
     outage_limit = int(os.environ.get("TUNNEL_OUTAGE_LIMIT_SECONDS", "90"))
@@ -521,28 +520,27 @@ def main():
     for key in ("failed", "tried_UDP", "tried_TCP", "failed_UDP", "failed_TCP"):
         tally[key] = 0
     servers, tunnel = [], None
-    with tempfile.TemporaryDirectory(prefix="talvo-tunnel-") as work:
-        try:
-            for i, (host, port) in enumerate(UPSTREAM.values()):
-                servers.append(Nsd(work, i + 1, host, port))
-            tunnel = Tunnel(work, classes)
-            ready = answered_now(DNS[0], 40)
-            if not check(ready, "the tunnel answers a first lookup"):
-                print("\n".join(tunnel.stderr_lines()), file=sys.stderr)
-                return 1
-            compare_all(tally, "comparison")
-            flood(tunnel, servers)
-            network_change_burst(tunnel)
-            compare_all(tally, "comparison after flood and changes")
-            idle_then_short_drop(tunnel, servers, idle)
-            long_outage(tunnel, servers, outage_limit)
-        finally:
-            if tunnel is not None:
-                tunnel.stop()
-                for line in tunnel.stderr_lines():
-                    print("  relay: " + line)
-            for server in servers:
-                server.stop()
+    try:
+        for i, (host, port) in enumerate(UPSTREAM.values()):
+            servers.append(Nsd(work, i + 1, host, port))
+        tunnel = Tunnel(work, classes)
+        ready = answered_now(DNS[0], 40)
+        if not check(ready, "the tunnel answers a first lookup"):
+            print("\n".join(tunnel.stderr_lines()), file=sys.stderr)
+            return 1
+        compare_all(tally, "comparison")
+        flood(tunnel, servers)
+        network_change_burst(tunnel)
+        compare_all(tally, "comparison after flood and changes")
+        idle_then_short_drop(tunnel, servers, idle)
+        long_outage(tunnel, servers, outage_limit)
+    finally:
+        if tunnel is not None:
+            tunnel.stop()
+            for line in tunnel.stderr_lines():
+                print("  relay: " + line)
+        for server in servers:
+            server.stop()
     print(
         f"lookups tried {tally['tried']}, identical {tally['identical']}, failed {tally['failed']}"
         f" (UDP {tally['failed_UDP']}, TCP {tally['failed_TCP']})",
