@@ -23,8 +23,10 @@ PHONE = "10.53.0.2"
 DNS = ["10.53.0.53", "10.53.0.54"]
 UPSTREAM = {DNS[0]: ("127.0.0.1", 5301), DNS[1]: ("127.0.0.2", 5302)}
 ZONE = "e2e.test"
-# The relay's bound on queries in flight (RelayConfig.forServers).
+# The relay's bound on queries in flight, and the liveness rule's window of waiting
+# (RelayConfig.forServers).
 MAX_IN_FLIGHT = 1024
+WINDOW_SECONDS = 20
 
 failures = []
 
@@ -498,6 +500,11 @@ def long_outage(tunnel, servers, limit):
         status = None
     said = tunnel.stderr_lines()[before:]
     check(status == 3, f"the entry gave up with status 3 after {took:.1f} s (status {status})")
+    # The rule's window is time spent waiting on queries: it cannot be over sooner.
+    check(
+        said_at is None or said_at >= WINDOW_SECONDS - 0.5,
+        f"not before {WINDOW_SECONDS} s of waiting on unanswered queries",
+    )
     if said_at is not None:
         print(
             f"  (its reason came {said_at:.1f} s into the outage, after {asker.sent} queries,"
