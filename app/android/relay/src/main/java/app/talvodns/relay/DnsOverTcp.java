@@ -43,6 +43,8 @@ final class DnsOverTcp {
   private final Random random = new SecureRandom();
   private int ipIdentification;
   private long bytesHeld;
+  /** The time of the call being handled. */
+  private long now;
 
   long accepted;
   long refused;
@@ -155,6 +157,7 @@ final class DnsOverTcp {
 
   /** Handles one segment to port 53 of a DNS address. */
   void fromTunnel(TcpSegment segment, InetSocketAddress server, long now) {
+    this.now = now;
     Key key = new Key(segment.source, segment.sourcePort, segment.destination);
     Connection c = connections.get(key);
     if (c != null && segment.has(TcpSegment.SYN) && !segment.has(TcpSegment.ACK)
@@ -315,6 +318,7 @@ final class DnsOverTcp {
 
   /** A whole message from the server over the link: the answer to one of the client's queries. */
   void fromUpstream(Connection c, byte[] answer, long now) {
+    this.now = now;
     if (connections.get(c.key) != c || answer.length < DnsMessage.HEADER) return;
     if (!DnsMessage.isResponse(answer)) return;
     Query match = null;
@@ -343,6 +347,7 @@ final class DnsOverTcp {
 
   /** The server closed the link, or it failed: queries still waiting on it are lost. */
   void upstreamClosed(Connection c, long now) {
+    this.now = now;
     if (connections.get(c.key) != c) return;
     c.link = null;
     if (!c.pending.isEmpty()) {
@@ -394,6 +399,11 @@ final class DnsOverTcp {
       sent = true;
     }
     if (sent && c.retransmitAt < 0) c.retransmitAt = now + RTO_NANOS;
+    // Data held for a closed window: the probe timer keeps a client that never reopens from
+    // holding it for good.
+    if (c.retransmitAt < 0 && c.sndWnd == 0 && c.out.length > dataInFlight(c)) {
+      c.retransmitAt = now + RTO_NANOS;
+    }
     return sent;
   }
 
@@ -440,7 +450,8 @@ final class DnsOverTcp {
   private void drop(Connection c) {
     connections.remove(c.key);
     bytesHeld -= c.in.length + c.out.length;
-    for (Query q : c.pending) liveness.lost(q.deadline);
+    // Queries given up with their connection are no judgement on the servers.
+    for (Query q : c.pending) liveness.unsent(now);
     c.pending.clear();
     if (c.link != null) c.link.close();
     c.link = null;
@@ -456,6 +467,7 @@ final class DnsOverTcp {
 
   /** Retransmits, time-outs and idle closes that are due. */
   void tick(long now) {
+    this.now = now;
     Iterator<Connection> it = new ArrayList<>(connections.values()).iterator();
     while (it.hasNext()) {
       Connection c = it.next();

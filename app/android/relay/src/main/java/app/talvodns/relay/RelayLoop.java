@@ -9,13 +9,12 @@ import java.nio.channels.DatagramChannel;
 import java.nio.channels.SelectionKey;
 import java.nio.channels.Selector;
 import java.nio.channels.SocketChannel;
-import java.security.SecureRandom;
 import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Queue;
-import java.util.Random;
 import java.util.concurrent.ConcurrentLinkedQueue;
+import java.util.concurrent.ThreadLocalRandom;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 
@@ -82,7 +81,6 @@ public final class RelayLoop implements AutoCloseable {
   private final Selector selector;
   /** Work for the answer thread, which alone touches the selector's registrations. */
   private final Queue<Runnable> tasks = new ConcurrentLinkedQueue<>();
-  private final Random random = new SecureRandom();
   /** The sockets new queries leave by; a null slot gets a fresh socket when next picked. */
   private final UdpSocket[] pool;
   private final List<UdpSocket> open = new ArrayList<>();
@@ -186,7 +184,8 @@ public final class RelayLoop implements AutoCloseable {
   private UdpSocket pickSocket() throws IOException {
     synchronized (pool) {
       if (stopped.get()) throw new IOException("the relay is stopped");
-      int slot = random.nextInt(pool.length);
+      // The ports are the secret (the kernel picks them); the pick only spreads the queries.
+      int slot = ThreadLocalRandom.current().nextInt(pool.length);
       UdpSocket socket = pool[slot];
       if (socket == null) socket = pool[slot] = openSocket();
       socket.sent++;

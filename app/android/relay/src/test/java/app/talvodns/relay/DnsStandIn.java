@@ -27,7 +27,8 @@ final class DnsStandIn implements AutoCloseable {
           });
   final BlockingQueue<byte[]> queries = new LinkedBlockingQueue<>();
   /** Where each query came from, in the same order. */
-  final java.util.List<InetSocketAddress> sources = new java.util.concurrent.CopyOnWriteArrayList<>();
+  final java.util.List<InetSocketAddress> sources =
+      java.util.Collections.synchronizedList(new java.util.ArrayList<>());
 
   DnsStandIn(Function<byte[], byte[]> answer) throws SocketException {
     this.answer = answer;

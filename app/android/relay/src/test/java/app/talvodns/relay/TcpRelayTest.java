@@ -292,6 +292,30 @@ class TcpRelayTest {
   }
 
   @Test
+  void aWindowThatStaysClosedIsProbedAndTheConnectionResetInTheEnd() {
+    DnsRelay relay = relay(config());
+    TcpPeer peer = new TcpPeer(relay, written, 40009, Wire.PRIMARY);
+    peer.connect(1460, 0);
+    byte[] query = Wire.query(4, "closed.example", 0);
+    peer.write(TcpPeer.framed(query), 0);
+    peer.send(TcpPeer.ACK, peer.seq, peer.ack, 0, -1, new byte[0], 0);
+    peer.take();
+    relay.fromUpstreamTcp(links.get(0).owner, answerTo(query, 100), 1);
+    assertTrue(peer.take().stream().allMatch(s -> s.payload.length == 0), "nothing into a closed window");
+    int probes = 0;
+    for (long t = 1; relay.stats().tcpOpen > 0 && t < 1000_000 * MS; ) {
+      long next = relay.untilNextDeadline(t);
+      assertTrue(next >= 0, "a probe timer while data waits");
+      t += Math.max(1, next);
+      relay.expire(t);
+      for (Wire.Segment s : peer.take()) if (s.payload.length == 1) probes++;
+    }
+    assertTrue(probes >= 3, "probed with one byte: " + probes);
+    assertEquals(0, relay.stats().tcpOpen);
+    assertEquals(0, relay.stats().tcpBytesHeld);
+  }
+
+  @Test
   void withoutATcpUpstreamASynIsReset() {
     DnsRelay relay = new DnsRelay(config(), (q, s, v) -> {}, written::add, 0);
     byte[] syn = Wire.tcp(Wire.CLIENT, 40008, Wire.PRIMARY, 53, 1, 0x02, new byte[0]);
