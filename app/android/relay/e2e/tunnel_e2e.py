@@ -117,6 +117,9 @@ class Nsd:
   ip-address: {host}@{port}
   do-ip6: no
   ipv4-edns-size: 4096
+  # Every query here comes from one address: response rate limiting would drop the bursts.
+  rrl-ratelimit: 0
+  rrl-whitelist-ratelimit: 0
   server-count: 1
   username: ""
   chroot: ""
