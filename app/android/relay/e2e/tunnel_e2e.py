@@ -503,6 +503,8 @@ def long_outage(tunnel, servers, limit):
         status = None
     said = tunnel.stderr_lines()[before:]
     check(status == 3, f"the entry gave up with status 3 after {took:.1f} s (status {status})")
+    # Giving up once the servers are back would take the tunnel down for nothing.
+    check(said_at is not None, f"it gave up while the servers were still silent (within {limit} s)")
     # The rule's window is time spent waiting on queries: it cannot be over sooner.
     check(
         said_at is None or said_at >= WINDOW_SECONDS - 0.5,
