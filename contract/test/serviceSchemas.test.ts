@@ -107,7 +107,7 @@ describe('a bad body is refused as the service refuses it today', () => {
   // with the contract's schemas and would answer 200 past validation.
   const withContract = Fastify({
     ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
-    frameworkErrors,
+    frameworkErrors: frameworkErrors([]),
   });
   installErrorReplies(withContract);
   for (const endpoint of Object.values(endpoints)) {

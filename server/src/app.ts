@@ -30,7 +30,7 @@ import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
 import { AccountService } from './services/accounts.js';
 import { AttemptCounters } from './services/attemptCounters.js';
-import { systemClock, type Clock } from './services/clock.js';
+import { systemClock, type Clock } from './clock.js';
 import { CodeResendService } from './services/codeResends.js';
 import { GoogleVerifier } from './services/googleVerifier.js';
 import { OneTimeCodeService } from './services/oneTimeCodes.js';
@@ -186,7 +186,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       },
       (m) => app.log.warn(m),
     ),
-    testGateway,
     google: new GoogleVerifier(settings),
     remoteConfig: new RemoteConfigStore(
       settings.configFile,

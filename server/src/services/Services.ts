@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { RemoteConfigStore } from '../config/remoteConfig.js';
 import type { Database } from '../db/schema.js';
-import type { TestGateway } from '../gateway/testGateway.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { AccountService } from './accounts.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import type { PasswordHasher } from './passwordHasher.js';
 import type { CodeResendService } from './codeResends.js';
 import type { GoogleVerifier } from './googleVerifier.js';
@@ -28,8 +27,6 @@ export interface Services {
   subscriptions: SubscriptionService;
   tickets: TicketService;
   payments: PaymentService;
-  /** The local test gateway, when it is the payment provider. */
-  testGateway: TestGateway | undefined;
   google: GoogleVerifier;
   remoteConfig: RemoteConfigStore;
 }

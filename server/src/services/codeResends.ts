@@ -1,8 +1,9 @@
 import type { OneTimeCodeRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { type AccountService, accountTexts, checkEmail } from './accounts.js';
-import type { Clock } from './clock.js';
-import { type CodePurpose, codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
+import type { Clock } from '../clock.js';
+import type { CodePurpose } from '../mail/codeMail.js';
+import { codeTexts, type OneTimeCodeService } from './oneTimeCodes.js';
 
 /** How long a registration waiting for its code may still be given a new one. */
 const HELD_REGISTRATION_MS = 24 * 3_600_000;

@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, OneTimeCodeRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
+import type { CodePurpose } from '../mail/codeMail.js';
 import { asciiDigits } from './asciiDigits.js';
 import { newOpaqueId, newSixDigitCode, sameDigest, sha256 } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-
-export type CodePurpose = 'register' | 'change_email' | 'change_password' | 'reset_password';
 
 export const codeTexts = {
   wrong: 'کد تایید نادرست است.',

@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 
 export const PLAN_TIERS = ['pro', 'plus'] as const;
 export type PlanTier = (typeof PLAN_TIERS)[number];

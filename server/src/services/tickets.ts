@@ -2,7 +2,7 @@ import type { CompiledQuery, Kysely } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, TicketRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { formatMicros } from './timestamps.js';
 
