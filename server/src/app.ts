@@ -16,6 +16,7 @@ import type { Mailer } from './mail/Mailer.js';
 import { createOutboxMailer } from './mail/outboxMailer.js';
 import { createSmtpMailer } from './mail/smtpMailer.js';
 import { accountRoutes } from './routes/accountRoutes.js';
+import { authentication } from './routes/authentication.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './routes/errorReplies.js';
 import { redactUrl } from './routes/redactUrl.js';
 import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
@@ -198,6 +199,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   installTransportLimits(app, settings);
   installErrorReplies(app);
   refuseControlCharacters(app);
+  authentication(app, sessions);
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,

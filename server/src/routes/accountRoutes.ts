@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services/Services.js';
 import { accountTexts } from '../services/accounts.js';
-import { authenticate, bearerToken } from './authenticate.js';
 import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
 interface TokenBody {
@@ -85,28 +84,26 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   app.post<{ Body: TokenBody }>(
     '/api/user/logout',
-    { schema: { body: objectSchema({ token: tokenField }) } },
+    { config: { token: 'body' }, schema: { body: objectSchema({ token: tokenField }) } },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await sessions.revoke(request.body.token ?? '');
+      const { user } = request;
+      await sessions.revoke(request.sessionToken);
       return { status: 'success', message: `خروج از حساب ${user.username} انجام شد.` };
     },
   );
 
   app.post<{ Body: TokenBody }>(
     '/api/user/register-ip',
-    { schema: { body: objectSchema({ token: tokenField }) } },
+    { config: { token: 'body' }, schema: { body: objectSchema({ token: tokenField }) } },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await accounts.registerIp(user, request.ip);
+      await accounts.registerIp(request.user, request.ip);
       return { status: 'success', success: true, registered_ip: request.ip };
     },
   );
 
-  app.get('/api/user/profile', async (request) => {
-    const user = await authenticate(sessions, bearerToken(request.headers.authorization));
-    return accounts.profile(user);
-  });
+  app.get('/api/user/profile', { config: { token: 'bearer' } }, async (request) =>
+    accounts.profile(request.user),
+  );
 
   app.post<{
     Body: TokenBody & {
@@ -118,6 +115,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   }>(
     '/api/user/profile/request-change',
     {
+      config: { token: 'body' },
       schema: {
         body: objectSchema({
           token: tokenField,
@@ -129,7 +127,6 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       const {
         new_username = '',
         new_password = '',
@@ -137,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         otp_channel = '',
       } = request.body;
       return accounts.requestChange(
-        user,
+        request.user,
         { new_username, new_password, new_email, otp_channel },
         request.ip,
       );
@@ -147,6 +144,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: TokenBody & { challenge_id: string; otp: string } }>(
     '/api/user/profile/confirm-change',
     {
+      config: { token: 'body' },
       schema: {
         body: objectSchema({ token: tokenField, challenge_id: shortText, otp: shortText }, [
           'challenge_id',
@@ -155,10 +153,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       await accounts.confirmChange(
-        user,
-        request.body.token ?? '',
+        request.user,
+        request.sessionToken,
         request.body.challenge_id,
         request.body.otp,
       );

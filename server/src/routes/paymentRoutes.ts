@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { resultPages } from '../gateway/resultPages.js';
 import type { Services } from '../services/Services.js';
-import { authenticate } from './authenticate.js';
 import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
 /** Our tracking ids: 32 lower-case hex digits. */
@@ -17,13 +16,14 @@ export function paymentRoutes(
   services: Services,
   displayTimeZone: string,
 ): void {
-  const { sessions, payments } = services;
+  const { payments } = services;
 
   app.post<{
     Body: { token?: string; plan_tier: string; duration_months: number; source?: string };
   }>(
     '/api/payment/request',
     {
+      config: { token: 'body' },
       schema: {
         body: objectSchema(
           {
@@ -36,10 +36,8 @@ export function paymentRoutes(
         ),
       },
     },
-    async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      return payments.request(user, request.body.plan_tier, request.body.duration_months);
-    },
+    async (request) =>
+      payments.request(request.user, request.body.plan_tier, request.body.duration_months),
   );
 
   // The provider sends the user back here with its id of the payment ("Authority") and its

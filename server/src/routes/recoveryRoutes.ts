@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { resendTexts } from '../services/codeResends.js';
 import { resetTexts } from '../services/passwordReset.js';
 import type { Services } from '../services/Services.js';
-import { authenticate } from './authenticate.js';
 import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
 /** The ways out of a dead end: a forgotten password and a code that never came. */
 export function recoveryRoutes(app: FastifyInstance, services: Services): void {
-  const { passwordReset, codeResends, sessions } = services;
+  const { passwordReset, codeResends } = services;
 
   app.post<{ Body: { email: string } }>(
     '/api/user/password/forgot',
@@ -47,14 +46,14 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { token?: string; challenge_id: string } }>(
     '/api/user/profile/resend-code',
     {
+      config: { token: 'body' },
       schema: {
         body: objectSchema({ token: tokenField, challenge_id: shortText }, ['challenge_id']),
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       const challengeId = await codeResends.resendChange(
-        user,
+        request.user,
         request.body.challenge_id,
         request.ip,
       );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services/Services.js';
 import { ticketTexts } from '../services/tickets.js';
-import { authenticate } from './authenticate.js';
 import {
   longText,
   objectSchema,
@@ -12,17 +11,18 @@ import {
 } from './schemaParts.js';
 
 export function ticketRoutes(app: FastifyInstance, services: Services): void {
-  const { sessions, tickets } = services;
+  const { tickets } = services;
 
   app.get<{ Querystring: { token?: string } }>(
     '/api/user/messages/list',
-    { schema: { querystring: objectSchema({ token: tokenField }) } },
-    async (request) => tickets.list(await authenticate(sessions, request.query.token)),
+    { config: { token: 'query' }, schema: { querystring: objectSchema({ token: tokenField }) } },
+    async (request) => tickets.list(request.user),
   );
 
   app.get<{ Querystring: { token?: string; ticket_id: string; before?: string } }>(
     '/api/user/messages/history',
     {
+      config: { token: 'query' },
       schema: {
         querystring: objectSchema(
           { token: tokenField, ticket_id: recordIdText, before: recordIdText },
@@ -31,11 +31,10 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.query.token);
       const { ticket_id: ticketId, before } = request.query;
       return tickets.history(
         Number(ticketId),
-        user.id,
+        request.user.id,
         before === undefined ? undefined : Number(before),
       );
     },
@@ -44,7 +43,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { token?: string; ticket_id: number; message: string } }>(
     '/api/user/messages/reply',
     {
-      config: { multiLineFields: ['message'] },
+      config: { token: 'body', multiLineFields: ['message'] },
       schema: {
         body: objectSchema(
           {
@@ -57,8 +56,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await tickets.reply(user, request.body.ticket_id, request.body.message);
+      await tickets.reply(request.user, request.body.ticket_id, request.body.message);
       return { status: 'success', message: ticketTexts.replied };
     },
   );
@@ -66,7 +64,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { token?: string; category: string; subject?: string; message: string } }>(
     '/api/user/messages/submit',
     {
-      config: { multiLineFields: ['subject', 'message'] },
+      config: { token: 'body', multiLineFields: ['subject', 'message'] },
       schema: {
         body: objectSchema(
           { token: tokenField, category: shortText, subject: shortText, message: longText },
@@ -75,9 +73,8 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       const { category, subject = '', message } = request.body;
-      const ticketId = await tickets.submit(user, { category, subject, message });
+      const ticketId = await tickets.submit(request.user, { category, subject, message });
       return { status: 'success', ticket_id: ticketId, message: ticketTexts.submitted };
     },
   );
