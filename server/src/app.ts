@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import { schemaFormats } from '@talvodns/contract';
 import { defaultConfigDocument, RemoteConfigStore } from './config/remoteConfig.js';
 import type { OpenedDatabase } from './db/openDatabase.js';
 import { createGateway } from './gateway/createGateway.js';
@@ -21,10 +22,10 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './rout
 import { redactUrl } from './routes/redactUrl.js';
 import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
-import { schemaFormats } from './routes/schemaParts.js';
 import { securityHeaderSet, securityHeaders } from './routes/securityHeaders.js';
 import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
+import { googleRoutes } from './routes/googleRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
 import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
@@ -208,12 +209,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     maxAge: 600,
   });
 
-  accountRoutes(app, services);
-  recoveryRoutes(app, services);
-  ticketRoutes(app, services);
-  paymentRoutes(app, services, settings.displayTimeZone);
+  // Each area is its own encapsulated plug-in; the hooks above are the root's, so every one of
+  // them (and every route added later) inherits them.
+  await app.register(accountRoutes, { prefix: '/api/user', services });
+  await app.register(recoveryRoutes, { prefix: '/api/user', services });
+  await app.register(googleRoutes, { prefix: '/api/auth', services });
+  await app.register(ticketRoutes, { prefix: '/api/user/messages', services });
+  await app.register(paymentRoutes, {
+    prefix: '/api/payment',
+    services,
+    displayTimeZone: settings.displayTimeZone,
+  });
+  await app.register(configRoutes, { prefix: '/api/app', services });
   if (testGateway !== undefined) await testGatewayRoutes(app, testGateway, settings.publicUrl);
-  configRoutes(app, services);
   await staticRoutes(app, { appDist: settings.appDist, apkFile: settings.apkFile });
 
   app.addHook('onClose', async () => {

@@ -1,130 +1,85 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services/Services.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@talvodns/contract';
 import { accountTexts } from '../services/accounts.js';
-import { objectSchema, shortText, tokenField } from './schemaParts.js';
+import type { Services } from '../services/Services.js';
 
-interface TokenBody {
-  token?: string;
-}
+/** Sign-in, registration and the signed-in account, under /api/user. */
+export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  const { accounts, sessions } = services;
+  const {
+    login,
+    sendRegisterOtp,
+    confirmRegister,
+    logout,
+    registerIp,
+    getProfile,
+    requestProfileChange,
+    confirmProfileChange,
+  } = endpoints;
 
-export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, sessions, google } = services;
-
-  app.post<{ Body: { username: string; password: string } }>(
-    '/api/user/login',
-    {
-      schema: {
-        body: objectSchema({ username: shortText, password: shortText }, ['username', 'password']),
-      },
-    },
+  app.post(
+    '/login',
+    { schema: { body: login.body, response: { 200: login.reply } } },
     async (request) => accounts.login(request.body.username, request.body.password, request.ip),
   );
 
-  app.post<{ Body: { username: string; email: string; password: string; ref_code?: string } }>(
-    '/api/user/register/send-otp',
-    {
-      schema: {
-        body: objectSchema(
-          { username: shortText, email: shortText, password: shortText, ref_code: shortText },
-          ['username', 'email', 'password'],
-        ),
-      },
-    },
+  app.post(
+    '/register/send-otp',
+    { schema: { body: sendRegisterOtp.body, response: { 200: sendRegisterOtp.reply } } },
     async (request) => {
       const { username, email, password, ref_code = '' } = request.body;
       await accounts.sendRegisterCode({ username, email, password, ref_code }, request.ip);
-      return { status: 'success', message: accountTexts.codeSent };
+      return { status: 'success', message: accountTexts.codeSent } as const;
     },
   );
 
-  app.post<{
-    Body: { username: string; email: string; password?: string; code: string; ref_code?: string };
-  }>(
-    '/api/user/register',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            username: shortText,
-            email: shortText,
-            password: shortText,
-            code: shortText,
-            ref_code: shortText,
-          },
-          ['username', 'email', 'code'],
-        ),
-      },
-    },
+  app.post(
+    '/register',
+    { schema: { body: confirmRegister.body, response: { 200: confirmRegister.reply } } },
     async (request) => {
       const signedIn = await accounts.confirmRegistration(request.body);
       return { ...signedIn, message: accountTexts.registered };
     },
   );
 
-  app.post<{
-    Body: { credential: string; mode: 'login' | 'register'; ref_code?: string; init_data?: string };
-  }>(
-    '/api/auth/google',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            credential: { type: 'string', minLength: 1, maxLength: 8192 },
-            mode: { type: 'string', enum: ['login', 'register'] },
-            ref_code: shortText,
-            init_data: shortText,
-          },
-          ['credential', 'mode'],
-        ),
-      },
-    },
-    async (request) =>
-      accounts.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
-  );
-
-  app.post<{ Body: TokenBody }>(
-    '/api/user/logout',
-    { config: { token: 'body' }, schema: { body: objectSchema({ token: tokenField }) } },
-    async (request) => {
-      const { user } = request;
-      await sessions.revoke(request.sessionToken);
-      return { status: 'success', message: `خروج از حساب ${user.username} انجام شد.` };
-    },
-  );
-
-  app.post<{ Body: TokenBody }>(
-    '/api/user/register-ip',
-    { config: { token: 'body' }, schema: { body: objectSchema({ token: tokenField }) } },
-    async (request) => {
-      await accounts.registerIp(request.user, request.ip);
-      return { status: 'success', success: true, registered_ip: request.ip };
-    },
-  );
-
-  app.get('/api/user/profile', { config: { token: 'bearer' } }, async (request) =>
-    accounts.profile(request.user),
-  );
-
-  app.post<{
-    Body: TokenBody & {
-      new_username?: string;
-      new_password?: string;
-      new_email?: string;
-      otp_channel?: string;
-    };
-  }>(
-    '/api/user/profile/request-change',
+  app.post(
+    '/logout',
     {
       config: { token: 'body' },
-      schema: {
-        body: objectSchema({
-          token: tokenField,
-          new_username: shortText,
-          new_password: shortText,
-          new_email: shortText,
-          otp_channel: shortText,
-        }),
-      },
+      schema: { body: logout.body, response: { 200: logout.reply } },
+    },
+    async (request) => {
+      await sessions.revoke(request.sessionToken);
+      return { status: 'success', message: accountTexts.signedOut(request.user.username) } as const;
+    },
+  );
+
+  app.post(
+    '/register-ip',
+    {
+      config: { token: 'body' },
+      schema: { body: registerIp.body, response: { 200: registerIp.reply } },
+    },
+    async (request) => {
+      await accounts.registerIp(request.user, request.ip);
+      return { status: 'success', success: true, registered_ip: request.ip } as const;
+    },
+  );
+
+  app.get(
+    '/profile',
+    { config: { token: 'bearer' }, schema: { response: { 200: getProfile.reply } } },
+    async (request) => accounts.profile(request.user),
+  );
+
+  app.post(
+    '/profile/request-change',
+    {
+      config: { token: 'body' },
+      schema: { body: requestProfileChange.body, response: { 200: requestProfileChange.reply } },
     },
     async (request) => {
       const {
@@ -141,25 +96,16 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: TokenBody & { challenge_id: string; otp: string } }>(
-    '/api/user/profile/confirm-change',
+  app.post(
+    '/profile/confirm-change',
     {
       config: { token: 'body' },
-      schema: {
-        body: objectSchema({ token: tokenField, challenge_id: shortText, otp: shortText }, [
-          'challenge_id',
-          'otp',
-        ]),
-      },
+      schema: { body: confirmProfileChange.body, response: { 200: confirmProfileChange.reply } },
     },
     async (request) => {
-      await accounts.confirmChange(
-        request.user,
-        request.sessionToken,
-        request.body.challenge_id,
-        request.body.otp,
-      );
-      return { status: 'success', message: accountTexts.changeApplied };
+      const { challenge_id, otp } = request.body;
+      await accounts.confirmChange(request.user, request.sessionToken, challenge_id, otp);
+      return { status: 'success', message: accountTexts.changeApplied } as const;
     },
   );
-}
+};

@@ -73,6 +73,17 @@ const VERIFY_POLL_MS = 100;
 /** A settled payment, with the account it credited; `confirmed` is false while the provider is silent. */
 export type PaymentOutcome = { payment: PaymentRow; user: UserRow | undefined; confirmed: boolean };
 
+/** Our tracking ids (and the test gateway's own ids): 32 lower-case hex digits. */
+export const TRACK_ID = /^[0-9a-f]{32}$/;
+
+/** What a browser's return from the provider comes to, for the page it is shown. */
+export type PaymentReturn =
+  | { outcome: 'badReturn' }
+  | { outcome: 'notFound' }
+  | { outcome: 'paid'; payment: PaymentRow; user: UserRow | undefined }
+  | { outcome: 'unconfirmed' }
+  | { outcome: 'cancelled' };
+
 /** The one status the provider is asked about; its "paid" or "not paid" decides for good. */
 const OPEN_STATUSES = ['pending'];
 
@@ -147,6 +158,26 @@ export class PaymentService {
       .selectAll()
       .where('track_id', '=', trackId)
       .executeTakeFirst();
+  }
+
+  /**
+   * A browser back from the provider with our tracking id and the provider's id of the payment
+   * ("Authority"). Neither decides anything: the payment is settled by asking the provider. Only
+   * the provider's own return names the payment's authority; a paid payment answers it again
+   * without asking the provider.
+   */
+  async settleReturn(
+    trackId: string | undefined,
+    authority: string | undefined,
+  ): Promise<PaymentReturn> {
+    if (trackId === undefined || !TRACK_ID.test(trackId)) return { outcome: 'badReturn' };
+    const found = await this.find(trackId);
+    if (found === undefined) return { outcome: 'notFound' };
+    if (found.authority === null || authority !== found.authority) return { outcome: 'badReturn' };
+    const { payment, user, confirmed } = await this.settle(found);
+    if (payment.status === 'paid') return { outcome: 'paid', payment, user };
+    if (!confirmed || payment.status === 'pending') return { outcome: 'unconfirmed' };
+    return { outcome: 'cancelled' };
   }
 
   /**

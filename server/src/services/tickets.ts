@@ -1,3 +1,4 @@
+import type { TicketHistoryReply, TicketRecord, TicketStatus } from '@talvodns/contract';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, TicketRow, UserRow } from '../db/schema.js';
@@ -7,7 +8,6 @@ import type { RateLimiter } from './rateLimiter.js';
 import { formatMicros } from './timestamps.js';
 
 export const TICKET_CATEGORIES = ['تیکت', 'فیدبک', 'درخواست دامنه'] as const;
-export type TicketStatus = 'open' | 'answered' | 'closed';
 
 export const ticketTexts = {
   categoryInvalid: 'دسته\u200cبندی تیکت نامعتبر است.',
@@ -54,27 +54,11 @@ async function takeAllowance(limiter: RateLimiter | undefined, user: UserRow, te
   if (wait > 0) throw new ApiError(429, text, { 'retry-after': String(wait) });
 }
 
-export interface TicketSummary {
-  id: number;
-  subject: string;
-  category: string;
-  status: string;
-  created_at: string;
-  updated_at: string;
-}
+/** A ticket as the user's list shows it. */
+export type TicketSummary = TicketRecord;
 
-export interface TicketHistory {
-  status: 'success';
-  ticket: { id: number; subject: string; category: string; status: string; created_at: string };
-  messages: {
-    sender_type: 'user' | 'support';
-    sender_name: string;
-    message: string;
-    created_at: string;
-  }[];
-  /** Only when older messages were left out: pass it as `before` to read them. */
-  older_before?: number;
-}
+/** One ticket with a page of its conversation, oldest message first. */
+export type TicketHistory = TicketHistoryReply;
 
 function checkMessage(raw: string): string {
   const message = raw.trim();
@@ -248,7 +232,8 @@ export class TicketService {
       .selectAll('tickets')
       .select('users.username')
       .orderBy('tickets.updated_at', 'desc');
-    if (status !== undefined) query = query.where('tickets.status', '=', status);
+    // The operator may type any word; one that is no status matches no ticket.
+    if (status !== undefined) query = query.where('tickets.status', '=', status as TicketStatus);
     const rows = await query.execute();
     return rows.map((row) => ({
       id: row.id,
