@@ -30,7 +30,7 @@ import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
 import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
-import { AccountService } from './services/accounts.js';
+import { AccountStore } from './services/accountStore.js';
 import { AttemptCounters } from './services/attemptCounters.js';
 import { systemClock, type Clock } from './clock.js';
 import { CodeResendService } from './services/codeResends.js';
@@ -39,9 +39,12 @@ import { OneTimeCodeService } from './services/oneTimeCodes.js';
 import { PasswordResetService } from './services/passwordReset.js';
 import { PasswordHasher } from './services/passwordHasher.js';
 import { PaymentService } from './services/payments.js';
+import { ProfileChangeService } from './services/profileChanges.js';
 import { RateLimiter } from './services/rateLimiter.js';
+import { RegistrationService } from './services/registration.js';
 import type { Services } from './services/Services.js';
 import { SessionService } from './services/sessions.js';
+import { SignInService } from './services/signIn.js';
 import { SubscriptionService } from './services/subscriptions.js';
 import { TicketService } from './services/tickets.js';
 import type { Settings } from './settings.js';
@@ -130,27 +133,49 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { gateway, testGateway } = createGateway(settings, db, clock);
   const hasher = new PasswordHasher(settings);
   const counters = new AttemptCounters(db, database.dialect, clock);
-  const accounts = new AccountService(
+  const accountStore = new AccountStore({
     db,
     clock,
     settings,
     sessions,
-    codes,
-    subscriptions,
     mailer,
     hasher,
     counters,
-  );
+  });
+  const signIn = new SignInService({ db, store: accountStore, counters, hasher, settings });
+  const warn = (message: string) => app.log.warn(message);
   const services: Services = {
     db,
     clock,
     mailer,
     sessions,
     subscriptions,
-    accounts,
+    accountStore,
+    registration: new RegistrationService({
+      db,
+      store: accountStore,
+      codes,
+      counters,
+      subscriptions,
+    }),
+    signIn,
+    profileChanges: new ProfileChangeService({
+      db,
+      clock,
+      store: accountStore,
+      codes,
+      sessions,
+    }),
     hasher,
-    passwordReset: new PasswordResetService(db, accounts, sessions, codes, (m) => app.log.warn(m)),
-    codeResends: new CodeResendService(clock, accounts, codes),
+    passwordReset: new PasswordResetService({
+      db,
+      store: accountStore,
+      signIn,
+      sessions,
+      codes,
+      warn,
+    }),
+    codeResends: new CodeResendService({ clock, store: accountStore, codes }),
     tickets: new TicketService(
       db,
       clock,
@@ -186,13 +211,13 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         ),
         counters,
       },
-      (m) => app.log.warn(m),
+      warn,
     ),
     google: new GoogleVerifier(settings),
     remoteConfig: new RemoteConfigStore(
       settings.configFile,
       defaultConfigDocument(settings.publicUrl),
-      (m) => app.log.warn(m),
+      warn,
     ),
   };
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints } from '@talvodns/contract';
-import { accountTexts } from '../services/accounts.js';
+import { accountTexts } from '../services/accountRules.js';
 import type { Services } from '../services/Services.js';
 
 /** Sign-in, registration and the signed-in account, under /api/user. */
@@ -8,7 +8,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   app,
   { services },
 ) => {
-  const { accounts, sessions } = services;
+  const { registration, signIn, profileChanges, sessions } = services;
   const {
     login,
     sendRegisterOtp,
@@ -23,7 +23,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   app.post(
     '/login',
     { schema: { body: login.body, response: { 200: login.reply } } },
-    async (request) => accounts.login(request.body.username, request.body.password, request.ip),
+    async (request) => signIn.login(request.body.username, request.body.password, request.ip),
   );
 
   app.post(
@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     { schema: { body: sendRegisterOtp.body, response: { 200: sendRegisterOtp.reply } } },
     async (request) => {
       const { username, email, password, ref_code = '' } = request.body;
-      await accounts.sendRegisterCode({ username, email, password, ref_code }, request.ip);
+      await registration.sendRegisterCode({ username, email, password, ref_code }, request.ip);
       return { status: 'success', message: accountTexts.codeSent } as const;
     },
   );
@@ -40,7 +40,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/register',
     { schema: { body: confirmRegister.body, response: { 200: confirmRegister.reply } } },
     async (request) => {
-      const signedIn = await accounts.confirmRegistration(request.body);
+      const signedIn = await registration.confirmRegistration(request.body);
       return { ...signedIn, message: accountTexts.registered };
     },
   );
@@ -64,7 +64,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: { body: registerIp.body, response: { 200: registerIp.reply } },
     },
     async (request) => {
-      await accounts.registerIp(request.user, request.ip);
+      await profileChanges.registerIp(request.user, request.ip);
       return { status: 'success', success: true, registered_ip: request.ip } as const;
     },
   );
@@ -72,7 +72,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   app.get(
     '/profile',
     { config: { token: 'bearer' }, schema: { response: { 200: getProfile.reply } } },
-    async (request) => accounts.profile(request.user),
+    async (request) => profileChanges.profile(request.user),
   );
 
   app.post(
@@ -88,7 +88,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         new_email = '',
         otp_channel = '',
       } = request.body;
-      return accounts.requestChange(
+      return profileChanges.requestChange(
         request.user,
         { new_username, new_password, new_email, otp_channel },
         request.ip,
@@ -104,7 +104,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const { challenge_id, otp } = request.body;
-      await accounts.confirmChange(request.user, request.sessionToken, challenge_id, otp);
+      await profileChanges.confirmChange(request.user, request.sessionToken, challenge_id, otp);
       return { status: 'success', message: accountTexts.changeApplied } as const;
     },
   );

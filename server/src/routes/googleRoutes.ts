@@ -7,13 +7,13 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   app,
   { services },
 ) => {
-  const { accounts, google } = services;
+  const { signIn, google } = services;
   const { authWithGoogleToken } = endpoints;
 
   app.post(
     '/google',
     { schema: { body: authWithGoogleToken.body, response: { 200: authWithGoogleToken.reply } } },
     async (request) =>
-      accounts.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
+      signIn.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
   );
 };
