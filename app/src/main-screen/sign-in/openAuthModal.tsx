@@ -26,5 +26,6 @@ export function openAuthModal(
   void handle.closed.then(() => {
     sheet.markClosed();
     onClosed();
+    if (sheet.closingMessage !== null) main.showToast(sheet.closingMessage);
   });
 }
