@@ -2,6 +2,7 @@ import type { AppLifecycle } from './AppLifecycle';
 import type { BackButton } from './BackButton';
 import type { ClipboardWriter } from './ClipboardWriter';
 import type { Connectivity } from './Connectivity';
+import type { DeviceFacts } from './DeviceFacts';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { HttpTransport } from './HttpTransport';
 import type { KeyboardInsets } from './KeyboardInsets';
@@ -30,4 +31,6 @@ export interface Platform {
   vpnChannel: MethodCallHandler;
   /** The tunnel going down by itself. */
   tunnel: TunnelWatch;
+  /** The device's release and network type; left out where the platform cannot tell them. */
+  device?: DeviceFacts;
 }

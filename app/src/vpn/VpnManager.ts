@@ -2,6 +2,11 @@ import type { MethodCallHandler } from '../platform/MethodCallHandler';
 import type { HttpTransport } from '../platform/HttpTransport';
 import type { TcpConnector } from '../platform/TcpConnector';
 import { settings } from '../settings';
+import {
+  isUnavailable,
+  type ResolverCheckAnswer,
+  resolverCheckAnswerOf,
+} from './resolverCheckResults';
 
 export interface VpnManagerConfig {
   /** Answers the tunnel's calls: "startVpn", "stopVpn", "measureIcmpPing". */
@@ -54,6 +59,15 @@ export class VpnManager {
   /** Whole milliseconds from the first probe stage that gives a value, or null when none does. */
   async measurePing(): Promise<number | null> {
     return (await this.icmpStage()) ?? (await this.tcpStage()) ?? (await this.httpStage());
+  }
+
+  /** Asks each DNS address for the check record under the zone; never rejects. */
+  async checkResolvers(zone: string): Promise<ResolverCheckAnswer> {
+    try {
+      return resolverCheckAnswerOf(await this.c.vpnChannel('checkResolvers', { zone }));
+    } catch (error) {
+      return isUnavailable(error) ? { kind: 'unavailable' } : { kind: 'failed' };
+    }
   }
 
   private async callForBoolean(method: string, argument?: unknown): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
 import {
@@ -22,6 +22,9 @@ import { textDirection } from '../../ui/textDirection';
 interface Props {
   state: MainScreenState;
 }
+
+// Drawn only while connected, so its code stays out of the first screen's bundle.
+const ResolverCheckLine = lazy(() => import('./ResolverCheckLine'));
 
 export function HomeTab({ state }: Props) {
   const banner = bannerText(state.uiConfig);
@@ -52,6 +55,11 @@ export function HomeTab({ state }: Props) {
           onTap={() => void state.toggleConnection()}
         />
       </div>
+      {state.isConnected && (
+        <Suspense>
+          <ResolverCheckLine state={state} />
+        </Suspense>
+      )}
       <PingAndStatusRow state={state} />
       <QuickActionsRow state={state} />
     </div>

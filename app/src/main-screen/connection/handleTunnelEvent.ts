@@ -3,6 +3,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { refreshPing } from '../sessionRestore';
 import { handlePrivateDns } from './handlePrivateDns';
 import { handleTunnelDown } from './handleTunnelDown';
+import { runResolverCheck } from './resolverCheck';
 import { networkReported } from './scheduleIpRegistration';
 
 /** The tunnel's events: the button follows the tunnel, a new network is registered. */
@@ -32,4 +33,5 @@ export function showTunnelUp(state: MainScreenState): void {
     state.isConnected = true;
   });
   void refreshPing(state);
+  void runResolverCheck(state, 'connected');
 }

@@ -2,6 +2,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { handlePrivateDns } from './handlePrivateDns';
 import { showTunnelUp } from './handleTunnelEvent';
 import { handleTunnelDown } from './handleTunnelDown';
+import { runResolverCheck } from './resolverCheck';
 import { networkReported } from './scheduleIpRegistration';
 
 /**
@@ -20,4 +21,6 @@ export async function reconcileTunnel(state: MainScreenState): Promise<void> {
   }
   networkReported(state, status.network, false);
   await handlePrivateDns(state, status.privateDnsHost);
+  // At start and on every return while connected: is it really working now?
+  void runResolverCheck(state, 'resumed');
 }

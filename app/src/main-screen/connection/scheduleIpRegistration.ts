@@ -1,4 +1,5 @@
 import type { MainScreenState } from '../MainScreenState';
+import { runResolverCheck } from './resolverCheck';
 
 /** Changes of network closer together than this give one registration. */
 export const NETWORK_SETTLE_MS = 1000;
@@ -51,6 +52,10 @@ export function scheduleIpRegistration(state: MainScreenState): void {
     const token = state.userToken;
     // The screen may be gone, the tunnel down or the user signed out meanwhile.
     if (!state.isOnShow || !state.isConnected || !token) return;
-    void state.services().then(({ api }) => api.registerIp(token));
+    // Then see whether the resolvers know the new address.
+    void state
+      .services()
+      .then(({ api }) => api.registerIp(token))
+      .then(() => runResolverCheck(state, 'registered'));
   }, NETWORK_SETTLE_MS);
 }

@@ -1,5 +1,6 @@
 import type { MainScreenState } from '../MainScreenState';
 import { refreshPing } from '../sessionRestore';
+import { runResolverCheck } from './resolverCheck';
 
 export const connectionToasts = {
   connected: 'سرویس هوشمند TalvoDNS متصل شد.',
@@ -65,6 +66,7 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
   if (started) {
     state.showToast(connectionToasts.connected);
     void refreshPing(state);
+    void runResolverCheck(state, 'connected');
   } else {
     state.showToast(connectionToasts.consentRefused);
   }

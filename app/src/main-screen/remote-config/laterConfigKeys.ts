@@ -32,4 +32,6 @@ export const laterConfigKeys = {
   show_support_in_settings: { type: 'flag' },
   support_label: { type: 'text', default: 'ارتباط با ما' },
   support_email: { type: 'text', default: settings.supportEmail },
+  /** The DNS name under which the resolver check asks for its record. */
+  dns_check_zone: { type: 'text', default: 'check.talvodns.test' },
 } as const satisfies Record<string, UiConfigKeyEntry>;

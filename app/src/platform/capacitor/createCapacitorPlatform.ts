@@ -13,6 +13,7 @@ import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
 import { TalvoVpn } from '../vpn-plugin/index';
 import { createNavigatorConnectivity } from '../web/createNavigatorConnectivity';
 import { createViewportKeyboard } from '../web/createViewportKeyboard';
+import { navigatorDeviceFacts } from '../web/navigatorDeviceFacts';
 import { createAppBackButton } from './createAppBackButton';
 import { createAppLauncherUrlOpener, type AppLauncherLike } from './createAppLauncherUrlOpener';
 import { createAppResumeLifecycle } from './createAppResumeLifecycle';
@@ -81,6 +82,7 @@ export function createCapacitorPlatform(): Platform {
     // The web view follows the device's network itself.
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
+    device: navigatorDeviceFacts(window),
     vpnChannel: createVpnChannelHandler(TalvoVpn),
     tunnel: createPluginTunnelWatch({
       // One overload per event name; the watch checks every payload itself.

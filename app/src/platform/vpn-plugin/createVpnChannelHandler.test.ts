@@ -4,11 +4,16 @@ import { VpnManager } from '../../vpn/VpnManager';
 import { createVpnChannelHandler, type VpnChannelPlugin } from './createVpnChannelHandler';
 import { TalvoVpnWeb } from './web';
 
-function recordingPlugin(results: Record<keyof VpnChannelPlugin, unknown>): {
+function recordingPlugin(
+  given: Omit<Record<keyof VpnChannelPlugin, unknown>, 'checkResolvers'> & {
+    checkResolvers?: unknown;
+  },
+): {
   plugin: VpnChannelPlugin;
   calls: unknown[][];
 } {
   const calls: unknown[][] = [];
+  const results: Record<string, unknown> = { checkResolvers: { results: [] }, ...given };
   const answer =
     (name: keyof VpnChannelPlugin) =>
     async (...args: unknown[]) => {
@@ -21,6 +26,7 @@ function recordingPlugin(results: Record<keyof VpnChannelPlugin, unknown>): {
       startVpn: answer('startVpn'),
       stopVpn: answer('stopVpn'),
       measureIcmpPing: answer('measureIcmpPing'),
+      checkResolvers: answer('checkResolvers'),
     },
   };
 }
@@ -60,6 +66,8 @@ describe('the channel handler over the VPN plugin', () => {
     ['startVpn', { primary_dns: 1, secondary_dns: 2 }],
     ['measureIcmpPing', null],
     ['measureIcmpPing', { host: 5 }],
+    ['checkResolvers', undefined],
+    ['checkResolvers', { zone: 7 }],
   ])('%s with the argument %j rejects without reaching the plugin', async (method, argument) => {
     const { plugin, calls } = recordingPlugin({
       startVpn: { value: true },
@@ -70,6 +78,26 @@ describe('the channel handler over the VPN plugin', () => {
       /needs the text/,
     );
     expect(calls).toEqual([]);
+  });
+
+  test('checkResolvers passes the zone on and answers the whole result', async () => {
+    const answer = { results: [{ address: '10.0.0.1', state: 'working', ms: 9, seen: '1.2.3.4' }] };
+    const { plugin, calls } = recordingPlugin({
+      startVpn: {},
+      stopVpn: {},
+      measureIcmpPing: {},
+      checkResolvers: answer,
+    });
+    expect(await createVpnChannelHandler(plugin)('checkResolvers', { zone: 'z.test' })).toBe(
+      answer,
+    );
+    expect(calls).toEqual([['checkResolvers', { zone: 'z.test' }]]);
+  });
+
+  test('the simulated web tunnel reports the check unavailable', async () => {
+    await expect(
+      createVpnChannelHandler(new TalvoVpnWeb(() => true))('checkResolvers', { zone: 'z.test' }),
+    ).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
   test('an unknown method rejects', async () => {

@@ -17,9 +17,12 @@ function unwrapped(result: unknown): unknown {
 }
 
 /** The plug-in's methods the channel carries; the rest are the platform's own. */
-export type VpnChannelPlugin = Pick<TalvoVpnPlugin, 'startVpn' | 'stopVpn' | 'measureIcmpPing'>;
+export type VpnChannelPlugin = Pick<
+  TalvoVpnPlugin,
+  'startVpn' | 'stopVpn' | 'measureIcmpPing' | 'checkResolvers'
+>;
 
-/** Answers the tunnel channel's three methods with the VPN plugin. */
+/** Answers the tunnel channel's methods with the VPN plugin. */
 export function createVpnChannelHandler(plugin: VpnChannelPlugin): MethodCallHandler {
   return async (method, argument) => {
     switch (method) {
@@ -34,6 +37,9 @@ export function createVpnChannelHandler(plugin: VpnChannelPlugin): MethodCallHan
         return unwrapped(await plugin.stopVpn());
       case 'measureIcmpPing':
         return unwrapped(await plugin.measureIcmpPing({ host: text(argument, 'host', method) }));
+      case 'checkResolvers':
+        // The whole answer: its list is checked by the caller.
+        return plugin.checkResolvers({ zone: text(argument, 'zone', method) });
       default:
         throw new Error(`Method not implemented: ${method}`);
     }

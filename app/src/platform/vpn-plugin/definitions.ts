@@ -21,6 +21,32 @@ export interface IcmpPingResult {
   value?: number | null;
 }
 
+export interface CheckResolversOptions {
+  /** The DNS name under which each resolver is asked for a fresh nonce's TXT record. */
+  zone: string;
+}
+
+/**
+ * One DNS address's check: our nonce back and the address registered ("working"), our nonce
+ * back but the address not registered, an answer without our nonce, or no answer within 2 s.
+ */
+export type ResolverCheckState =
+  'working' | 'not_registered' | 'answered_by_someone_else' | 'not_reaching';
+
+export interface ResolverCheckEntry {
+  /** The tunnel's DNS address asked. */
+  address: string;
+  state: ResolverCheckState;
+  /** From the query to its answer; missing, or below 0, without an answer. */
+  ms?: number | null;
+  /** The source address our resolver saw; missing when it was not our resolver's answer. */
+  seen?: string | null;
+}
+
+export interface CheckResolversResult {
+  results: ResolverCheckEntry[];
+}
+
 /** Why the tunnel went down without the app asking. */
 export type TunnelDownReason =
   'revoked' | 'servers_unreachable' | 'stopped_by_system' | 'failed' | 'stopped_from_notification';
@@ -91,6 +117,13 @@ export interface TalvoVpnPlugin {
 
   /** Whether the tunnel is up, why it went down, and the network's Private DNS and identity. */
   getStatus(): Promise<TunnelStatusResult>;
+
+  /**
+   * Asks each DNS address, by the path the tunnel's own queries take, for the check record of a
+   * fresh nonce under the zone; one check at a time. Rejects where there is no DNS path (the
+   * browser) or the tunnel is not running.
+   */
+  checkResolvers(options: CheckResolversOptions): Promise<CheckResolversResult>;
 
   /** Opens the system's network settings; `{ value: false }` when they could not be opened. */
   openNetworkSettings(): Promise<BooleanResult>;

@@ -1,5 +1,6 @@
 import type {
   BooleanResult,
+  CheckResolversResult,
   IcmpPingResult,
   StartVpnOptions,
   TalvoVpnPlugin,
@@ -46,6 +47,13 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
   /** Only the app stops the simulated tunnel, and a browser has no Private DNS of its own. */
   async getStatus(): Promise<TunnelStatusResult> {
     return { up: this.up };
+  }
+
+  /** A page has no DNS path of its own to ask the resolvers by. */
+  async checkResolvers(): Promise<CheckResolversResult> {
+    throw Object.assign(new Error('the resolver check is not available in a browser'), {
+      code: 'UNAVAILABLE',
+    });
   }
 
   /** A page cannot open the system's settings. */
