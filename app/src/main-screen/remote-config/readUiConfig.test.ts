@@ -67,6 +67,7 @@ describe('the key table', () => {
       show_support_in_settings: 'flag',
       support_label: 'text',
       support_email: 'text',
+      dns_check_zone: 'text',
     });
   });
 
@@ -82,6 +83,7 @@ describe('the key table', () => {
       readNumber(empty, 'logo_lift_up'),
     ]).toEqual([19, 3, 2.5]);
     expect(readText(empty, 'support_email')).toBe(settings.supportEmail);
+    expect(readText(empty, 'dns_check_zone')).toBe('check.talvodns.test');
     expect(readList(empty, 'plans_order')).toEqual(['pro', 'plus']);
     expect(readList(empty, 'pro_features')).toHaveLength(5);
     expect(readList(empty, 'pro_features')[0]).toBe(

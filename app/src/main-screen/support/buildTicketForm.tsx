@@ -5,6 +5,7 @@ import { SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import type { MainScreenState } from '../MainScreenState';
+import { ConnectionReportField } from './ConnectionReportField';
 import { ticketCategories } from './ticketCategories';
 
 /** The category selector and the form panel of the signed-in support tab. */
@@ -57,6 +58,7 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
           keyboardType="multiline"
           rows={4}
         />
+        <ConnectionReportField state={state} />
         <button
           type="button"
           className="ticket-form__submit"

@@ -1,5 +1,6 @@
 import { unicodeTrim } from '../../api/unicodeText';
 import type { MainScreenState } from '../MainScreenState';
+import { connectionReportOf, connectionReportTexts, ticketMessageOf } from './connectionReport';
 import { ticketCategories } from './ticketCategories';
 import { writeReplyOutcome } from './writeReplyOutcome';
 
@@ -24,6 +25,12 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
     state.showToast(submitTicketTexts.emptyBody);
     return;
   }
+  // The connection report, when attached, goes below the body within the same length limit.
+  const message = ticketMessageOf(state, body);
+  if (message === null) {
+    state.showToast(connectionReportTexts.tooLong);
+    return;
+  }
   const category = ticketCategories[state.selectedTicketCategory].value;
   // The subject is sent even when the chosen category hides its field.
   const typedSubject = unicodeTrim(state.ticketSubjectController.text);
@@ -32,7 +39,7 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isSubmittingTicket = true;
   });
-  const reply = await (await state.services()).api.submitTicket(category, body, subject, token);
+  const reply = await (await state.services()).api.submitTicket(category, message, subject, token);
   if (!state.isOnShow) return;
   state.apply(() => {
     state.isSubmittingTicket = false;
@@ -45,6 +52,7 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
   }
   state.ticketSubjectController.clear();
   state.ticketBodyController.clear();
+  connectionReportOf(state).setAttached(state, false);
   state.showToast(submitTicketTexts.accepted);
   void state.loadTickets();
 }
