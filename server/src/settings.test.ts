@@ -219,6 +219,48 @@ describe('account settings', () => {
   });
 });
 
+describe('resolver settings', () => {
+  it('defaults: port 5353 on HOST, the test check zone, no upstream', () => {
+    expect(readSettings({})).toMatchObject({
+      dnsPort: 5353,
+      dnsCheckZone: 'check.talvodns.test',
+      dnsUpstream: undefined,
+      dnsRateLimitPerSource: 200,
+    });
+    expect(readSettings({ DNS_PORT: '0' }).dnsPort).toBe(0);
+  });
+
+  it.each([
+    ['9.9.9.9', { host: '9.9.9.9', port: 53 }],
+    ['127.0.0.1:5300', { host: '127.0.0.1', port: 5300 }],
+    ['2001:db8::1', { host: '2001:db8::1', port: 53 }],
+    ['[2001:db8::1]:5300', { host: '2001:db8::1', port: 5300 }],
+  ])('DNS_UPSTREAM=%s', (raw, upstream) => {
+    expect(readSettings({ DNS_UPSTREAM: raw }).dnsUpstream).toEqual(upstream);
+  });
+
+  it('the check zone is matched in lower case and without its trailing dot', () => {
+    expect(readSettings({ DNS_CHECK_ZONE: 'Check.Example.COM.' }).dnsCheckZone).toBe(
+      'check.example.com',
+    );
+  });
+
+  it.each([
+    ['DNS_UPSTREAM', 'dns.example.com:53'],
+    ['DNS_UPSTREAM', '1.1.1.1:0'],
+    ['DNS_UPSTREAM', '1.1.1.1:65536'],
+    ['DNS_UPSTREAM', '999.1.1.1'],
+    ['DNS_UPSTREAM', '[1.1.1.1]:53x'],
+    ['DNS_CHECK_ZONE', 'bad_label.example'],
+    ['DNS_CHECK_ZONE', 'a..b'],
+    ['DNS_CHECK_ZONE', `${'a'.repeat(64)}.example`],
+    ['DNS_PORT', '65536'],
+    ['DNS_RATE_LIMIT_PER_SOURCE', '0'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
 describe('starting the service', () => {
   it('with the test gateway on loopback: a loud warning, then the banner names it', async () => {
     const { output } = await startService({ HOST: '127.0.0.1' });
