@@ -64,7 +64,7 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where request logs go (standard output by default). */
   logStream?: Writable;
-  /** Where the outbox prints its one line per mail. */
+  /** Where the outbox prints each mail: a framed block whose CODE line holds the code. */
   print?: (line: string) => void;
 }
 

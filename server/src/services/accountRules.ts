@@ -1,3 +1,4 @@
+import { accountRules } from '@talvodns/contract/limits';
 import type { SignedInReply } from '@talvodns/contract';
 import { ApiError, texts } from '../errors.js';
 import { mixesScripts, normaliseIdentity, normaliseText } from './textIdentity.js';
@@ -42,7 +43,10 @@ export const accountTexts = {
     'ورود به این حساب به دلیل تلاش\u200cهای نادرست پیاپی موقتاً بسته شده است؛ برای ورود، با «رمز عبور را فراموش کرده\u200cاید؟» کد بازیابی را به ایمیل حساب بگیرید و رمز عبور تازه بگذارید.',
 } as const;
 
-const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
+const USERNAME = new RegExp(
+  `^[\\p{L}\\p{N}_.-]{${accountRules.usernameMinLength},${accountRules.usernameMaxLength}}$`,
+  'u',
+);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkUsername(raw: string): string {
@@ -57,7 +61,7 @@ const INVISIBLE = /\p{C}/u;
 
 export function checkEmail(raw: string): string {
   const email = normaliseIdentity(raw);
-  if (email.length > 254 || !EMAIL.test(email) || INVISIBLE.test(email))
+  if (email.length > accountRules.emailMaxLength || !EMAIL.test(email) || INVISIBLE.test(email))
     throw new ApiError(400, accountTexts.emailInvalid);
   // Each part on its own: a Persian local part at a Latin domain is fine, "exаmple" is not.
   if (email.split(/[@.]/).some(mixesScripts))
@@ -66,8 +70,10 @@ export function checkEmail(raw: string): string {
 }
 
 export function checkPassword(password: string): string {
-  if (password.length < 8) throw new ApiError(400, accountTexts.passwordShort);
-  if (password.length > 128) throw new ApiError(400, accountTexts.passwordLong);
+  if (password.length < accountRules.passwordMinLength)
+    throw new ApiError(400, accountTexts.passwordShort);
+  if (password.length > accountRules.passwordMaxLength)
+    throw new ApiError(400, accountTexts.passwordLong);
   return password;
 }
 

@@ -1,3 +1,4 @@
+import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database, OneTimeCodeRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -95,7 +96,7 @@ export class OneTimeCodeService {
    * Persian.
    */
   async consume(row: OneTimeCodeRow | undefined, typedRaw: string): Promise<unknown> {
-    const typed = asciiDigits(typedRaw.trim());
+    const typed = asciiDigits(trimText(typedRaw));
     if (row === undefined) throw new ApiError(400, codeTexts.notFound);
     const now = this.clock.nowMs();
     // Every guess is counted, in one statement that also checks the allowance, before it is

@@ -1,3 +1,4 @@
+import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -53,7 +54,7 @@ export class PasswordResetService {
     // Checked first so a refused password does not spend the code.
     const password = checkPassword(input.new_password);
     const row = await this.deps.codes.latestFor('reset_password', email);
-    await this.deps.codes.consume(row, input.code.trim());
+    await this.deps.codes.consume(row, trimText(input.code));
     const user =
       row?.user_id == null
         ? undefined

@@ -1,3 +1,5 @@
+import { trimText } from '@talvodns/contract/text';
+import { isPlanTier, priceOf } from '@talvodns/contract/catalogue';
 import type { Kysely } from 'kysely';
 import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -6,20 +8,7 @@ import type { Clock } from '../clock.js';
 import { persianDigits } from './persianDigits.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { newOpaqueId } from './secrets.js';
-import {
-  isPlanTier,
-  MONTH_MS,
-  MONTHLY_PRICES,
-  PLAN_TIERS,
-  type SubscriptionService,
-} from './subscriptions.js';
-
-/** Toman, by tier and months: the months sold, at the monthly price. */
-export const PRICES: Record<string, number> = Object.fromEntries(
-  PLAN_TIERS.flatMap((tier) =>
-    [1, 3].map((months) => [`${tier}_${months}`, MONTHLY_PRICES[tier] * months]),
-  ),
-);
+import { MONTH_MS, type SubscriptionService } from './subscriptions.js';
 
 export interface GatewayPayment {
   trackId: string;
@@ -103,8 +92,8 @@ export class PaymentService {
     tierRaw: string,
     months: number,
   ): Promise<{ status: 'success'; payment_url: string; track_id: string }> {
-    const tier = tierRaw.trim().toLowerCase();
-    const amount = PRICES[`${tier}_${months}`];
+    const tier = trimText(tierRaw).toLowerCase();
+    const amount = priceOf(tier, months);
     if (!isPlanTier(tier) || amount === undefined)
       throw new ApiError(400, paymentTexts.planInvalid);
     // Each request registers a payment with the provider: an account gets only so many.

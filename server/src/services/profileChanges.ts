@@ -1,3 +1,4 @@
+import { trimText } from '@talvodns/contract/text';
 import type { ProfileChangeReply, ProfileReply } from '@talvodns/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
@@ -58,9 +59,9 @@ export class ProfileChangeService {
     if (input.otp_channel !== '' && input.otp_channel !== 'email')
       throw new ApiError(400, accountTexts.otpChannel);
     const wanted = [
-      input.new_username.trim() !== '',
+      trimText(input.new_username) !== '',
       input.new_password !== '',
-      input.new_email.trim() !== '',
+      trimText(input.new_email) !== '',
     ];
     const count = wanted.filter(Boolean).length;
     if (count === 0) throw new ApiError(400, accountTexts.nothingToChange);
@@ -138,7 +139,7 @@ export class ProfileChangeService {
       row !== undefined && row.user_id === user.id && row.purpose.startsWith('change_')
         ? row
         : undefined;
-    const payload = (await this.deps.codes.consume(own, otp.trim())) as Record<string, unknown>;
+    const payload = (await this.deps.codes.consume(own, trimText(otp))) as Record<string, unknown>;
     if (own?.purpose === 'change_email' && typeof payload.email === 'string') {
       try {
         await this.deps.db

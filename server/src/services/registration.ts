@@ -1,3 +1,4 @@
+import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -58,7 +59,7 @@ export class RegistrationService {
     const username = checkUsername(input.username);
     const email = checkEmail(input.email);
     const password = checkPassword(input.password);
-    const refCode = input.ref_code.trim().toUpperCase();
+    const refCode = trimText(input.ref_code).toUpperCase();
 
     // Counted before anything is looked up, so whether a name or address is taken can be
     // asked only as often as the source's allowance says.
@@ -94,7 +95,7 @@ export class RegistrationService {
     ) {
       throw new ApiError(400, accountTexts.registrationMismatch);
     }
-    const payload = await this.deps.codes.consume(row, input.code.trim());
+    const payload = await this.deps.codes.consume(row, trimText(input.code));
     if (!isHeldRegistration(payload)) throw new ApiError(400, accountTexts.registrationMismatch);
 
     const referrer =

@@ -1,3 +1,6 @@
+import { isTicketCategory } from '@talvodns/contract/catalogue';
+import { fieldLimits } from '@talvodns/contract/limits';
+import { trimText } from '@talvodns/contract/text';
 import type { TicketHistoryReply, TicketRecord, TicketStatus } from '@talvodns/contract';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
@@ -6,8 +9,6 @@ import { ApiError } from '../errors.js';
 import type { Clock } from '../clock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { formatMicros } from './timestamps.js';
-
-export const TICKET_CATEGORIES = ['تیکت', 'فیدبک', 'درخواست دامنه'] as const;
 
 export const ticketTexts = {
   categoryInvalid: 'دسته\u200cبندی تیکت نامعتبر است.',
@@ -25,8 +26,6 @@ export const ticketTexts = {
 } as const;
 
 export const SUPPORT_NAME = 'پشتیبانی فنی Talvo';
-const MAX_MESSAGE = 5000;
-const MAX_SUBJECT = 200;
 /** The list holds the newest tickets only, so its cost does not grow with an account's history. */
 export const TICKET_LIST_LIMIT = 200;
 
@@ -61,9 +60,9 @@ export type TicketSummary = TicketRecord;
 export type TicketHistory = TicketHistoryReply;
 
 function checkMessage(raw: string): string {
-  const message = raw.trim();
+  const message = trimText(raw);
   if (message === '') throw new ApiError(400, ticketTexts.messageEmpty);
-  if (message.length > MAX_MESSAGE) throw new ApiError(400, ticketTexts.messageLong);
+  if (message.length > fieldLimits.ticketMessage) throw new ApiError(400, ticketTexts.messageLong);
   return message;
 }
 
@@ -94,12 +93,13 @@ export class TicketService {
     user: UserRow,
     input: { category: string; subject: string; message: string },
   ): Promise<number> {
-    const category = input.category.trim();
-    if (!(TICKET_CATEGORIES as readonly string[]).includes(category))
-      throw new ApiError(400, ticketTexts.categoryInvalid);
+    const category = trimText(input.category);
+    if (!isTicketCategory(category)) throw new ApiError(400, ticketTexts.categoryInvalid);
     const message = checkMessage(input.message);
-    const subject = input.subject.trim() === '' ? category : input.subject.trim();
-    if (subject.length > MAX_SUBJECT) throw new ApiError(400, ticketTexts.subjectLong);
+    const typedSubject = trimText(input.subject);
+    const subject = typedSubject === '' ? category : typedSubject;
+    if (subject.length > fieldLimits.ticketSubject)
+      throw new ApiError(400, ticketTexts.subjectLong);
     await takeAllowance(this.limits?.submissions, user, ticketTexts.tooManyTickets);
     const now = this.clock.nowMicros();
     return this.db.transaction().execute(async (tx) => {
