@@ -337,3 +337,46 @@ describe('measurePing, HTTP stage', () => {
     expect(await vpn.measurePing()).toBeNull();
   });
 });
+
+describe('checkResolvers', () => {
+  test('sends the zone and reads one result per address, leaving out what it cannot read', async () => {
+    channel.answer('checkResolvers', {
+      results: [
+        { address: PRIMARY, state: 'working', ms: 41.7, seen: '203.0.113.7' },
+        { address: SECONDARY, state: 'not_reaching', ms: -1 },
+        { address: '10.0.0.9', state: 'asleep', ms: 3 },
+        { state: 'working' },
+      ],
+    });
+    expect(await vpn.checkResolvers('check.example.test')).toEqual({
+      kind: 'results',
+      results: [
+        { address: PRIMARY, state: 'working', ms: 41, seen: '203.0.113.7' },
+        { address: SECONDARY, state: 'not_reaching', ms: null, seen: null },
+      ],
+    });
+    expect(channel.callsOf('checkResolvers')).toEqual([{ zone: 'check.example.test' }]);
+  });
+
+  test.each([
+    ['no list', {}, 'failed'],
+    ['an empty list', { results: [] }, 'failed'],
+    ['a text', 'working', 'failed'],
+  ])('an answer with %s fails', async (_label, answer, kind) => {
+    channel.answer('checkResolvers', answer);
+    expect(await vpn.checkResolvers('z.test')).toEqual({ kind });
+  });
+
+  test.each([
+    ['UNAVAILABLE', Object.assign(new Error('no'), { code: 'UNAVAILABLE' }), 'unavailable'],
+    ['UNIMPLEMENTED', Object.assign(new Error('no'), { code: 'UNIMPLEMENTED' }), 'unavailable'],
+    ['another error', new Error('the relay is stopped'), 'failed'],
+  ])('a refusal with %s', async (_label, error, kind) => {
+    channel.fail('checkResolvers', error);
+    expect(await vpn.checkResolvers('z.test')).toEqual({ kind });
+  });
+
+  test('a platform side without the method has no check', async () => {
+    expect(await vpn.checkResolvers('z.test')).toEqual({ kind: 'unavailable' });
+  });
+});
