@@ -13,15 +13,34 @@ export interface FakeTunnelState {
   network?: string;
 }
 
+/** One answer of the fake tunnel plug-in's resolver check, as the native side sends it. */
+export interface FakeResolverCheck {
+  results: Array<{ address: string; state: string; ms?: number; seen?: string }>;
+}
+
+/** What the fake check answers until a journey says otherwise: both servers ours and registered. */
+export const workingCheck: FakeResolverCheck = {
+  results: [
+    { address: '10.202.10.10', state: 'working', ms: 42, seen: '203.0.113.7' },
+    { address: '10.202.10.11', state: 'working', ms: 57, seen: '203.0.113.7' },
+  ],
+};
+
 export interface AndroidShellOptions {
   /** A session token kept in the secure store before the app starts. */
   token?: string;
   tunnel?: FakeTunnelState;
+  /** The web view's user agent (it names the Android release). */
+  userAgent?: string;
+  /** What the web view's network information says the connection is ("wifi", "cellular"). */
+  networkType?: string;
 }
 
 interface ShellSeed {
   token: string | null;
   tunnel: FakeTunnelState;
+  check: FakeResolverCheck;
+  networkType: string | null;
 }
 
 /** Runs in the page before any of its scripts. */
@@ -32,7 +51,15 @@ function installFakeShell(seed: ShellSeed): void {
   const store = new Map<string, string>();
   if (seed.token !== null) store.set('capacitor-storage_talvo_user_token', seed.token);
   const tunnel: Record<string, unknown> = { ...seed.tunnel };
+  // Each check takes the next answer; the last one stays.
+  const checks: unknown[] = [seed.check];
   let nextId = 1;
+  if (seed.networkType !== null) {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: seed.networkType },
+    });
+  }
 
   const toBase64 = (bytes: Uint8Array): string => {
     let text = '';
@@ -101,6 +128,7 @@ function installFakeShell(seed: ShellSeed): void {
       },
       measureIcmpPing: () => ({ value: 12 }),
       getStatus: () => ({ ...tunnel }),
+      checkResolvers: () => (checks.length > 1 ? checks.shift() : checks[0]),
       openNetworkSettings: () => ({ value: true }),
     },
     App: {},
@@ -153,6 +181,9 @@ function installFakeShell(seed: ShellSeed): void {
     },
     callsOf: (plugin: string, method: string) =>
       calls.filter((call) => call.plugin === plugin && call.method === method).length,
+    setChecks(answers: unknown[]): void {
+      checks.splice(0, checks.length, ...answers);
+    },
   };
 }
 
@@ -160,6 +191,7 @@ interface FakeShellHandle {
   emit(plugin: string, event: string, data: unknown): void;
   setTunnel(change: Record<string, unknown>): void;
   callsOf(plugin: string, method: string): number;
+  setChecks(answers: unknown[]): void;
 }
 
 /** The page's fake native side, seen from the journey. */
@@ -195,6 +227,14 @@ export class AndroidShell {
     );
   }
 
+  /** The answers of the next resolver checks, in order; the last one stays. */
+  setChecks(...answers: FakeResolverCheck[]): Promise<void> {
+    return this.page.evaluate(
+      (a) => (window as unknown as { fakeShell: FakeShellHandle }).fakeShell.setChecks(a),
+      answers,
+    );
+  }
+
   /** The app comes back to the foreground. */
   resume(): Promise<void> {
     return this.emit('App', 'resume');
@@ -206,8 +246,16 @@ export async function openAndroidApp(
   browser: Browser,
   options: AndroidShellOptions = {},
 ): Promise<AndroidShell> {
-  const context = await browser.newContext(phoneContextOptions);
-  const seed: ShellSeed = { token: options.token ?? null, tunnel: options.tunnel ?? { up: false } };
+  const context = await browser.newContext({
+    ...phoneContextOptions,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+  });
+  const seed: ShellSeed = {
+    token: options.token ?? null,
+    tunnel: options.tunnel ?? { up: false },
+    check: workingCheck,
+    networkType: options.networkType ?? null,
+  };
   await context.addInitScript(installFakeShell, seed);
   const page = await context.newPage();
   await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
