@@ -34,6 +34,8 @@ export const UiConfig = Type.Object({
   plus_price_3m: text,
   support_label: text,
   support_email: text,
+  /** The DNS name under which the app's resolver check asks; the service's DNS_CHECK_ZONE. */
+  dns_check_zone: text,
   enable_banner: flag,
   show_support_in_settings: flag,
   logo_font_size: size,

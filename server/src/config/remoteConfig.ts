@@ -23,6 +23,7 @@ const TEXT_KEYS = [
   'plus_price_3m',
   'support_label',
   'support_email',
+  'dns_check_zone',
 ];
 const FLAG_KEYS = ['enable_banner', 'show_support_in_settings'];
 const NUMBER_KEYS = ['logo_font_size', 'logo_gap', 'logo_lift_up'];
