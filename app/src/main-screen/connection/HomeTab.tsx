@@ -118,7 +118,7 @@ function SubscriptionCard({ state }: Props) {
         </div>
         <span
           className="subscription-card__remaining"
-          style={{ color: card.expired ? color('accentRed') : color('mutedText') }}
+          style={{ color: color(card.expired ? 'accentRed' : 'mutedText') }}
         >
           {card.remaining}
         </span>
@@ -176,7 +176,7 @@ function PingAndStatusRow({ state }: Props) {
       <div className="status-row__group" role="status">
         <span
           className="status-row__dot"
-          style={{ background: state.isConnected ? color('successGreen') : color('accentRed') }}
+          style={{ background: color(state.isConnected ? 'successGreen' : 'accentRed') }}
           aria-hidden="true"
         />
         <span className="status-row__text" dir={textDirection(statusText)}>
