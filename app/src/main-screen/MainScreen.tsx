@@ -11,8 +11,8 @@ import {
 import { color } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
 import { buildBottomNav } from './buildBottomNav';
-import { buildHomeTab } from './connection/buildHomeTab';
-import { buildTopBar } from './connection/buildTopBar';
+import { HomeTab } from './connection/HomeTab';
+import { TopBar } from './connection/TopBar';
 import type { MainScreenState } from './MainScreenState';
 import './MainScreen.css';
 
@@ -79,9 +79,9 @@ function LaterTab({ code, state }: { code: LaterTabCode; state: MainScreenState 
 }
 
 const laterTabs = [
-  lazyTab(async () => (await import('./plans/buildPlansTab')).buildPlansTab),
+  lazyTab(async () => (await import('./plans/PlansTab')).buildPlansTab),
   lazyTab(async () => (await import('./support/buildSupportTab')).buildSupportTab),
-  lazyTab(async () => (await import('./settings/buildSettingsTab')).buildSettingsTab),
+  lazyTab(async () => (await import('./settings/SettingsTab')).buildSettingsTab),
 ];
 
 /** Fetches the other tabs' code in the background so switching to one is instant. */
@@ -124,10 +124,10 @@ export function MainScreen({ state }: Props) {
   // Asked for in this order on every redraw. A hidden tab keeps the content it was last drawn
   // with, so React passes over it: a tap or a load then redraws only the tab on show, and a
   // hidden tab catches up in the pass that shows it.
-  const topBar = buildTopBar(state);
+  const topBar = <TopBar state={state} />;
   const drawn = useRef<ReactNode[]>([]);
   const contentOf = (index: number): ReactNode => {
-    if (index === 0) return buildHomeTab(state);
+    if (index === 0) return <HomeTab state={state} />;
     const code = laterTabs[index - 1];
     return code !== undefined && visited.current.has(index) ? (
       <LaterTab code={code} state={state} />

@@ -6,10 +6,10 @@ import type { TunnelEvent } from '../platform/TunnelWatch';
 import { Observable } from '../ui/Observable';
 import { TextController } from '../ui/TextController';
 import { PulseController } from './PulseController';
-import { uiConfigOf } from './remote-config/uiConfigOf';
+import { uiConfigOf } from './remote-config/readUiConfig';
 import type { ScreenActions } from './ScreenActions';
 import type { ScreenUi } from './ScreenUi';
-import type { ProfileChangeKind } from './settings/ProfileChangeKind';
+import type { ProfileChangeKind } from './settings/settingsTabModel';
 import { ToastController } from './ToastController';
 
 export type TabIndex = 0 | 1 | 2 | 3;

@@ -12,10 +12,8 @@ import {
 import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
 import { releaseStoredSessionHint } from '../../ui/storedSessionHint';
-import { bannerText } from './bannerText';
-import { latencyText } from './latencyText';
 import { PowerButton } from './PowerButton';
-import { subscriptionCardModel } from './subscriptionCardModel';
+import { bannerText, latencyText, subscriptionCardModel } from './homeModel';
 import './HomeTab.css';
 import { textDirection } from '../../ui/textDirection';
 

@@ -1,6 +1,6 @@
 import { color, tint } from '../../theme/tint';
 import { ReceiptIcon } from '../../ui/laterIcons';
-import type { Invoice, InvoiceChoice } from './Invoice';
+import type { Invoice, InvoiceChoice } from './planModel';
 import './InvoiceDialog.css';
 
 export const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';

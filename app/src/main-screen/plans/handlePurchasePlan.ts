@@ -3,7 +3,7 @@ import { replyMessage } from '../../api/replyMessage';
 import { settings } from '../../settings';
 import type { MainScreenState } from '../MainScreenState';
 import { acceptedPaymentUrl } from './acceptedPaymentUrl';
-import { invoiceFor } from './invoiceFor';
+import { invoiceFor } from './planModel';
 import { purchaseRefusal } from './purchaseRefusal';
 
 export const purchaseTexts = {

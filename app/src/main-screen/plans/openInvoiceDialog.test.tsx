@@ -5,7 +5,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { overlayStack } from '../../ui/overlayStack';
-import type { InvoiceChoice } from './Invoice';
+import type { InvoiceChoice } from './planModel';
 import { openInvoiceDialog } from './openInvoiceDialog';
 
 const TITLE = 'پیش\u200cفاکتور خرید اشتراک';

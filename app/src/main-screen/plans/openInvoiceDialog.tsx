@@ -1,6 +1,6 @@
 import { overlayStack } from '../../ui/overlayStack';
 import { InvoiceDialog, invoiceTitle } from './InvoiceDialog';
-import type { Invoice, InvoiceChoice } from './Invoice';
+import type { Invoice, InvoiceChoice } from './planModel';
 
 /** Shows the invoice; a tap outside or the back action settles as undefined, like cancel. */
 export function openInvoiceDialog(invoice: Invoice): Promise<InvoiceChoice | undefined> {

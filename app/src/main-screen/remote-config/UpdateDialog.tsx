@@ -1,6 +1,6 @@
 import { color, tint } from '../../theme/tint';
 import { DownloadIcon, UpdateIcon } from '../../ui/laterIcons';
-import type { UpdatePrompt } from './UpdatePrompt';
+import type { UpdatePrompt } from './decideUpdatePrompt';
 import './UpdateDialog.css';
 
 interface Props {

@@ -1,8 +1,7 @@
 import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
-import { openUpdatePackage } from './openUpdatePackage';
+import { openUpdatePackage, type UpdatePrompt } from './decideUpdatePrompt';
 import { UpdateDialog } from './UpdateDialog';
-import type { UpdatePrompt } from './UpdatePrompt';
 
 /** A forced update refuses tap-outside and back; only leaving the app gets past it. */
 export function openUpdateDialog(main: MainScreenState, prompt: UpdatePrompt): OverlayHandle<void> {

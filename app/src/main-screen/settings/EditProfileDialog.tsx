@@ -6,7 +6,7 @@ import { CheckCircleIcon } from '../../ui/laterIcons';
 import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import type { EditProfileDialogState } from './EditProfileDialogState';
-import { profileChangeTexts } from './profileChangeTexts';
+import { profileChangeTexts } from './settingsTabModel';
 import { ResendCodeButton } from '../ResendCodeButton';
 import './EditProfileDialog.css';
 

@@ -9,7 +9,7 @@ import {
   REQUEST_REFUSED_TEXT,
   RESEND_REFUSED_TEXT,
 } from './EditProfileDialogState';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 import {
   openSignedInScreen,
   PROFILE_PATH,

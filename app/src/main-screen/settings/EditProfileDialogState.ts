@@ -7,7 +7,7 @@ import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
 import { ResendCountdown } from '../ResendCountdown';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 
 export const REQUEST_REFUSED_TEXT = 'خطا در ثبت درخواست.';
 export const CODE_REFUSED_TEXT = 'کد تایید اشتباه است.';

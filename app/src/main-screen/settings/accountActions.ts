@@ -1,5 +1,5 @@
-import { readText } from '../remote-config/readLaterConfig';
-import { textForm } from '../connection/subscriptionCardModel';
+import { readText } from '../remote-config/laterConfigKeys';
+import { textForm } from '../connection/homeModel';
 import type { MainScreenState } from '../MainScreenState';
 
 export const REFERRAL_COPIED_TEXT =

@@ -10,7 +10,7 @@ import { testProfile } from '../testing/testProfile';
 import { EditProfileDialog } from './EditProfileDialog';
 import { CODE_SENT_TEXT, EditProfileDialogState } from './EditProfileDialogState';
 import { openEditProfileDialog } from './openEditProfileDialog';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 
 let handle: OverlayHandle<void> | undefined;
 let back: TriggerableBackButton;

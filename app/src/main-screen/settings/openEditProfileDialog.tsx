@@ -2,8 +2,7 @@ import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
 import { EditProfileDialog } from './EditProfileDialog';
 import { EditProfileDialogState } from './EditProfileDialogState';
-import type { ProfileChangeKind } from './ProfileChangeKind';
-import { profileChangeTexts } from './profileChangeTexts';
+import { type ProfileChangeKind, profileChangeTexts } from './settingsTabModel';
 
 /** Opens the dialog with a fresh state and returns without waiting for it. */
 export function openEditProfileDialog(

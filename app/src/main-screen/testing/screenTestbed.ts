@@ -19,8 +19,8 @@ import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
-import type { Invoice, InvoiceChoice } from '../plans/Invoice';
-import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
+import type { Invoice, InvoiceChoice } from '../plans/planModel';
+import type { UpdatePrompt } from '../remote-config/decideUpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
 /** The token a screen opened by `openStartedScreen` is signed in with. */

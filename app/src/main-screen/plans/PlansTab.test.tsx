@@ -5,7 +5,7 @@ import type { JsonObject } from '../../api/json';
 import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
 import { createTestScreen } from '../testing/screenTestbed';
-import { buildPlansTab } from './buildPlansTab';
+import { buildPlansTab } from './PlansTab';
 
 function PlansTabHost({ state }: { state: MainScreenState }) {
   useObservable(state);

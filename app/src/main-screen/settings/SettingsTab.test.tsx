@@ -5,7 +5,7 @@ import type { JsonValue } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
 import { createTestScreen } from '../testing/screenTestbed';
 import type { MainScreenState } from '../MainScreenState';
-import { buildSettingsTab } from './buildSettingsTab';
+import { buildSettingsTab } from './SettingsTab';
 import { testProfile } from '../testing/testProfile';
 
 afterEach(cleanup);
