@@ -1,4 +1,5 @@
 import { color } from '../../theme/tint';
+import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import './PrivateDnsDialog.css';
 
 interface Props {
@@ -10,12 +11,11 @@ interface Props {
 /** Private DNS set to a host name: what it does to the tunnel and where to change it. */
 export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
   return (
-    <div
-      className="private-dns-dialog"
-      dir="rtl"
-      style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
+    <DialogFrame
+      name="private-dns-dialog"
+      title="DNS خصوصی (Private DNS) روشن است"
+      style={{ borderColor: color('accentRed') }}
     >
-      <h2 className="private-dns-dialog__heading">DNS خصوصی (Private DNS) روشن است</h2>
       <p className="private-dns-dialog__text" style={{ color: color('mutedText') }}>
         {'اندروید نام\u200cها را مستقیم از «'}
         <bdi dir="ltr">{host}</bdi>
@@ -32,15 +32,10 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
         >
           بعداً
         </button>
-        <button
-          type="button"
-          className="private-dns-dialog__open"
-          style={{ background: color('accentRed'), color: color('white') }}
-          onClick={onOpenSettings}
-        >
+        <AccentButton className="private-dns-dialog__open" onClick={onOpenSettings}>
           باز کردن تنظیمات شبکه
-        </button>
+        </AccentButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { color, tint } from '../../theme/tint';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { ReceiptIcon } from '../../ui/laterIcons';
 import type { Invoice, InvoiceChoice } from './planModel';
 import './InvoiceDialog.css';
@@ -14,21 +15,12 @@ interface Props {
 export function InvoiceDialog({ invoice, onChoice }: Props) {
   const divider = <div className="invoice__divider" style={{ background: tint('white', 10) }} />;
   return (
-    <div
-      className="invoice"
-      style={{ background: color('cardSurface'), border: `1px solid ${tint('white', 20)}` }}
+    <DialogFrame
+      name="invoice"
+      title={invoiceTitle}
+      icon={<ReceiptIcon size={20} />}
+      style={{ border: `1px solid ${tint('white', 20)}`, color: color('white') }}
     >
-      <div className="invoice__title-row">
-        <span
-          className="invoice__icon"
-          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
-        >
-          <ReceiptIcon size={20} />
-        </span>
-        <h2 className="invoice__title" style={{ color: color('white') }}>
-          {invoiceTitle}
-        </h2>
-      </div>
       <div
         className="invoice__panel"
         style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}
@@ -83,6 +75,6 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
           پرداخت
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { color, tint } from '../../theme/tint';
+import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import { DownloadIcon, UpdateIcon } from '../../ui/laterIcons';
 import type { UpdatePrompt } from './decideUpdatePrompt';
 import './UpdateDialog.css';
@@ -11,20 +12,12 @@ interface Props {
 
 export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
   return (
-    <div
-      className="update-dialog"
-      dir="rtl"
-      style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
+    <DialogFrame
+      name="update-dialog"
+      title={`نسخه جدید منتشر شد (${prompt.version})`}
+      icon={<UpdateIcon size={22} />}
+      style={{ borderColor: color('accentRed') }}
     >
-      <div className="update-dialog__title">
-        <span
-          className="update-dialog__badge"
-          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
-        >
-          <UpdateIcon size={22} />
-        </span>
-        <h2 className="update-dialog__heading">{`نسخه جدید منتشر شد (${prompt.version})`}</h2>
-      </div>
       <p className="update-dialog__intro" style={{ color: color('mutedText') }}>
         {'برای دسترسی به آخرین بهینه\u200cسازی\u200cها و پایداری سرورها، نسخه جدید را نصب فرمایید.'}
       </p>
@@ -48,16 +41,11 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
             بعداً
           </button>
         )}
-        <button
-          type="button"
-          className="update-dialog__download"
-          style={{ background: color('accentRed'), color: color('white') }}
-          onClick={onDownload}
-        >
+        <AccentButton className="update-dialog__download" onClick={onDownload}>
           <DownloadIcon size={20} />
           <span>دانلود و نصب نسخه جدید</span>
-        </button>
+        </AccentButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
