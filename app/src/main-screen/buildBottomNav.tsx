@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../theme/tint';
 import { LightningIcon, SettingsIcon, ShoppingBagIcon, SupportAgentIcon } from '../ui/icons';
-import type { MainScreenState, TabIndex } from './MainScreenState';
+import type { MainScreenState } from './MainScreenState';
+import type { TabIndex } from './screenModel';
 import './BottomNav.css';
 
 const items: { index: TabIndex; label: string; Icon: (props: { size?: number }) => ReactNode }[] = [

@@ -1,4 +1,4 @@
-import type { MainScreenState } from './MainScreenState';
+import type { ScreenModel } from './screenModel';
 import { rememberPendingSignOut } from './pendingSignOut';
 import { SESSION_TOKEN_KEY } from './sessionTokenKey';
 
@@ -10,7 +10,7 @@ export const SESSION_ENDED_TEXT =
  * session): the device forgets it and the screen goes back to its signed-out state, as after a
  * sign-out, with one toast that says why. A token already replaced or cleared is left alone.
  */
-export async function endSession(state: MainScreenState, token: string): Promise<void> {
+export async function endSession(state: ScreenModel, token: string): Promise<void> {
   if (state.userToken !== token) return;
   const preferences = state.platform.preferences;
   try {

@@ -223,7 +223,10 @@ describe('the periodic refresh', () => {
   test('two overlapping restores still leave exactly one timer', async () => {
     screen = createTestScreen({}, service);
     await startAndSettle(screen);
-    await Promise.all([screen.state.loadStoredSession(), screen.state.loadStoredSession()]);
+    await Promise.all([
+      screen.state.run('loadStoredSession'),
+      screen.state.run('loadStoredSession'),
+    ]);
     expect(screen.timers.intervalCount).toBe(1);
   });
 
@@ -248,11 +251,11 @@ describe('latency probes', () => {
     state.apply(() => {
       state.isConnected = true;
     });
-    const first = state.refreshPing();
+    const first = state.run('refreshPing');
     expect(state.isPinging).toBe(true);
-    await state.refreshPing();
+    await state.run('refreshPing');
     timers.advance(PING_REFRESH_PERIOD_MS);
-    await state.refreshPing();
+    await state.run('refreshPing');
     expect(pingCalls(screen)).toBe(2);
     expect(state.pingMs).toBe(30);
 
@@ -267,7 +270,7 @@ describe('latency probes', () => {
     screen.channel.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     screen.channel.fail('measureIcmpPing');
-    await screen.state.refreshPing();
+    await screen.state.run('refreshPing');
     expect(screen.state.pingMs).toBeNull();
   });
 });
@@ -299,8 +302,8 @@ describe('results that come back after the screen is gone', () => {
     const probe = deferred<number>();
     screen.channel.answerWith('measureIcmpPing', () => probe.promise);
     const releaseTickets = service.hold('/api/user/messages/list');
-    const ping = state.refreshPing();
-    const tickets = state.loadTickets();
+    const ping = state.run('refreshPing');
+    const tickets = state.run('loadTickets');
     await until(() => service.hitsOf('/api/user/messages/list').length === 2);
     state.dispose();
     probe.resolve(99);
@@ -317,7 +320,7 @@ test('a profile that arrives after sign-out is not shown', async () => {
   await startAndSettle(screen);
   const { state } = screen;
   const releaseProfile = service.hold('/api/user/profile');
-  const load = state.refreshUserProfile();
+  const load = state.run('refreshUserProfile');
   await until(() => service.hitsOf('/api/user/profile').length === 2);
   state.apply(() => {
     state.userToken = null;
@@ -348,7 +351,7 @@ describe('a ticket load that fails', () => {
     await until(() => !screen.state.isLoadingTickets && screen.state.tickets.length === 1);
 
     service.answer(LIST, reply);
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({
       tickets,
       ticketsLoadFailed: failed,
@@ -365,7 +368,7 @@ describe('a ticket load that fails', () => {
     expect(screen.state).toMatchObject({ tickets: [], ticketsLoadFailed: true });
 
     service.answer(LIST, { status: 200, body: [{ id: 9 }] });
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({ tickets: [{ id: 9 }], ticketsLoadFailed: false });
   });
 });

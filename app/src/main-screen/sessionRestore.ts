@@ -1,4 +1,4 @@
-import type { MainScreenState } from './MainScreenState';
+import type { ScreenModel } from './screenModel';
 import { endSession } from './endSession';
 import { finishPendingSignOut } from './pendingSignOut';
 import { SESSION_TOKEN_KEY } from './sessionTokenKey';
@@ -11,7 +11,7 @@ export const PING_REFRESH_PERIOD_MS = 15_000;
  * Moves the stored token into the screen, loads what belongs to it, takes a latency value and
  * (re)starts the periodic refresh. Runs at start and after every closing of the sign-in sheet.
  */
-export async function loadStoredSession(state: MainScreenState): Promise<void> {
+export async function loadStoredSession(state: ScreenModel): Promise<void> {
   const stored = await readStoredToken(state);
   if (!state.isOnShow) return;
 
@@ -45,7 +45,7 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
 }
 
 /** A store that cannot be read counts as holding no session; so does a token signed out. */
-async function readStoredToken(state: MainScreenState): Promise<string | null> {
+async function readStoredToken(state: ScreenModel): Promise<string | null> {
   const preferences = state.platform.preferences;
   let stored: string | null;
   try {
@@ -60,7 +60,7 @@ async function readStoredToken(state: MainScreenState): Promise<string | null> {
  * Loads the profile for the current token; a failed load keeps what was shown before, and a
  * profile refused with 401 ends the session on this device.
  */
-export async function refreshUserProfile(state: MainScreenState): Promise<void> {
+export async function refreshUserProfile(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
   const result = await (await state.services()).api.getProfile(token);
@@ -78,7 +78,7 @@ export async function refreshUserProfile(state: MainScreenState): Promise<void> 
 }
 
 /** One latency probe at a time; a probe that finds nothing clears the value shown. */
-export async function refreshPing(state: MainScreenState): Promise<void> {
+export async function refreshPing(state: ScreenModel): Promise<void> {
   if (state.isPinging) return;
   state.apply(() => {
     state.isPinging = true;
@@ -95,7 +95,7 @@ export async function refreshPing(state: MainScreenState): Promise<void> {
  * Reloads the ticket list. A load that fails keeps the list on show and marks it as not
  * current, so a lost connection never reads as "no tickets".
  */
-export async function loadTickets(state: MainScreenState): Promise<void> {
+export async function loadTickets(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
   state.apply(() => {

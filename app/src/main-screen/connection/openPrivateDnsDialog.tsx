@@ -1,7 +1,11 @@
-import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
-import { openNetworkSettings } from './openNetworkSettings';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import { PrivateDnsDialog } from './PrivateDnsDialog';
+
+/** Opens the system's network settings, where Private DNS is changed. */
+export function openNetworkSettings(state: MainScreenState): void {
+  void state.platform.tunnel.openNetworkSettings();
+}
 
 /** Explains Private DNS and leads to the network settings; the user can also close it. */
 export function openPrivateDnsDialog(

@@ -10,7 +10,7 @@ import {
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { tunnelDownToasts } from './tunnelToasts';
+import { tunnelDownToasts } from './followTunnel';
 import { connectionToasts } from './toggleConnection';
 
 const service = new TestService();
@@ -45,7 +45,7 @@ const toast = () => screen.state.toasts.current?.text ?? null;
 describe('signed out', () => {
   test('a tap opens the sign-in sheet and changes nothing else', async () => {
     await startedScreen({});
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect(screen.ui.authModalOpenings).toBe(1);
     expect(screen.state.isConnecting).toBe(false);
     expect(screen.channel.calls).toEqual([]);
@@ -58,7 +58,7 @@ describe('connecting', () => {
   test('registers the IP, starts the tunnel with the two DNS servers, then measures', async () => {
     await startedScreen();
     screen.channel.answer('measureIcmpPing', 37);
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     const { state } = screen;
 
     expect(service.hitsOf('/api/user/register-ip')[0]?.body).toEqual({
@@ -81,7 +81,7 @@ describe('connecting', () => {
     async (_name, reply) => {
       await startedScreen();
       service.answer('/api/user/register-ip', reply);
-      await screen.state.toggleConnection();
+      await screen.state.run('toggleConnection');
       expect(screen.channel.callsOf('startVpn')).toEqual([]);
       expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
       expect(toast()).toBe('ثبت آی\u200cپی با خطا مواجه شد. اشتراک خود را بررسی نمایید.');
@@ -96,7 +96,7 @@ describe('connecting', () => {
   ])('%s: idle again with the consent toast and no probe', async (_name, arrange) => {
     await startedScreen();
     arrange(screen);
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
     expect(toast()).toBe('اجازه اتصال VPN در سیستم تایید نشد.');
     expect(screen.channel.callsOf('measureIcmpPing')).toEqual([]);
@@ -105,10 +105,10 @@ describe('connecting', () => {
   test('taps while connecting are ignored: one run, one registration, one start', async () => {
     await startedScreen();
     const release = service.hold('/api/user/register-ip');
-    const run = screen.state.toggleConnection();
+    const run = screen.state.run('toggleConnection');
     expect(screen.state.isConnecting).toBe(true);
-    await screen.state.toggleConnection();
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
+    await screen.state.run('toggleConnection');
     await until(() => service.hitsOf('/api/user/register-ip').length === 1);
     release({ status: 200, body: { status: 'success' } });
     await run;
@@ -122,7 +122,7 @@ describe('connecting', () => {
     screen.state.apply(() => {
       screen.state.userToken = '';
     });
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect(service.hitsOf('/api/user/register-ip')).toEqual([]);
     expect(screen.state.isConnected).toBe(true);
   });
@@ -135,9 +135,9 @@ describe('disconnecting', () => {
     ['the stop fails', (s) => s.channel.fail('stopVpn')],
   ])('%s: shown as down with the disconnect toast', async (_name, arrange) => {
     await startedScreen();
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     arrange(screen);
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
     expect(toast()).toBe('ارتباط با TalvoDNS قطع شد.');
@@ -145,12 +145,12 @@ describe('disconnecting', () => {
 
   test('stays connected (and busy) until the stop has answered; taps meanwhile do nothing', async () => {
     await startedScreen();
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     const stop = deferred<boolean>();
     screen.channel.answerWith('stopVpn', () => stop.promise);
-    const run = screen.state.toggleConnection();
+    const run = screen.state.run('toggleConnection');
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([true, true]);
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
     stop.resolve(true);
     await run;
@@ -159,9 +159,9 @@ describe('disconnecting', () => {
 
   test('after a disconnect the periodic refresh stops probing', async () => {
     await startedScreen();
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     await until(() => !screen.state.isPinging);
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     const probes = screen.channel.callsOf('measureIcmpPing').length;
     screen.timers.advance(45_000);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -173,7 +173,7 @@ test('a run that ends after the screen is gone changes nothing and shows no toas
   await startedScreen();
   const start = deferred<boolean>();
   screen.channel.answerWith('startVpn', () => start.promise);
-  const run = screen.state.toggleConnection();
+  const run = screen.state.run('toggleConnection');
   await until(() => screen.channel.callsOf('startVpn').length === 1);
   screen.state.dispose();
   start.resolve(true);
@@ -185,7 +185,7 @@ test('a run that ends after the screen is gone changes nothing and shows no toas
 describe('the tunnel going down by itself', () => {
   async function connectedScreen(): Promise<TestScreen> {
     await startedScreen();
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     expect(screen.state.isConnected).toBe(true);
     return screen;
   }
@@ -212,7 +212,7 @@ describe('the tunnel going down by itself', () => {
     const s = await connectedScreen();
     const stop = deferred<boolean>();
     s.channel.answerWith('stopVpn', () => stop.promise);
-    const run = s.state.toggleConnection();
+    const run = s.state.run('toggleConnection');
     s.tunnel.goDown();
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([true, true]);
     stop.resolve(true);

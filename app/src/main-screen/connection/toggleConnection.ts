@@ -1,4 +1,4 @@
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 import { refreshPing } from '../sessionRestore';
 
 export const connectionToasts = {
@@ -9,7 +9,7 @@ export const connectionToasts = {
 } as const;
 
 /** The power button's tap: sign in first, else connect or disconnect; one run at a time. */
-export async function toggleConnection(state: MainScreenState): Promise<void> {
+export async function toggleConnection(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   if (token === null) {
     state.showAuthModal();

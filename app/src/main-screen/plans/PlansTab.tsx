@@ -55,7 +55,7 @@ export function buildPlanCard(
       priceThreeMonths={priceThreeMonths}
       title={title}
       badgeText={readText(state.uiConfig, 'pro_badge_text')}
-      onBuy={(months) => void state.handlePurchasePlan(tier, months)}
+      onBuy={(months) => void state.run('handlePurchasePlan', tier, months)}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { replyMessage } from '../../api/replyMessage';
 import { settings } from '../../settings';
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 import { acceptedPaymentUrl } from './acceptedPaymentUrl';
 import { invoiceFor } from './planModel';
 import { purchaseRefusal } from './purchaseRefusal';
@@ -17,7 +17,7 @@ export const purchaseTexts = {
  * followed here; the profile shows it when it is next loaded.
  */
 export async function handlePurchasePlan(
-  state: MainScreenState,
+  state: ScreenModel,
   tier: string,
   months: number,
 ): Promise<void> {

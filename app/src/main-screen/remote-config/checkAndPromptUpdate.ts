@@ -1,10 +1,10 @@
 import type { JsonObject } from '../../api/json';
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 import { decideUpdatePrompt } from './decideUpdatePrompt';
 import { showUpdateDialog } from './showUpdateDialog';
 
 /** Decides from the document just applied; a due prompt shows after the frame that draws it. */
-export function checkAndPromptUpdate(state: MainScreenState, document: JsonObject): void {
+export function checkAndPromptUpdate(state: ScreenModel, document: JsonObject): void {
   const prompt = decideUpdatePrompt(document);
   if (prompt === null) return;
   state.ui.afterNextFrame(() => {

@@ -1,8 +1,8 @@
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 import { checkAndPromptUpdate } from './checkAndPromptUpdate';
 
 /** Fetched once per start; an empty document changes nothing and prompts nothing. */
-export async function fetchRemoteConfig(state: MainScreenState): Promise<void> {
+export async function fetchRemoteConfig(state: ScreenModel): Promise<void> {
   const document = await (await state.services()).api.getRemoteConfig();
   if (!state.isOnShow) return;
   if (Object.keys(document).length === 0) return;

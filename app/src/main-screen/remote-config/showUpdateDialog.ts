@@ -1,7 +1,7 @@
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 
 export function showUpdateDialog(
-  state: MainScreenState,
+  state: ScreenModel,
   notes: string,
   forced: boolean,
   version: string,

@@ -155,7 +155,7 @@ export class EditProfileDialogState extends Observable {
       this.close();
     }
     this.main.showToast(toast);
-    void this.main.refreshUserProfile();
+    void this.main.run('refreshUserProfile');
   }
 
   /** One redraw of the dialog, and none at all once it is gone. */

@@ -34,7 +34,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
         state.showEditProfileDialog('password'),
       )}
       {buildSettingsItem(<GiftIcon size={22} />, 'کد رفرال شما', model.referralCode, () =>
-        state.copyReferralCode(),
+        state.fire('copyReferralCode'),
       )}
       {buildSettingsItem(
         <SupportAgentIcon size={22} />,
@@ -44,7 +44,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
       )}
       {model.supportLabel !== null &&
         buildSettingsItem(<EnvelopeIcon size={22} />, 'پشتیبانی ایمیل', model.supportLabel, () =>
-          state.writeToSupport(),
+          state.fire('writeToSupport'),
         )}
       <h2
         className="settings-tab__heading settings-tab__heading--actions"
@@ -56,7 +56,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
         type="button"
         className="settings-tab__logout"
         style={{ background: color('cardSurface'), color: color('accentRed') }}
-        onClick={() => void state.handleLogout()}
+        onClick={() => void state.run('handleLogout')}
       >
         <SignOutIcon size={22} />
         <span>{'خروج از حساب کاربری'}</span>

@@ -37,7 +37,7 @@ describe('copying the referral code', () => {
     ['no profile yet', 'no profile', null],
   ])('%s', async (_name, code, copied) => {
     setReferralCode(code);
-    screen.state.copyReferralCode();
+    screen.state.fire('copyReferralCode');
     await settle();
     expect(screen.clipboard.written).toEqual(copied === null ? [] : [copied]);
     expect(screen.toast()).toBe(copied === null ? null : REFERRAL_COPIED_TEXT);
@@ -45,7 +45,7 @@ describe('copying the referral code', () => {
 
   test('a clipboard that refuses is not reported as copied', async () => {
     screen.clipboard.failure = new Error('denied');
-    screen.state.copyReferralCode();
+    screen.state.fire('copyReferralCode');
     await settle();
     expect(screen.toast()).toBe(REFERRAL_COPY_FAILED_TEXT);
   });
@@ -64,7 +64,7 @@ describe('writing to support', () => {
     state.apply(() => {
       state.remoteConfig = { ui_config: uiConfig };
     });
-    state.writeToSupport();
+    state.fire('writeToSupport');
     expect(screen.urlOpener.opened).toHaveLength(1);
     const [url] = screen.urlOpener.opened;
     expect(url?.startsWith(prefix)).toBe(true);
@@ -73,7 +73,7 @@ describe('writing to support', () => {
 
   test('a mail app that is missing or fails shows nothing', async () => {
     screen.urlOpener.failure = new Error('no activity');
-    screen.state.writeToSupport();
+    screen.state.fire('writeToSupport');
     await until(() => screen.urlOpener.opened.length === 1, 'the opener');
     await settle();
     expect(screen.toast()).toBeNull();

@@ -1,6 +1,6 @@
 import { readText } from '../remote-config/laterConfigKeys';
 import { textForm } from '../connection/homeModel';
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 
 export const REFERRAL_COPIED_TEXT =
   'کد رفرال کپی شد! با دعوت هر کاربر ۴ ساعت اشتراک رایگان دریافت می\u200cکنید.';
@@ -11,7 +11,7 @@ export const REFERRAL_COPY_FAILED_TEXT = 'کپی کد رفرال انجام نش
  * toast waits for the clipboard so a refused write (a browser without permission) is not
  * reported as copied; the caller still returns at once.
  */
-export function copyReferralCode(state: MainScreenState): void {
+export function copyReferralCode(state: ScreenModel): void {
   const code = state.userProfile === null ? '' : textForm(state.userProfile.referral_code);
   if (code === '') return;
   state.platform.clipboard.writeText(code).then(
@@ -21,7 +21,7 @@ export function copyReferralCode(state: MainScreenState): void {
 }
 
 /** Hands a bare "mailto:" link to the mail app; when none takes it the user sees nothing. */
-export function writeToSupport(state: MainScreenState): void {
+export function writeToSupport(state: ScreenModel): void {
   const address = readText(state.uiConfig, 'support_email');
   state.platform.urlOpener.openExternal(`mailto:${address}`).catch(() => false);
 }

@@ -1,4 +1,4 @@
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 import { rememberPendingSignOut } from '../pendingSignOut';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 
@@ -11,7 +11,7 @@ export const SIGN_OUT_INCOMPLETE_TEXT =
  * Signs out on this device. The backend is told but never waited for, so a slow or missing
  * network cannot hold the user in; the stored token goes before the screen forgets it.
  */
-export async function handleLogout(state: MainScreenState): Promise<void> {
+export async function handleLogout(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   const { api, vpn } = await state.services();
   if (token !== null) void api.logout(token);

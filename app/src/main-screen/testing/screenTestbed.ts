@@ -1,6 +1,7 @@
 // Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
 // a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
 // view test of the screen uses this one service, so requests are recorded one way.
+import { vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
@@ -18,8 +19,8 @@ import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLi
 import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
 import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
-import { createMainScreenState } from '../createMainScreenState';
-import type { MainScreenState } from '../MainScreenState';
+import { MainScreenState } from '../MainScreenState';
+import { operations } from '../operations';
 import type { Invoice, InvoiceChoice } from '../plans/planModel';
 import type { UpdatePrompt } from '../remote-config/decideUpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
@@ -340,11 +341,12 @@ export function createTestScreen(
     tunnel,
     vpnChannel: channel.handler,
   });
-  const state = createMainScreenState({
+  const state = new MainScreenState({
     platform,
     timers,
     services: async () => services,
     createUi: () => ui,
+    loadOperations: async () => operations,
   });
   let redraws = 0;
   state.subscribe(() => {
@@ -380,7 +382,7 @@ export async function openStartedScreen(
   );
   const { state } = screen;
   state.start();
-  await state.loadStoredSession();
+  await state.run('loadStoredSession');
   await until(() => !state.isLoadingTickets && !state.isPinging, 'the loads of the start');
   return screen;
 }
@@ -429,4 +431,21 @@ export function profileReply(fields: Record<string, JsonValue> = {}): Reply {
       ...fields,
     },
   };
+}
+
+/** Stubs the state's operations: each run or fire is kept as [name, ...args], and none runs. */
+export function recordOperations(state: MainScreenState): unknown[][] {
+  const calls: unknown[][] = [];
+  vi.spyOn(state, 'run').mockImplementation(async (...call: unknown[]) => {
+    calls.push(call);
+  });
+  vi.spyOn(state, 'fire').mockImplementation((...call: unknown[]) => {
+    calls.push(call);
+  });
+  return calls;
+}
+
+/** The arguments of each recorded call of one operation. */
+export function callsOf(calls: unknown[][], name: string): unknown[][] {
+  return calls.filter(([called]) => called === name).map(([, ...args]) => args);
 }

@@ -8,10 +8,10 @@ import {
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { openNetworkSettings } from './openNetworkSettings';
-import { NETWORK_SETTLE_MS } from './scheduleIpRegistration';
+import { openNetworkSettings } from './openPrivateDnsDialog';
+import { NETWORK_SETTLE_MS } from './followTunnel';
 import { connectionToasts } from './toggleConnection';
-import { tunnelDownToasts } from './tunnelToasts';
+import { tunnelDownToasts } from './followTunnel';
 
 const service = new TestService();
 let screen: TestScreen;
@@ -45,7 +45,7 @@ async function startedScreen(
 
 async function connectedScreen(): Promise<TestScreen> {
   const s = await startedScreen();
-  await s.state.toggleConnection();
+  await s.state.run('toggleConnection');
   expect(s.state.isConnected).toBe(true);
   s.tunnel.set({ up: true });
   await until(() => !s.state.isPinging, 'the probe after connecting');
@@ -137,7 +137,7 @@ describe('the tunnel coming up by itself', () => {
   test("during a tap's connect the tap's own answer decides", async () => {
     const s = await startedScreen();
     s.channel.answer('startVpn', false);
-    const run = s.state.toggleConnection();
+    const run = s.state.run('toggleConnection');
     s.tunnel.comeUp();
     expect(s.state.isConnected).toBe(false);
     await run;
@@ -209,7 +209,7 @@ describe('Private DNS with a host name', () => {
   test('before connecting: no registration, no tunnel, the explanation instead', async () => {
     const s = await startedScreen();
     s.tunnel.set({ privateDnsHost: 'dns.example.net' });
-    await s.state.toggleConnection();
+    await s.state.run('toggleConnection');
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
     expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
     expect(s.channel.callsOf('startVpn')).toEqual([]);
@@ -222,7 +222,7 @@ describe('Private DNS with a host name', () => {
     const s = await startedScreen((t) => t.tunnel.set({ privateDnsHost: 'dns.example.net' }));
     expect(s.ui.privateDnsDialogs).toEqual([]);
     s.tunnel.set({ privateDnsHost: null });
-    await s.state.toggleConnection();
+    await s.state.run('toggleConnection');
     expect(s.state.isConnected).toBe(true);
     expect(s.ui.privateDnsDialogs).toEqual([]);
   });
