@@ -3,8 +3,7 @@ import { toggleConnection } from './connection/toggleConnection';
 import { handlePurchasePlan } from './plans/handlePurchasePlan';
 import { fetchRemoteConfig } from './remote-config/fetchRemoteConfig';
 import { loadStoredSession, loadTickets, refreshPing, refreshUserProfile } from './sessionRestore';
-import { copyReferralCode, writeToSupport } from './settings/accountActions';
-import { handleLogout } from './settings/handleLogout';
+import { copyReferralCode, handleLogout, writeToSupport } from './settings/handleLogout';
 import { submitTicket } from './support/submitTicket';
 
 /**

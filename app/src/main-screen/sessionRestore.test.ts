@@ -8,8 +8,12 @@ import {
   type Reply,
   type TestScreen,
 } from './testing/screenTestbed';
-import { SESSION_ENDED_TEXT } from './endSession';
-import { PING_REFRESH_PERIOD_MS, refreshUserProfile, SESSION_TOKEN_KEY } from './sessionRestore';
+import {
+  PING_REFRESH_PERIOD_MS,
+  refreshUserProfile,
+  SESSION_ENDED_TEXT,
+  SESSION_TOKEN_KEY,
+} from './sessionRestore';
 
 const service = new TestService();
 let screen: TestScreen;

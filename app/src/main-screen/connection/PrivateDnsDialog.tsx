@@ -1,6 +1,8 @@
 import { color } from '../../theme/tint';
 import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import './PrivateDnsDialog.css';
+import type { MainScreenState } from '../MainScreenState';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 
 interface Props {
   host: string;
@@ -37,5 +39,31 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
         </AccentButton>
       </div>
     </DialogFrame>
+  );
+}
+
+/** Opens the system's network settings, where Private DNS is changed. */
+export function openNetworkSettings(state: MainScreenState): void {
+  void state.platform.tunnel.openNetworkSettings();
+}
+
+/** Explains Private DNS and leads to the network settings; the user can also close it. */
+export function openPrivateDnsDialog(
+  main: MainScreenState,
+  overlays: OverlayStack,
+  host: string,
+): OverlayHandle<void> {
+  return overlays.open<void>(
+    { kind: 'dialog', label: 'DNS خصوصی (Private DNS) روشن است', dismissible: true },
+    (close) => (
+      <PrivateDnsDialog
+        host={host}
+        onLater={() => close()}
+        onOpenSettings={() => {
+          openNetworkSettings(main);
+          close();
+        }}
+      />
+    ),
   );
 }

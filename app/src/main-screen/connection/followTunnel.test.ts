@@ -8,10 +8,9 @@ import {
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { openNetworkSettings } from './openPrivateDnsDialog';
-import { NETWORK_SETTLE_MS } from './followTunnel';
+import { openNetworkSettings } from './PrivateDnsDialog';
+import { NETWORK_SETTLE_MS, tunnelDownToasts } from './followTunnel';
 import { connectionToasts } from './toggleConnection';
-import { tunnelDownToasts } from './followTunnel';
 
 const service = new TestService();
 let screen: TestScreen;

@@ -3,6 +3,7 @@ import { DialogFrame } from '../../ui/DialogFrame';
 import { ReceiptIcon } from '../../ui/laterIcons';
 import type { Invoice, InvoiceChoice } from './planModel';
 import './InvoiceDialog.css';
+import type { OverlayStack } from '../../ui/overlayStack';
 
 export const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';
 
@@ -77,4 +78,15 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
       </div>
     </DialogFrame>
   );
+}
+
+/** Shows the invoice; a tap outside or the back action settles as undefined, like cancel. */
+export function openInvoiceDialog(
+  overlays: OverlayStack,
+  invoice: Invoice,
+): Promise<InvoiceChoice | undefined> {
+  const handle = overlays.open<InvoiceChoice>({ kind: 'dialog', label: invoiceTitle }, (close) => (
+    <InvoiceDialog invoice={invoice} onChoice={close} />
+  ));
+  return handle.closed;
 }

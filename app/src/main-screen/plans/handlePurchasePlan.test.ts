@@ -11,6 +11,12 @@ import {
   TestService,
 } from '../testing/screenTestbed';
 import { testProfile } from '../testing/testProfile';
+import {
+  acceptedPaymentUrl,
+  plusUpgradeRefusal,
+  proDowngradeRefusal,
+  purchaseRefusal,
+} from './handlePurchasePlan';
 
 interface PaymentCall {
   body: JsonObject | null;
@@ -31,7 +37,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 function profile(
-  planTier: string,
+  planTier: ProfileRecord['plan_tier'],
   flags: { expired?: boolean; trial?: boolean } = {},
 ): ProfileRecord {
   return testProfile({
@@ -279,5 +285,83 @@ describe('coming back from the gateway', () => {
     lifecycle.resume();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(profileReads).toBe(0);
+  });
+});
+
+const PRO_TOAST = proDowngradeRefusal;
+const PLUS_TOAST = plusUpgradeRefusal;
+
+describe('purchaseRefusal', () => {
+  test.each([
+    // current tier, chosen tier, expired, trial, expected refusal
+    ['pro', 'plus', false, false, PRO_TOAST],
+    ['pro', 'pro', false, false, null],
+    ['plus', 'pro', false, false, PLUS_TOAST],
+    ['plus', 'plus', false, false, null],
+    ['pro', 'plus', true, false, null],
+    ['pro', 'plus', false, true, null],
+    ['plus', 'pro', true, false, null],
+    ['plus', 'pro', false, true, null],
+    ['PRO', 'plus', false, false, PRO_TOAST],
+    ['Plus', 'PRO', false, false, PLUS_TOAST],
+    ['pro', 'PLUS', false, false, PRO_TOAST],
+    ['basic', 'pro', false, false, null],
+    ['BASIC', 'plus', false, false, null],
+    ['', 'plus', false, false, null],
+    [null, 'plus', false, false, null],
+  ] as const)(
+    'current %s buying %s (expired %s, trial %s)',
+    (current, chosen, expired, trial, expected) => {
+      expect(purchaseRefusal(profile(current, { expired, trial }), chosen)).toBe(expected);
+    },
+  );
+
+  test('a profile that has not loaded yet restricts nothing', () => {
+    expect(purchaseRefusal(null, 'plus')).toBeNull();
+    expect(purchaseRefusal(null, 'pro')).toBeNull();
+  });
+});
+
+const DOMAINS = ['zarinpal.com', 'shaparak.ir', 'api.talvodns.com'];
+
+describe('acceptedPaymentUrl', () => {
+  test.each([
+    [
+      'https on an allowed host',
+      'https://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
+    [
+      'HTTPS in capitals',
+      'HTTPS://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
+    ['host in capitals', 'https://ZarinPal.COM/pay', 'https://zarinpal.com/pay'],
+    ['surrounding blanks', '  https://shaparak.ir/pay?id=7 \n', 'https://shaparak.ir/pay?id=7'],
+    ['a sub-domain', 'https://www.zarinpal.com/pay', 'https://www.zarinpal.com/pay'],
+    ['a deeper sub-domain', 'https://a.b.shaparak.ir/pay', 'https://a.b.shaparak.ir/pay'],
+    [
+      "the backend's own host",
+      'https://api.talvodns.com/pay/abc',
+      'https://api.talvodns.com/pay/abc',
+    ],
+  ])('accepts %s', (_case, raw, opened) => {
+    expect(acceptedPaymentUrl(raw, DOMAINS)).toBe(opened);
+  });
+
+  test.each([
+    ['http', 'http://zarinpal.com/pay'],
+    ['another scheme', 'javascript://zarinpal.com/%0aalert(1)'],
+    ['the domain followed by a further label', 'https://zarinpal.com.evil.io/pay'],
+    ['the domain preceded by letters without a dot', 'https://evilzarinpal.com/pay'],
+    ['an allowed name only in the user part', 'https://zarinpal.com@evil.io/pay'],
+    ['an allowed name only in the path', 'https://evil.io/zarinpal.com'],
+    ['a parent of an allowed host', 'https://talvodns.com/pay'],
+    ['a text that does not parse', 'not a url'],
+    ['an address without a host', 'https://'],
+    ['an empty text', ''],
+    ['a number instead of a text', 42],
+  ])('refuses %s', (_case, raw) => {
+    expect(acceptedPaymentUrl(raw, DOMAINS)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { priceOf } from '@talvodns/contract/catalogue';
 import { unicodeLowerCase } from '../../api/unicodeText';
 import type { JsonObject } from '../../api/json';
 import { readList, readText } from '../remote-config/laterConfigKeys';
@@ -18,18 +19,20 @@ export interface PriceEntry {
   durationLabel: string;
 }
 
-// The invoice's amounts are fixed in the app on purpose: the configured card prices are display
-// texts only, and the service decides what is actually charged.
-const priceTable = new Map<string, PriceEntry>([
-  ['plus_1', { baseAmount: 89000, durationLabel: '۱ ماهه' }],
-  ['plus_3', { baseAmount: 267000, durationLabel: '۳ ماهه' }],
-  ['pro_1', { baseAmount: 149000, durationLabel: '۱ ماهه' }],
-  ['pro_3', { baseAmount: 447000, durationLabel: '۳ ماهه' }],
+const durationLabels = new Map([
+  [1, '۱ ماهه'],
+  [3, '۳ ماهه'],
 ]);
 
+// The invoice's amounts are the catalogue's on purpose: the configured card prices are display
+// texts only, and the service decides what is actually charged.
 /** The entry for a lower-cased tier and a month count; unknown keys cost 0 and read "6 ماهه". */
 export function priceEntryFor(tier: string, months: number): PriceEntry {
-  return priceTable.get(`${tier}_${months}`) ?? { baseAmount: 0, durationLabel: `${months} ماهه` };
+  const baseAmount = priceOf(tier, months);
+  const durationLabel = durationLabels.get(months) ?? `${months} ماهه`;
+  return baseAmount === undefined
+    ? { baseAmount: 0, durationLabel: `${months} ماهه` }
+    : { baseAmount, durationLabel };
 }
 
 const THOUSANDS = /(\d{1,3})(?=(\d{3})+(?!\d))/g;

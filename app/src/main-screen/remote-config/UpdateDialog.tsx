@@ -1,8 +1,10 @@
 import { color, tint } from '../../theme/tint';
 import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import { DownloadIcon, UpdateIcon } from '../../ui/laterIcons';
-import type { UpdatePrompt } from './decideUpdatePrompt';
+import { openUpdatePackage, type UpdatePrompt } from './decideUpdatePrompt';
 import './UpdateDialog.css';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
+import type { MainScreenState } from '../MainScreenState';
 
 interface Props {
   prompt: UpdatePrompt;
@@ -47,5 +49,27 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
         </AccentButton>
       </div>
     </DialogFrame>
+  );
+}
+
+/** A forced update refuses tap-outside and back; only leaving the app gets past it. */
+export function openUpdateDialog(
+  main: MainScreenState,
+  overlays: OverlayStack,
+  prompt: UpdatePrompt,
+): OverlayHandle<void> {
+  return overlays.open<void>(
+    {
+      kind: 'dialog',
+      label: `نسخه جدید منتشر شد (${prompt.version})`,
+      dismissible: !prompt.forced,
+    },
+    (close) => (
+      <UpdateDialog
+        prompt={prompt}
+        onLater={() => close()}
+        onDownload={() => openUpdatePackage(main.platform.urlOpener, prompt.url)}
+      />
+    ),
   );
 }

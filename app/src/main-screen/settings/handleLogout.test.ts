@@ -7,9 +7,15 @@ import {
   until,
 } from '../testing/screenTestbed';
 import type { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
-import { PENDING_SIGN_OUT_KEY } from '../pendingSignOut';
-import { LOGGED_OUT_TEXT, SIGN_OUT_INCOMPLETE_TEXT } from './handleLogout';
-import { openSignedInScreen, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
+import { PENDING_SIGN_OUT_KEY } from '../sessionRestore';
+import {
+  LOGGED_OUT_TEXT,
+  REFERRAL_COPIED_TEXT,
+  REFERRAL_COPY_FAILED_TEXT,
+  SIGN_OUT_INCOMPLETE_TEXT,
+} from './handleLogout';
+import { openSignedInScreen, type SettingsScreen, TEST_TOKEN } from './testing/settingsTestbed';
+import type { JsonValue } from '../../api/json';
 
 const LOGOUT = '/api/user/logout';
 
@@ -225,5 +231,68 @@ describe('a store that refuses to forget the token', () => {
     await screen.state.run('handleLogout');
     expect(screen.state.userToken).toBeNull();
     expect(screen.toast()).toBe(SIGN_OUT_INCOMPLETE_TEXT);
+  });
+});
+
+function setReferralCode(code: JsonValue | 'no profile'): void {
+  const { state } = screen;
+  state.apply(() => {
+    const profile = state.userProfile;
+    if (code === 'no profile' || profile === null) state.userProfile = null;
+    else state.userProfile = { ...profile, referral_code: code };
+  });
+}
+
+/** Lets the clipboard's promise settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('copying the referral code', () => {
+  test.each<[string, JsonValue | 'no profile', string | null]>([
+    ['a code', 'SARA42', 'SARA42'],
+    ['a numeric code, as its digits', 1042, '1042'],
+    ['an empty code', '', null],
+    ['no profile yet', 'no profile', null],
+  ])('%s', async (_name, code, copied) => {
+    setReferralCode(code);
+    screen.state.fire('copyReferralCode');
+    await settle();
+    expect(screen.clipboard.written).toEqual(copied === null ? [] : [copied]);
+    expect(screen.toast()).toBe(copied === null ? null : REFERRAL_COPIED_TEXT);
+  });
+
+  test('a clipboard that refuses is not reported as copied', async () => {
+    screen.clipboard.failure = new Error('denied');
+    screen.state.fire('copyReferralCode');
+    await settle();
+    expect(screen.toast()).toBe(REFERRAL_COPY_FAILED_TEXT);
+  });
+});
+
+describe('writing to support', () => {
+  test.each<[string, Record<string, JsonValue>, string]>([
+    [
+      'the configured address',
+      { support_email: 'help@talvo.example' },
+      'mailto:help@talvo.example',
+    ],
+    ['the built-in address when none is configured', {}, 'mailto:'],
+  ])('opens a bare mailto link to %s', (_name, uiConfig, prefix) => {
+    const { state } = screen;
+    state.apply(() => {
+      state.remoteConfig = { ui_config: uiConfig };
+    });
+    state.fire('writeToSupport');
+    expect(screen.urlOpener.opened).toHaveLength(1);
+    const [url] = screen.urlOpener.opened;
+    expect(url?.startsWith(prefix)).toBe(true);
+    expect(url).not.toContain('?');
+  });
+
+  test('a mail app that is missing or fails shows nothing', async () => {
+    screen.urlOpener.failure = new Error('no activity');
+    screen.state.fire('writeToSupport');
+    await until(() => screen.urlOpener.opened.length === 1, 'the opener');
+    await settle();
+    expect(screen.toast()).toBeNull();
   });
 });

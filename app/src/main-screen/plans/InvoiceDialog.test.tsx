@@ -6,7 +6,7 @@ import { TriggerableBackButton } from '../../platform/testing/TriggerableBackBut
 import { OverlayHost } from '../../ui/OverlayHost';
 import { OverlayStack } from '../../ui/overlayStack';
 import type { InvoiceChoice } from './planModel';
-import { openInvoiceDialog } from './openInvoiceDialog';
+import { openInvoiceDialog } from './InvoiceDialog';
 
 const TITLE = 'پیش\u200cفاکتور خرید اشتراک';
 
