@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { color, tint } from '../theme/tint';
+import './DialogFrame.css';
 
 interface FrameProps {
   /** The dialog's class; its parts are `${name}__title`, `${name}__badge`, `${name}__heading`. */
@@ -10,10 +11,13 @@ interface FrameProps {
   /** The box's border and anything else the dialog's own box needs. */
   style: CSSProperties;
   children: ReactNode;
+  /** The row of buttons closing the dialog: its accent button, after "later" when it may be put off. */
+  action?: ReactNode;
+  onLater?: () => void;
 }
 
 /** The box of a dialog on the card surface, its heading (after an icon, if any) and its body. */
-export function DialogFrame({ name, title, icon, style, children }: FrameProps) {
+export function DialogFrame({ name, title, icon, style, children, action, onLater }: FrameProps) {
   const heading = <h2 className={`${name}__heading`}>{title}</h2>;
   return (
     <div className={name} dir="rtl" style={{ background: color('cardSurface'), ...style }}>
@@ -31,6 +35,21 @@ export function DialogFrame({ name, title, icon, style, children }: FrameProps) 
         </div>
       )}
       {children}
+      {action !== undefined && (
+        <div className="dialog-frame__actions">
+          {onLater !== undefined && (
+            <button
+              type="button"
+              className="dialog-frame__later"
+              style={{ color: color('mutedText') }}
+              onClick={onLater}
+            >
+              بعداً
+            </button>
+          )}
+          {action}
+        </div>
+      )}
     </div>
   );
 }

@@ -15,6 +15,12 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
   return (
     <DialogFrame
       name="private-dns-dialog"
+      action={
+        <AccentButton className="private-dns-dialog__open" onClick={onOpenSettings}>
+          باز کردن تنظیمات شبکه
+        </AccentButton>
+      }
+      onLater={onLater}
       title="DNS خصوصی (Private DNS) روشن است"
       style={{ borderColor: color('accentRed') }}
     >
@@ -25,19 +31,6 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
           '» می\u200cپرسد و از TalvoDNS نمی\u200cگذرد، پس تا این تنظیم روشن است اتصال کاری نمی\u200cکند. در تنظیمات شبکه، «DNS خصوصی» را روی «خودکار» یا «خاموش» بگذارید و دوباره وصل شوید.'
         }
       </p>
-      <div className="private-dns-dialog__actions">
-        <button
-          type="button"
-          className="private-dns-dialog__later"
-          style={{ color: color('mutedText') }}
-          onClick={onLater}
-        >
-          بعداً
-        </button>
-        <AccentButton className="private-dns-dialog__open" onClick={onOpenSettings}>
-          باز کردن تنظیمات شبکه
-        </AccentButton>
-      </div>
     </DialogFrame>
   );
 }

@@ -1,7 +1,7 @@
 import type { TunnelDownReason, TunnelEvent } from '../../platform/TunnelWatch';
 import type { ScreenModel } from '../screenModel';
 import { refreshPing } from '../sessionRestore';
-import { connectionToasts } from './toggleConnection';
+import { connectionToasts, stopTunnel } from './toggleConnection';
 
 /**
  * The tunnel or the network below it did something on its own; null: no event, ask the
@@ -66,16 +66,7 @@ export async function reconcileTunnel(state: ScreenModel): Promise<void> {
  */
 export async function handlePrivateDns(state: ScreenModel, host: string | null): Promise<void> {
   if (!state.isOnShow || host === null || !state.isConnected || state.isConnecting) return;
-  state.apply(() => {
-    state.isConnecting = true;
-  });
-  await (await state.services()).vpn.stopVpn();
-  if (!state.isOnShow) return;
-  state.apply(() => {
-    state.isConnected = false;
-    state.isConnecting = false;
-  });
-  state.ui.openPrivateDnsDialog(host);
+  if (await stopTunnel(state)) state.ui.openPrivateDnsDialog(host);
 }
 
 /**

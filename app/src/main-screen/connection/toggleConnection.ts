@@ -18,17 +18,7 @@ export async function toggleConnection(state: ScreenModel): Promise<void> {
   if (state.isConnecting) return;
 
   if (state.isConnected) {
-    state.apply(() => {
-      state.isConnecting = true;
-    });
-    // A failed stop still leaves nothing we could show as running.
-    await (await state.services()).vpn.stopVpn();
-    if (!state.isOnShow) return;
-    state.apply(() => {
-      state.isConnected = false;
-      state.isConnecting = false;
-    });
-    state.showToast(connectionToasts.disconnected);
+    if (await stopTunnel(state)) state.showToast(connectionToasts.disconnected);
     return;
   }
 
@@ -68,4 +58,21 @@ export async function toggleConnection(state: ScreenModel): Promise<void> {
   } else {
     state.showToast(connectionToasts.consentRefused);
   }
+}
+
+/**
+ * Takes the tunnel down, shown as connecting until it is; false when the screen went away
+ * meanwhile. A failed stop still leaves nothing we could show as running.
+ */
+export async function stopTunnel(state: ScreenModel): Promise<boolean> {
+  state.apply(() => {
+    state.isConnecting = true;
+  });
+  await (await state.services()).vpn.stopVpn();
+  if (!state.isOnShow) return false;
+  state.apply(() => {
+    state.isConnected = false;
+    state.isConnecting = false;
+  });
+  return true;
 }

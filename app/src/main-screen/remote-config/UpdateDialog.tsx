@@ -16,6 +16,13 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
   return (
     <DialogFrame
       name="update-dialog"
+      action={
+        <AccentButton className="update-dialog__download" onClick={onDownload}>
+          <DownloadIcon size={20} />
+          <span>دانلود و نصب نسخه جدید</span>
+        </AccentButton>
+      }
+      onLater={prompt.forced ? undefined : onLater}
       title={`نسخه جدید منتشر شد (${prompt.version})`}
       icon={<UpdateIcon size={22} />}
       style={{ borderColor: color('accentRed') }}
@@ -31,22 +38,6 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
         <p className="update-dialog__notes-text" style={{ color: color('softText') }}>
           {prompt.notes}
         </p>
-      </div>
-      <div className="update-dialog__actions">
-        {!prompt.forced && (
-          <button
-            type="button"
-            className="update-dialog__later"
-            style={{ color: color('mutedText') }}
-            onClick={onLater}
-          >
-            بعداً
-          </button>
-        )}
-        <AccentButton className="update-dialog__download" onClick={onDownload}>
-          <DownloadIcon size={20} />
-          <span>دانلود و نصب نسخه جدید</span>
-        </AccentButton>
       </div>
     </DialogFrame>
   );
