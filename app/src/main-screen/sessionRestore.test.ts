@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
@@ -15,22 +15,11 @@ import {
   SESSION_TOKEN_KEY,
 } from './sessionRestore';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
-  service.answer('/api/user/messages/list', {
-    status: 200,
-    body: [{ id: 7, subject: 'وصل نمی‌شود' }],
-  });
+const service = serveScreens({
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
+  '/api/user/messages/list': { status: 200, body: [{ id: 7, subject: 'وصل نمی‌شود' }] },
 });
-
-afterEach(() => screen.state.dispose());
+let screen: TestScreen;
 
 /** Starts the screen and waits until the start-up session restore has finished its last step. */
 async function startAndSettle(s: TestScreen): Promise<void> {

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { TunnelDownReason } from '../../platform/TunnelWatch';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
@@ -12,17 +12,11 @@ import { openNetworkSettings } from './PrivateDnsDialog';
 import { NETWORK_SETTLE_MS, tunnelDownToasts } from './followTunnel';
 import { connectionToasts } from './toggleConnection';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/profile', profileReply());
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
+const service = serveScreens({
+  '/api/user/profile': profileReply(),
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
 });
-afterEach(() => screen.state.dispose());
+let screen: TestScreen;
 
 /** A started screen whose restore and first tunnel check have settled. */
 async function startedScreen(

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { settings } from '../../settings';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
@@ -13,17 +13,11 @@ import {
 import { tunnelDownToasts } from './followTunnel';
 import { connectionToasts } from './toggleConnection';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/profile', profileReply());
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
+const service = serveScreens({
+  '/api/user/profile': profileReply(),
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
 });
-afterEach(() => screen.state.dispose());
+let screen: TestScreen;
 
 /** A started screen whose restore has settled, signed in with "tok-1" unless told otherwise. */
 async function startedScreen(

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
 } from '../testing/screenTestbed';
 import type { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
@@ -19,20 +19,14 @@ import type { JsonValue } from '../../api/json';
 
 const LOGOUT = '/api/user/logout';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: SettingsScreen;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
 beforeEach(async () => {
-  service.reset();
   screen = await openSignedInScreen(service);
   service.hits.length = 0;
   screen.channel.calls.length = 0;
 });
-
-afterEach(() => screen.state.dispose());
 
 /** Holds the store's removal until released, recording when it was asked for. */
 function holdRemoval(events: string[]): () => void {

@@ -1,7 +1,7 @@
 // Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
 // a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
 // view test of the screen uses this one service, so requests are recorded one way.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
@@ -352,7 +352,7 @@ export function createTestScreen(
   state.subscribe(() => {
     redraws += 1;
   });
-  return {
+  const screen: TestScreen = {
     state,
     services,
     ui,
@@ -366,6 +366,29 @@ export function createTestScreen(
     toast: () => state.toasts.current?.text ?? null,
     redraws: () => redraws,
   };
+  screensOfTest.push(screen);
+  return screen;
+}
+
+// The screens the running test made, which `serveScreens` disposes after it.
+const screensOfTest: TestScreen[] = [];
+
+/**
+ * A test service for one file's screens: started once, reset before each test with the given
+ * standing answers; every screen a test made is disposed after it.
+ */
+export function serveScreens(answers: Record<string, Reply> = {}): TestService {
+  const service = new TestService();
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    service.reset();
+    for (const [path, reply] of Object.entries(answers)) service.answer(path, reply);
+  });
+  afterEach(() => {
+    for (const screen of screensOfTest.splice(0)) screen.state.dispose();
+  });
+  return service;
 }
 
 /**
