@@ -1,4 +1,4 @@
-import { followTunnel } from './connection/followTunnel';
+import { followTunnel } from './connection/toggleConnection';
 import { toggleConnection } from './connection/toggleConnection';
 import { handlePurchasePlan } from './plans/handlePurchasePlan';
 import { fetchRemoteConfig } from './remote-config/fetchRemoteConfig';
