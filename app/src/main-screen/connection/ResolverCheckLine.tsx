@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
-import { Icon, RefreshIcon } from '../../ui/icons';
+import { icon, RefreshIcon } from '../../ui/icons';
 import { CheckCircleIcon, CloseIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { useObservable } from '../../ui/useObservable';
@@ -45,14 +45,12 @@ const toneColour = {
 } as const;
 
 /** A triangle with an exclamation mark: works, with a reservation. */
-function WarningIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size}>
-      <path d="M12 3.5L2.5 20h19L12 3.5z" />
-      <path d="M12 10v4.5M12 17.5v.01" />
-    </Icon>
-  );
-}
+const WarningIcon = icon(
+  <>
+    <path d="M12 3.5L2.5 20h19L12 3.5z" />
+    <path d="M12 10v4.5M12 17.5v.01" />
+  </>,
+);
 
 function toneIcon(tone: LineTone): ReactNode {
   switch (tone) {

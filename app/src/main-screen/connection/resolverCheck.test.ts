@@ -11,7 +11,7 @@ import {
 } from '../testing/screenTestbed';
 import { outcomeOf, resolverCheckOf, runResolverCheck } from './resolverCheck';
 import { persianDigits, resolverCheckTexts as t, resolverLineModel } from './resolverCheckTexts';
-import { NETWORK_SETTLE_MS } from './scheduleIpRegistration';
+import { NETWORK_SETTLE_MS } from './toggleConnection';
 
 const service = new TestService();
 let screen: TestScreen;
@@ -42,7 +42,7 @@ async function connectedScreen(before: (s: TestScreen) => void = () => undefined
   before(screen);
   screen.state.start();
   await until(() => screen.timers.intervalCount === 1 && !screen.state.isPinging, 'restore');
-  await screen.state.toggleConnection();
+  await screen.state.run('toggleConnection');
   screen.tunnel.set({ up: true });
   await until(() => !resolverCheckOf(screen.state).running, 'the check after connecting');
   service.hits.length = 0;
@@ -81,7 +81,7 @@ describe('the check', () => {
     screen.channel.answer('checkResolvers', both('working'));
     screen.state.start();
     await until(() => screen.timers.intervalCount === 1, 'restore');
-    await screen.state.toggleConnection();
+    await screen.state.run('toggleConnection');
     await until(() => phase().kind === 'done', 'the check');
     expect(checks()).toEqual([{ zone: 'check.talvodns.test' }]);
     expect(line()).toEqual({
@@ -214,7 +214,7 @@ describe('when it runs by itself', () => {
     const s = await connectedScreen();
     s.lifecycle.resume();
     await until(() => checks().length === 1 && phase().kind === 'done', 'the check on return');
-    await s.state.toggleConnection();
+    await s.state.run('toggleConnection');
     s.tunnel.set({ up: false });
     s.lifecycle.resume();
     await new Promise((resolve) => setTimeout(resolve, 50));

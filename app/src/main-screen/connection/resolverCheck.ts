@@ -1,7 +1,7 @@
 import { Observable } from '../../ui/Observable';
 import type { ResolverResult, ResolverState } from '../../vpn/resolverCheckResults';
-import type { MainScreenState } from '../MainScreenState';
-import { readText } from '../remote-config/readLaterConfig';
+import type { ScreenModel } from '../screenModel';
+import { readText } from '../remote-config/laterConfigKeys';
 
 /** What all the DNS addresses' answers say together. */
 export type CheckOutcome =
@@ -57,7 +57,7 @@ export class ResolverCheck extends Observable {
   again = false;
   wallClock: () => number = () => Date.now();
 
-  constructor(state: MainScreenState) {
+  constructor(state: ScreenModel) {
     super();
     // Every latency probe's end, with its time: the report shows the recent ones.
     let pinging = state.isPinging;
@@ -78,9 +78,9 @@ export class ResolverCheck extends Observable {
 }
 
 // Kept beside the screen's state rather than in it: only the check's line and the report read it.
-const checks = new WeakMap<MainScreenState, ResolverCheck>();
+const checks = new WeakMap<ScreenModel, ResolverCheck>();
 
-export function resolverCheckOf(state: MainScreenState): ResolverCheck {
+export function resolverCheckOf(state: ScreenModel): ResolverCheck {
   let check = checks.get(state);
   if (check === undefined) {
     check = new ResolverCheck(state);
@@ -90,7 +90,7 @@ export function resolverCheckOf(state: MainScreenState): ResolverCheck {
 }
 
 /** The zone of the remote configuration's "dns_check_zone", the built-in one when empty. */
-export function checkZoneOf(state: MainScreenState): string {
+export function checkZoneOf(state: ScreenModel): string {
   const zone = readText(state.uiConfig, 'dns_check_zone').trim();
   return zone === '' ? DEFAULT_CHECK_ZONE : zone;
 }
@@ -111,7 +111,7 @@ export function outcomeOf(results: readonly ResolverResult[]): CheckOutcome {
  * again once and checks again. The browser has no DNS path of its own, so nothing runs there.
  */
 export async function runResolverCheck(
-  state: MainScreenState,
+  state: ScreenModel,
   cause: 'connected' | 'registered' | 'resumed' | 'tapped' = 'connected',
 ): Promise<void> {
   if (!state.isOnShow || !state.isConnected || state.platform.name === 'web') return;

@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import type { UiConfigKeyEntry } from './uiConfigKeys';
+import { configReaders, type UiConfigKeyEntry } from './readUiConfig';
 
 /** The "ui_config" keys of the plans and settings tabs, with their types and built-in defaults. */
 export const laterConfigKeys = {
@@ -35,3 +35,6 @@ export const laterConfigKeys = {
   /** The DNS name under which the resolver check asks for its record. */
   dns_check_zone: { type: 'text', default: 'check.talvodns.test' },
 } as const satisfies Record<string, UiConfigKeyEntry>;
+
+/** The plans and settings tabs' keys, read as the first screen's are. */
+export const { readText, readFlag, readNumber, readList } = configReaders(laterConfigKeys);

@@ -29,7 +29,11 @@ export function ConnectionReportField({ state }: { state: MainScreenState }) {
           checked={report.attached}
           aria-controls={report.attached ? previewId : undefined}
           style={{ accentColor: color('accentRed') }}
-          onChange={(event) => report.setAttached(state, event.currentTarget.checked)}
+          onChange={(event) =>
+            report.setAttached(state, event.currentTarget.checked, () =>
+              state.fire('refreshUserProfile'),
+            )
+          }
         />
         <span>{connectionReportTexts.attach}</span>
       </label>

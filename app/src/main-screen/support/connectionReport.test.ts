@@ -186,14 +186,14 @@ describe('on the screen', () => {
     const reportLength = connectionReportText(reportFactsOf(s.state)).length + 2;
 
     s.state.ticketBodyController.text = 'x'.repeat(fieldLimits.ticketMessage - reportLength + 1);
-    await s.state.submitTicket();
+    await s.state.run('submitTicket');
     expect(s.toast()).toBe(connectionReportTexts.tooLong);
     expect(service.hitsOf('/api/user/messages/submit')).toEqual([]);
 
     const body = 'x'.repeat(fieldLimits.ticketMessage - reportLength);
     s.state.ticketBodyController.text = body;
     const expected = ticketMessageOf(s.state, body);
-    await s.state.submitTicket();
+    await s.state.run('submitTicket');
     expect(s.toast()).toBe(submitTicketTexts.accepted);
     const sent = service.hitsOf('/api/user/messages/submit')[0]?.body?.message;
     expect(sent).toBe(expected);

@@ -10,7 +10,7 @@ import {
   type Reregistration,
   resolverCheckOf,
 } from '../connection/resolverCheck';
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
 
 /** A report appended to a ticket is at most this many bytes of UTF-8. */
 export const REPORT_MAX_BYTES = 2048;
@@ -153,7 +153,8 @@ export class ConnectionReport extends Observable {
   attached = false;
   tunnelStatus: TunnelStatus | undefined = undefined;
 
-  setAttached(state: MainScreenState, attached: boolean): void {
+  /** Switched on, it also asks for the profile again (refreshProfile). */
+  setAttached(state: ScreenModel, attached: boolean, refreshProfile?: () => void): void {
     this.update(() => {
       this.attached = attached;
     });
@@ -164,13 +165,13 @@ export class ConnectionReport extends Observable {
       });
     });
     // The address the service has registered now, not the one of the last profile load.
-    if (state.userToken !== null) void state.refreshUserProfile();
+    if (state.userToken !== null) refreshProfile?.();
   }
 }
 
-const reports = new WeakMap<MainScreenState, ConnectionReport>();
+const reports = new WeakMap<ScreenModel, ConnectionReport>();
 
-export function connectionReportOf(state: MainScreenState): ConnectionReport {
+export function connectionReportOf(state: ScreenModel): ConnectionReport {
   let report = reports.get(state);
   if (report === undefined) {
     report = new ConnectionReport();
@@ -180,7 +181,7 @@ export function connectionReportOf(state: MainScreenState): ConnectionReport {
 }
 
 /** The facts of the report as they are now. */
-export function reportFactsOf(state: MainScreenState): ReportFacts {
+export function reportFactsOf(state: ScreenModel): ReportFacts {
   const check = resolverCheckOf(state);
   const registered = state.userProfile?.registered_ip;
   return {
@@ -199,7 +200,7 @@ export function reportFactsOf(state: MainScreenState): ReportFacts {
  * The ticket's message: the body, and the report below it when attached. Null when the two
  * together pass the message's length limit.
  */
-export function ticketMessageOf(state: MainScreenState, body: string): string | null {
+export function ticketMessageOf(state: ScreenModel, body: string): string | null {
   if (!connectionReportOf(state).attached) return body;
   const message = `${body}\n\n${connectionReportText(reportFactsOf(state))}`;
   return message.length > fieldLimits.ticketMessage ? null : message;
