@@ -1,3 +1,4 @@
+import type { PasswordResetBody } from '@talvodns/contract';
 import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -49,7 +50,7 @@ export class PasswordResetService {
     this.mailing.add(sent);
   }
 
-  async reset(input: { email: string; code: string; new_password: string }): Promise<SignedIn> {
+  async reset(input: PasswordResetBody): Promise<SignedIn> {
     const email = checkEmail(input.email);
     // Checked first so a refused password does not spend the code.
     const password = checkPassword(input.new_password);

@@ -1,5 +1,5 @@
 import { trimText } from '@talvodns/contract/text';
-import type { ProfileChangeReply, ProfileReply } from '@talvodns/contract';
+import type { ProfileChangeBody, ProfileChangeReply, ProfileReply } from '@talvodns/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database, UserRow } from '../db/schema.js';
@@ -53,7 +53,7 @@ export class ProfileChangeService {
 
   async requestChange(
     user: UserRow,
-    input: { new_username: string; new_password: string; new_email: string; otp_channel: string },
+    input: Required<Omit<ProfileChangeBody, 'token'>>,
     ip: string,
   ): Promise<ProfileChangeReply> {
     if (input.otp_channel !== '' && input.otp_channel !== 'email')

@@ -1,3 +1,4 @@
+import type { RegisterBody, RegisterCodeBody } from '@talvodns/contract';
 import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
@@ -52,10 +53,7 @@ export interface RegistrationDeps {
 export class RegistrationService {
   constructor(private readonly deps: RegistrationDeps) {}
 
-  async sendRegisterCode(
-    input: { username: string; email: string; password: string; ref_code: string },
-    ip: string,
-  ): Promise<void> {
+  async sendRegisterCode(input: Required<RegisterCodeBody>, ip: string): Promise<void> {
     const username = checkUsername(input.username);
     const email = checkEmail(input.email);
     const password = checkPassword(input.password);
@@ -80,11 +78,7 @@ export class RegistrationService {
     await this.deps.store.mailCode(email, 'register', code);
   }
 
-  async confirmRegistration(input: {
-    username: string;
-    email: string;
-    code: string;
-  }): Promise<SignedIn> {
+  async confirmRegistration(input: RegisterBody): Promise<SignedIn> {
     const email = checkEmail(input.email);
     const row = await this.deps.codes.latestFor('register', email);
     const held = row === undefined ? undefined : (JSON.parse(row.payload) as unknown);
