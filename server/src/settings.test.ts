@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -167,13 +168,21 @@ function startService(
   });
 }
 
-/** A UDP port free a moment ago (the resolver takes TCP on the same number). */
-async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(resolve));
-  return port;
+/** A port number free a moment ago for both UDP and TCP, as the resolver needs it. */
+async function freeResolverPort(): Promise<number> {
+  for (;;) {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    const { port } = socket.address();
+    const tcp = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      tcp.once('error', () => resolve(false));
+      tcp.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) await new Promise((resolve) => tcp.close(resolve));
+    await new Promise<void>((resolve) => socket.close(resolve));
+    if (free) return port;
+  }
 }
 
 describe('account settings', () => {
@@ -296,7 +305,7 @@ describe('starting the service', () => {
   });
 
   it('the resolver starts beside it on DNS_PORT and answers the check; 0 leaves it off', async () => {
-    const port = await freeUdpPort();
+    const port = await freeResolverPort();
     const { output } = await startService(
       { HOST: '127.0.0.1', DNS_PORT: String(port) },
       async () => {

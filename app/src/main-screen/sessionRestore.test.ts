@@ -1,32 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
 } from './testing/screenTestbed';
-import { SESSION_ENDED_TEXT } from './endSession';
-import { PING_REFRESH_PERIOD_MS, refreshUserProfile, SESSION_TOKEN_KEY } from './sessionRestore';
+import {
+  PING_REFRESH_PERIOD_MS,
+  refreshUserProfile,
+  SESSION_ENDED_TEXT,
+  SESSION_TOKEN_KEY,
+} from './sessionRestore';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
-  service.answer('/api/user/messages/list', {
-    status: 200,
-    body: [{ id: 7, subject: 'وصل نمی‌شود' }],
-  });
+const service = serveScreens({
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
+  '/api/user/messages/list': { status: 200, body: [{ id: 7, subject: 'وصل نمی‌شود' }] },
 });
-
-afterEach(() => screen.state.dispose());
+let screen: TestScreen;
 
 /** Starts the screen and waits until the start-up session restore has finished its last step. */
 async function startAndSettle(s: TestScreen): Promise<void> {
@@ -77,7 +70,7 @@ describe('restoring the stored session', () => {
     },
   ])('$name', async ({ stored, profile, token, name_ }) => {
     service.answer('/api/user/profile', profile);
-    screen = createTestScreen(stored);
+    screen = createTestScreen(stored, service);
     screen.channel.answer('measureIcmpPing', 42);
     await startAndSettle(screen);
     const { state } = screen;
@@ -107,7 +100,7 @@ describe('restoring the stored session', () => {
 
   test('the profile load finishes before the IP registration, the tickets and the probe start', async () => {
     const releaseProfile = service.hold('/api/user/profile');
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.state.start();
     await until(() => service.hitsOf('/api/user/profile').length === 1);
     // The token is on show at once, before its profile has arrived.
@@ -129,7 +122,7 @@ describe('restoring the stored session', () => {
 
   test('a profile refused with 401 ends the session once: token forgotten, one toast', async () => {
     service.answer('/api/user/profile', { status: 401, body: { detail: 'نشست نامعتبر است' } });
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'stale' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'stale' }, service);
     await startAndSettle(screen);
     expect(screen.state.userToken).toBeNull();
     expect(screen.preferences.values.has(SESSION_TOKEN_KEY)).toBe(false);
@@ -144,7 +137,7 @@ describe('restoring the stored session', () => {
 
   test('a session ended while signed in clears the profile and the tickets on show', async () => {
     service.answer('/api/user/profile', profileReply());
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     await startAndSettle(screen);
     await until(() => screen.state.tickets.length === 1 && !screen.state.isLoadingTickets);
     expect(screen.state.userProfile).not.toBeNull();
@@ -159,7 +152,7 @@ describe('restoring the stored session', () => {
   });
 
   test('an unreadable preference store counts as no session', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.preferences.failure = new Error('keystore locked');
     await startAndSettle(screen);
     expect(screen.state.userToken).toBeNull();
@@ -169,7 +162,7 @@ describe('restoring the stored session', () => {
 
 describe('the periodic refresh', () => {
   test('probes every 15 s only while connected, the first tick 15 s after the start', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     const { state, timers } = screen;
@@ -199,7 +192,7 @@ describe('the periodic refresh', () => {
   });
 
   test('closing the sign-in sheet probes once more and restarts the timer without a second one', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
     const { state, timers, ui } = screen;
     state.apply(() => {
@@ -221,14 +214,17 @@ describe('the periodic refresh', () => {
   });
 
   test('two overlapping restores still leave exactly one timer', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
-    await Promise.all([screen.state.loadStoredSession(), screen.state.loadStoredSession()]);
+    await Promise.all([
+      screen.state.run('loadStoredSession'),
+      screen.state.run('loadStoredSession'),
+    ]);
     expect(screen.timers.intervalCount).toBe(1);
   });
 
   test('dispose cancels the timer', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
     screen.state.dispose();
     expect(screen.timers.intervalCount).toBe(0);
@@ -237,7 +233,7 @@ describe('the periodic refresh', () => {
 
 describe('latency probes', () => {
   test('a probe asked for while one runs is skipped; the value changes once, when the running one ends', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     screen.channel.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     const { state, timers } = screen;
@@ -248,11 +244,11 @@ describe('latency probes', () => {
     state.apply(() => {
       state.isConnected = true;
     });
-    const first = state.refreshPing();
+    const first = state.run('refreshPing');
     expect(state.isPinging).toBe(true);
-    await state.refreshPing();
+    await state.run('refreshPing');
     timers.advance(PING_REFRESH_PERIOD_MS);
-    await state.refreshPing();
+    await state.run('refreshPing');
     expect(pingCalls(screen)).toBe(2);
     expect(state.pingMs).toBe(30);
 
@@ -263,11 +259,11 @@ describe('latency probes', () => {
   });
 
   test('a probe that finds nothing replaces the earlier value with none', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     screen.channel.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     screen.channel.fail('measureIcmpPing');
-    await screen.state.refreshPing();
+    await screen.state.run('refreshPing');
     expect(screen.state.pingMs).toBeNull();
   });
 });
@@ -275,7 +271,7 @@ describe('latency probes', () => {
 describe('results that come back after the screen is gone', () => {
   test('profile, tickets and latency are dropped and no timer is started', async () => {
     const releaseProfile = service.hold('/api/user/profile');
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.state.start();
     await until(() => service.hitsOf('/api/user/profile').length === 1);
     screen.state.dispose();
@@ -290,7 +286,7 @@ describe('results that come back after the screen is gone', () => {
   });
 
   test('a probe and a ticket load that end after dispose change nothing', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => !screen.state.isLoadingTickets);
@@ -299,8 +295,8 @@ describe('results that come back after the screen is gone', () => {
     const probe = deferred<number>();
     screen.channel.answerWith('measureIcmpPing', () => probe.promise);
     const releaseTickets = service.hold('/api/user/messages/list');
-    const ping = state.refreshPing();
-    const tickets = state.loadTickets();
+    const ping = state.run('refreshPing');
+    const tickets = state.run('loadTickets');
     await until(() => service.hitsOf('/api/user/messages/list').length === 2);
     state.dispose();
     probe.resolve(99);
@@ -312,12 +308,12 @@ describe('results that come back after the screen is gone', () => {
 });
 
 test('a profile that arrives after sign-out is not shown', async () => {
-  screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+  screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
   service.answer('/api/user/profile', profileReply());
   await startAndSettle(screen);
   const { state } = screen;
   const releaseProfile = service.hold('/api/user/profile');
-  const load = state.refreshUserProfile();
+  const load = state.run('refreshUserProfile');
   await until(() => service.hitsOf('/api/user/profile').length === 2);
   state.apply(() => {
     state.userToken = null;
@@ -342,13 +338,13 @@ describe('a ticket load that fails', () => {
     ],
     ['an empty list', { status: 200, body: [] }, [], false],
   ])('%s after a good one: tickets %j, failed %s', async (_name, reply, tickets, failed) => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => !screen.state.isLoadingTickets && screen.state.tickets.length === 1);
 
     service.answer(LIST, reply);
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({
       tickets,
       ticketsLoadFailed: failed,
@@ -358,14 +354,14 @@ describe('a ticket load that fails', () => {
 
   test('a first load that fails is marked, and the next good one clears the mark', async () => {
     service.answer(LIST, unreachable);
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => service.hitsOf(LIST).length === 1 && !screen.state.isLoadingTickets);
     expect(screen.state).toMatchObject({ tickets: [], ticketsLoadFailed: true });
 
     service.answer(LIST, { status: 200, body: [{ id: 9 }] });
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({ tickets: [{ id: 9 }], ticketsLoadFailed: false });
   });
 });

@@ -60,14 +60,20 @@ export class UpstreamForwarder {
 
   private overUdp(query: Buffer): Promise<Buffer | undefined> {
     const socket = dgram.createSocket(net.isIPv6(this.upstream.host) ? 'udp6' : 'udp4');
+    let open = true;
     return this.settle(
-      () => socket.close(),
+      () => {
+        open = false;
+        socket.close();
+      },
       (finish) => {
         socket.on('error', () => finish());
         socket.on('message', (message) => {
           if (answers(query, message)) finish(message);
         });
         socket.connect(this.upstream.port, this.upstream.host, () => {
+          // Sending on a socket already closed (the forward ended first) would throw.
+          if (!open) return;
           socket.send(query, (error) => {
             if (error) finish();
           });

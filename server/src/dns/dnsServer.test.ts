@@ -411,35 +411,46 @@ async function startStandInUpstream(options: { silent?: boolean } = {}): Promise
       ],
     });
   };
-  const udp = dgram.createSocket('udp4');
-  udp.on('message', (raw, from) => {
-    const reply = answer(raw, 'udp');
-    if (options.silent !== true) udp.send(reply, from.port, from.address);
-  });
-  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
-  const port = udp.address().port;
   const sockets = new Set<net.Socket>();
-  const tcp = net.createServer((socket) => {
-    sockets.add(socket);
-    const reader = new TcpFrameReader();
-    socket.on('data', (chunk) => {
-      for (const raw of reader.push(chunk)) {
-        const reply = answer(raw, 'tcp');
-        if (options.silent !== true) socket.write(tcpFrame(reply));
-      }
+  // UDP and TCP on one port number: a number UDP got may be a TCP connection's, so try again.
+  for (let attempt = 1; ; attempt += 1) {
+    const udp = dgram.createSocket('udp4');
+    udp.on('message', (raw, from) => {
+      const reply = answer(raw, 'udp');
+      if (options.silent !== true) udp.send(reply, from.port, from.address);
     });
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => tcp.listen(port, '127.0.0.1', resolve));
-  return {
-    port,
-    seen,
-    async close() {
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    const port = udp.address().port;
+    const tcp = net.createServer((socket) => {
+      sockets.add(socket);
+      const reader = new TcpFrameReader();
+      socket.on('data', (chunk) => {
+        for (const raw of reader.push(chunk)) {
+          const reply = answer(raw, 'tcp');
+          if (options.silent !== true) socket.write(tcpFrame(reply));
+        }
+      });
+      socket.on('close', () => sockets.delete(socket));
+    });
+    const listening = await new Promise<boolean>((resolve) => {
+      tcp.once('error', () => resolve(false));
+      tcp.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!listening) {
       udp.close();
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => tcp.close(resolve));
-    },
-  };
+      if (attempt < 20) continue;
+      throw new Error('no port free for both UDP and TCP');
+    }
+    return {
+      port,
+      seen,
+      async close() {
+        udp.close();
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => tcp.close(resolve));
+      },
+    };
+  }
 }
 
 describe('forwarding to DNS_UPSTREAM', () => {

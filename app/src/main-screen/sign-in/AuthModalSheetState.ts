@@ -1,14 +1,17 @@
-import { ApiService } from '../../api/ApiService';
+import type { ApiService } from '../../api/ApiService';
 import type { ApiResult } from '../../api/ApiResult';
 import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
-import { realTimers, type Timers } from '../../clock';
+import type { Timers } from '../../clock';
 import { unicodeTrim } from '../../api/unicodeText';
-import type { GoogleSignIn } from '../../platform/GoogleSignIn';
+import {
+  type GoogleSignIn,
+  GoogleSignInFailure,
+  type GoogleSignInFailureReason,
+} from '../../platform/GoogleSignIn';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
-import { platformFailureText } from './platformFailureText';
 import { ResendCountdown } from '../ResendCountdown';
 
 /** The preference key the session restore reads the token from. */
@@ -40,13 +43,14 @@ const OTP_LENGTH = 6;
 export type GoogleMode = 'login' | 'register';
 
 export interface AuthModalSheetDeps {
+  api: ApiService;
   preferences: PreferenceStore;
   googleSignIn: GoogleSignIn;
   googleServerClientId: string;
   /** Removes the sheet from the screen; the opener then reports the closing. */
   close: () => void;
-  /** Drives the resend countdowns; the real clock unless a test supplies its own. */
-  timers?: Timers;
+  /** Drives the resend countdowns. */
+  timers: Timers;
 }
 
 /**
@@ -89,9 +93,8 @@ export class AuthModalSheetState extends Observable {
   constructor(deps: AuthModalSheetDeps) {
     super();
     this.deps = deps;
-    const timers = deps.timers ?? realTimers;
-    this.registerCountdown = new ResendCountdown(timers);
-    this.resetCountdown = new ResendCountdown(timers);
+    this.registerCountdown = new ResendCountdown(deps.timers);
+    this.resetCountdown = new ResendCountdown(deps.timers);
   }
 
   get isOpen(): boolean {
@@ -181,7 +184,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.login(identifier, password);
+    const reply = await this.deps.api.login(identifier, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.loginRefused);
   }
@@ -197,7 +200,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.sendRegisterOtp(username, email, password, referralCode);
+    const reply = await this.deps.api.sendRegisterOtp(username, email, password, referralCode);
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -212,7 +215,7 @@ export class AuthModalSheetState extends Observable {
     if (this.isLoading || !this.registerCountdown.canResend) return;
     const { email } = this.registration();
     this.startBusy();
-    const reply = await ApiService.resendRegisterOtp(email);
+    const reply = await this.deps.api.resendRegisterOtp(email);
     this.finishResend(reply, this.registerCountdown, replyMessage(reply, authTexts.codeResent));
   }
 
@@ -223,7 +226,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.requestPasswordReset(email);
+    const reply = await this.deps.api.requestPasswordReset(email);
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -236,7 +239,7 @@ export class AuthModalSheetState extends Observable {
   async handleResendResetCode(): Promise<void> {
     if (this.isLoading || !this.resetCountdown.canResend) return;
     this.startBusy();
-    const reply = await ApiService.requestPasswordReset(
+    const reply = await this.deps.api.requestPasswordReset(
       unicodeTrim(this.resetEmailController.text),
     );
     this.finishResend(reply, this.resetCountdown, authTexts.resetCodeResent);
@@ -260,7 +263,7 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const email = unicodeTrim(this.resetEmailController.text);
-    const reply = await ApiService.resetPassword(email, code, password);
+    const reply = await this.deps.api.resetPassword(email, code, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused, authTexts.passwordReset);
   }
@@ -273,7 +276,13 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const { username, email, password, referralCode } = this.registration();
-    const reply = await ApiService.confirmRegister(code, username, email, password, referralCode);
+    const reply = await this.deps.api.confirmRegister(
+      code,
+      username,
+      email,
+      password,
+      referralCode,
+    );
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused);
   }
@@ -304,7 +313,7 @@ export class AuthModalSheetState extends Observable {
         this.endBusy();
         return;
       }
-      const reply = await ApiService.authWithGoogleToken(mode, credential);
+      const reply = await this.deps.api.authWithGoogleToken(mode, credential);
       const token = tokenOf(reply);
       if (token === undefined) {
         this.change(() => {
@@ -430,4 +439,30 @@ function tokenOf(reply: ApiResult): string | undefined {
 
 function nonEmpty(text: string | null | undefined): string | undefined {
   return text === null || text === undefined || text === '' ? undefined : text;
+}
+
+/** The app's words for a platform failure; the platform's own text is for developers. */
+export const platformFailureTexts = {
+  'not-configured': 'ورود با گوگل در این نسخه از برنامه فعال نشده است.',
+  unavailable: 'سرویس ورود گوگل در دسترس نیست؛ اتصال اینترنت را بررسی کنید.',
+  'unexpected-reply': 'پاسخ سرویس گوگل قابل استفاده نبود.',
+  storage: 'حافظه\u200cی امن دستگاه اجازه\u200cی ذخیره نداد.',
+  unknown: 'خطای پیش\u200cبینی\u200cنشده در دستگاه رخ داد.',
+} as const satisfies Record<GoogleSignInFailureReason | 'storage' | 'unknown', string>;
+
+const PERSIAN_LETTER = /\p{Script=Arabic}/u;
+const LATIN_LETTER = /\p{Script=Latin}/u;
+
+/**
+ * A Persian explanation of a failure: the recognised reasons have their own, a text the
+ * platform already gave in Persian is kept, and anything else gets the one for `otherwise`.
+ */
+export function platformFailureText(
+  error: unknown,
+  otherwise: 'storage' | 'unknown' = 'unknown',
+): string {
+  if (error instanceof GoogleSignInFailure) return platformFailureTexts[error.reason];
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (PERSIAN_LETTER.test(text) && !LATIN_LETTER.test(text)) return text;
+  return platformFailureTexts[otherwise];
 }
