@@ -15,11 +15,13 @@ export interface FakeTunnelState {
 
 /** One answer of the fake tunnel plug-in's resolver check, as the native side sends it. */
 export interface FakeResolverCheck {
+  available: boolean;
   results: Array<{ address: string; state: string; ms?: number; seen?: string }>;
 }
 
 /** What the fake check answers until a journey says otherwise: both servers ours and registered. */
 export const workingCheck: FakeResolverCheck = {
+  available: true,
   results: [
     { address: '10.202.10.10', state: 'working', ms: 42, seen: '203.0.113.7' },
     { address: '10.202.10.11', state: 'working', ms: 57, seen: '203.0.113.7' },

@@ -24,6 +24,7 @@ const checkLine = (page: Page) =>
   page.locator('[aria-live="polite"]').getByRole('button').filter({ hasText: 'بررسی دوباره' });
 
 const both = (state: string): FakeResolverCheck => ({
+  available: true,
   results: [
     { address: '10.202.10.10', state, ms: 42, seen: '203.0.113.7' },
     { address: '10.202.10.11', state, ms: 57, seen: '203.0.113.7' },

@@ -341,6 +341,7 @@ describe('measurePing, HTTP stage', () => {
 describe('checkResolvers', () => {
   test('sends the zone and reads one result per address, leaving out what it cannot read', async () => {
     channel.answer('checkResolvers', {
+      available: true,
       results: [
         { address: PRIMARY, state: 'working', ms: 41.7, seen: '203.0.113.7' },
         { address: SECONDARY, state: 'not_reaching', ms: -1 },
@@ -359,10 +360,11 @@ describe('checkResolvers', () => {
   });
 
   test.each([
-    ['no list', {}, 'failed'],
+    ['no list', { available: true }, 'failed'],
     ['an empty list', { results: [] }, 'failed'],
     ['a text', 'working', 'failed'],
-  ])('an answer with %s fails', async (_label, answer, kind) => {
+    ['"available" false', { available: false, results: [] }, 'unavailable'],
+  ])('an answer with %s', async (_label, answer, kind) => {
     channel.answer('checkResolvers', answer);
     expect(await vpn.checkResolvers('z.test')).toEqual({ kind });
   });

@@ -45,8 +45,12 @@ function resultOf(entry: unknown): ResolverResult | null {
   };
 }
 
-/** The platform's answer, checked: entries it cannot read are left out; no list at all fails. */
+/**
+ * The platform's answer, checked: "available" false means no check could run (the browser, no
+ * tunnel up); entries it cannot read are left out; no list at all fails.
+ */
 export function resolverCheckAnswerOf(answer: unknown): ResolverCheckAnswer {
+  if (field(answer, 'available') === false) return { kind: 'unavailable' };
   const list = field(answer, 'results');
   if (!Array.isArray(list)) return { kind: 'failed' };
   const results = list.map(resultOf).filter((result) => result !== null);

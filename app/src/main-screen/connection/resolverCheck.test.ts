@@ -32,7 +32,10 @@ function entry(address: string, state: string, ms = 40, seen: string | null = '2
   return { address, state, ms, seen };
 }
 
-const both = (state: string) => ({ results: [entry(A, state, 42), entry(B, state, 51)] });
+const both = (state: string) => ({
+  available: true,
+  results: [entry(A, state, 42), entry(B, state, 51)],
+});
 
 /** A connected screen on the Android platform, every load of its start settled. */
 async function connectedScreen(before: (s: TestScreen) => void = () => undefined) {
@@ -173,13 +176,15 @@ describe('the check', () => {
     expect(line()?.title).toBe(t.working);
   });
 
-  test('a platform with no check shows nothing and is not asked again', async () => {
+  test('no check available (no tunnel up in the relay yet): nothing shown, the next try asks', async () => {
     const s = await connectedScreen();
-    s.channel.fail('checkResolvers', Object.assign(new Error('not here'), { code: 'UNAVAILABLE' }));
+    s.channel.answer('checkResolvers', { available: false, results: [] });
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toBeNull();
+    s.channel.answer('checkResolvers', both('working'));
     await runResolverCheck(s.state, 'tapped');
-    expect(checks()).toHaveLength(1);
+    expect(checks()).toHaveLength(2);
+    expect(line()?.title).toBe(t.working);
   });
 
   test('any other refusal offers another try', async () => {

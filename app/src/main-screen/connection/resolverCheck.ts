@@ -26,7 +26,7 @@ export type CheckPhase =
     }
   /** The platform refused the check for another reason than having none. */
   | { kind: 'failed' }
-  /** No DNS path to check by (the browser): nothing is shown. */
+  /** No check could run (no DNS path, no tunnel up yet): nothing is shown until the next one. */
   | { kind: 'unavailable' };
 
 /** One finished check, kept for the connection report. */
@@ -116,7 +116,6 @@ export async function runResolverCheck(
 ): Promise<void> {
   if (!state.isOnShow || !state.isConnected || state.platform.name === 'web') return;
   const check = resolverCheckOf(state);
-  if (check.phase.kind === 'unavailable') return;
   if (check.running) {
     if (cause === 'registered') check.again = true;
     return;

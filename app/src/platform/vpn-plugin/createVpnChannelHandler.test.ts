@@ -95,9 +95,12 @@ describe('the channel handler over the VPN plugin', () => {
   });
 
   test('the simulated web tunnel reports the check unavailable', async () => {
-    await expect(
-      createVpnChannelHandler(new TalvoVpnWeb(() => true))('checkResolvers', { zone: 'z.test' }),
-    ).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    const vpn = new VpnManager({
+      vpnChannel: createVpnChannelHandler(new TalvoVpnWeb(() => true)),
+      tcp: rejectingTcpConnector,
+      http: { request: () => Promise.reject(new Error('unused')), probe: async () => 200 },
+    });
+    expect(await vpn.checkResolvers('z.test')).toEqual({ kind: 'unavailable' });
   });
 
   test('an unknown method rejects', async () => {

@@ -21,32 +21,6 @@ export interface IcmpPingResult {
   value?: number | null;
 }
 
-export interface CheckResolversOptions {
-  /** The DNS name under which each resolver is asked for a fresh nonce's TXT record. */
-  zone: string;
-}
-
-/**
- * One DNS address's check: our nonce back and the address registered ("working"), our nonce
- * back but the address not registered, an answer without our nonce, or no answer within 2 s.
- */
-export type ResolverCheckState =
-  'working' | 'not_registered' | 'answered_by_someone_else' | 'not_reaching';
-
-export interface ResolverCheckEntry {
-  /** The tunnel's DNS address asked. */
-  address: string;
-  state: ResolverCheckState;
-  /** From the query to its answer; missing, or below 0, without an answer. */
-  ms?: number | null;
-  /** The source address our resolver saw; missing when it was not our resolver's answer. */
-  seen?: string | null;
-}
-
-export interface CheckResolversResult {
-  results: ResolverCheckEntry[];
-}
-
 /** Why the tunnel went down without the app asking. */
 export type TunnelDownReason =
   'revoked' | 'servers_unreachable' | 'stopped_by_system' | 'failed' | 'stopped_from_notification';
@@ -73,6 +47,39 @@ export interface TunnelStatusResult {
   privateDnsHost?: string | null;
   /** The default network's handle as text; missing when there is none. */
   network?: string | null;
+}
+
+/** What the resolver check found for one DNS address. */
+export type ResolverCheckState =
+  /** Our resolver answered with our nonce and sees the registered address. */
+  | 'working'
+  /** Our resolver answered with our nonce, but the address it sees is not registered. */
+  | 'not_registered'
+  /** An answer without our nonce: the network redirects DNS to another server. */
+  | 'answered_by_someone_else'
+  /** No answer within 2 s. */
+  | 'not_reaching';
+
+export interface CheckResolversOptions {
+  /** The check zone (the remote configuration's `dns_check_zone`); missing: check.talvodns.test. */
+  zone?: string | null;
+}
+
+export interface ResolverCheckResult {
+  /** The tunnel's DNS address (IPv4 dotted quad) the result is for. */
+  address: string;
+  state: ResolverCheckState;
+  /** From sending the query to its answer, in whole milliseconds; missing without an answer. */
+  ms?: number | null;
+  /** The source address our resolver saw; only with 'working' and 'not_registered'. */
+  seen?: string | null;
+}
+
+export interface CheckResolversResult {
+  /** False when no check could run: no tunnel up, a zone that is not a DNS name, the browser. */
+  available: boolean;
+  /** One per DNS address, in the tunnel's order; empty when not available. */
+  results: ResolverCheckResult[];
 }
 
 /** What the tunnel tells the app on its own. */
@@ -118,13 +125,13 @@ export interface TalvoVpnPlugin {
   /** Whether the tunnel is up, why it went down, and the network's Private DNS and identity. */
   getStatus(): Promise<TunnelStatusResult>;
 
-  /**
-   * Asks each DNS address, by the path the tunnel's own queries take, for the check record of a
-   * fresh nonce under the zone; one check at a time. Rejects where there is no DNS path (the
-   * browser) or the tunnel is not running.
-   */
-  checkResolvers(options: CheckResolversOptions): Promise<CheckResolversResult>;
-
   /** Opens the system's network settings; `{ value: false }` when they could not be opened. */
   openNetworkSettings(): Promise<BooleanResult>;
+
+  /**
+   * Asks each DNS server of the running tunnel, by the tunnel's own path, for a fresh name
+   * under the check zone and tells what answered; at most about 2 s. A call made while a check
+   * runs gets that check's results.
+   */
+  checkResolvers(options: CheckResolversOptions): Promise<CheckResolversResult>;
 }

@@ -1,5 +1,6 @@
 import type {
   BooleanResult,
+  CheckResolversOptions,
   CheckResolversResult,
   IcmpPingResult,
   StartVpnOptions,
@@ -49,16 +50,14 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
     return { up: this.up };
   }
 
-  /** A page has no DNS path of its own to ask the resolvers by. */
-  async checkResolvers(): Promise<CheckResolversResult> {
-    throw Object.assign(new Error('the resolver check is not available in a browser'), {
-      code: 'UNAVAILABLE',
-    });
-  }
-
   /** A page cannot open the system's settings. */
   async openNetworkSettings(): Promise<BooleanResult> {
     return { value: false };
+  }
+
+  /** A browser has no DNS path of its own to check, so the check is never available. */
+  async checkResolvers(_options: CheckResolversOptions): Promise<CheckResolversResult> {
+    return { available: false, results: [] };
   }
 
   get isUp(): boolean {
