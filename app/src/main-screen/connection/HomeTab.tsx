@@ -116,7 +116,7 @@ function SubscriptionCard({ state }: Props) {
         </div>
         <span
           className="subscription-card__remaining"
-          style={{ color: color(card.expired ? 'accentRed' : 'mutedText') }}
+          style={{ color: card.expired ? color('accentRed') : color('mutedText') }}
         >
           {card.remaining}
         </span>
@@ -174,7 +174,7 @@ function PingAndStatusRow({ state }: Props) {
       <div className="status-row__group" role="status">
         <span
           className="status-row__dot"
-          style={{ background: color(state.isConnected ? 'successGreen' : 'accentRed') }}
+          style={{ background: state.isConnected ? color('successGreen') : color('accentRed') }}
           aria-hidden="true"
         />
         <span className="status-row__text" dir={textDirection(statusText)}>
