@@ -150,6 +150,11 @@ function jsonObjectOf(text: string): JsonObject | null {
 
 const ok = (body: JsonValue): Reply => ({ status: 200, body });
 
+/** A builder of one service reply: its defaults, with the fields a test names laid over them. */
+function replyOf<Body extends JsonObject>(defaults: Body): (fields?: Partial<Body>) => Reply {
+  return (fields = {}) => ok({ ...defaults, ...fields } as JsonObject);
+}
+
 /** A refusal as every layer of the service writes it: the same text under both keys. */
 export function errorReply(status: number, text: string): Reply {
   return { status, body: { status: 'error', detail: text, message: text } };
@@ -158,72 +163,62 @@ export function errorReply(status: number, text: string): Reply {
 /** The time stamps tickets and messages carry: the display zone's wall clock and offset. */
 export const TICKET_TIME = '2025-01-15T10:20:30.123456+03:30';
 
-export function signedInReply(fields: Partial<SignedInReply> = {}): Reply {
-  const body: SignedInReply = {
-    status: 'success',
-    token: 'tok-42',
-    web_username: 'sara',
-    display_name: 'sara',
-    ...fields,
-  };
-  return ok(body);
-}
+export const signedInReply = replyOf<SignedInReply>({
+  status: 'success',
+  token: 'tok-42',
+  web_username: 'sara',
+  display_name: 'sara',
+});
 
-export function messageReply(message = 'انجام شد.'): Reply {
-  const body: MessageReply = { status: 'success', message };
-  return ok(body);
-}
+export const messageReply = (message = 'انجام شد.'): Reply =>
+  replyOf<MessageReply>({ status: 'success', message })();
 
-export function registerIpReply(fields: Partial<RegisterIpReply> = {}): Reply {
-  const body: RegisterIpReply = {
-    status: 'success',
-    success: true,
-    registered_ip: '127.0.0.1',
-    ...fields,
-  };
-  return ok(body);
-}
+export const registerIpReply = replyOf<RegisterIpReply>({
+  status: 'success',
+  success: true,
+  registered_ip: '127.0.0.1',
+});
 
-/** A profile reply as the service sends it: an active PRO account of "sara". */
-export function profileReply(fields: Partial<ProfileReply> = {}): Reply {
-  const body: ProfileReply = {
-    status: 'success',
-    web_username: 'sara',
-    username: 'sara',
-    first_name: null,
-    email: 'sara@example.com',
-    plan_tier: 'pro',
-    plan_expires_at: '2999-01-01T00:00:00.000Z',
-    is_trial: false,
-    has_paid: true,
-    registered_ip: null,
-    referral_code: 'SARA42',
-    telegram_id: null,
-    ...fields,
-  };
-  return ok(body);
-}
+/** A profile reply as the service sends it: an active, paid PRO account of "sara". */
+export const profileReply = replyOf<ProfileReply>({
+  status: 'success',
+  web_username: 'sara',
+  username: 'sara',
+  first_name: null,
+  email: 'sara@example.com',
+  plan_tier: 'pro',
+  plan_expires_at: '2999-01-01T00:00:00.000Z',
+  is_trial: false,
+  has_paid: true,
+  registered_ip: null,
+  referral_code: 'SARA42',
+  telegram_id: null,
+});
 
-export function profileChangeReply(fields: Partial<ProfileChangeReply> = {}): Reply {
-  const body: ProfileChangeReply = {
-    status: 'success',
-    direct: false,
-    challenge_id: 'ch-1',
-    message: 'کد تایید ارسال شد.',
-    ...fields,
-  };
-  return ok(body);
-}
+export const profileChangeReply = replyOf<ProfileChangeReply>({
+  status: 'success',
+  direct: false,
+  challenge_id: 'ch-1',
+  message: 'کد تایید ارسال شد.',
+});
 
-export function changeCodeReply(fields: Partial<ChangeCodeResendReply> = {}): Reply {
-  const body: ChangeCodeResendReply = {
-    status: 'success',
-    challenge_id: 'ch-2',
-    message: 'کد تایید تازه ارسال شد.',
-    ...fields,
-  };
-  return ok(body);
-}
+export const changeCodeReply = replyOf<ChangeCodeResendReply>({
+  status: 'success',
+  challenge_id: 'ch-2',
+  message: 'کد تایید تازه ارسال شد.',
+});
+
+export const ticketSubmitReply = replyOf<TicketSubmitReply>({
+  status: 'success',
+  ticket_id: 1,
+  message: 'تیکت ثبت شد.',
+});
+
+export const paymentReply = replyOf<PaymentReply>({
+  status: 'success',
+  payment_url: 'https://www.zarinpal.com/pg/StartPay/A1',
+  track_id: '0123456789abcdef0123456789abcdef',
+});
 
 export function ticketRecord(fields: Partial<TicketRecord> = {}): TicketRecord {
   return {
@@ -265,26 +260,6 @@ export function ticketHistoryReply(
       ...fields.ticket,
     },
     messages: fields.messages ?? [],
-  };
-  return ok(body);
-}
-
-export function ticketSubmitReply(fields: Partial<TicketSubmitReply> = {}): Reply {
-  const body: TicketSubmitReply = {
-    status: 'success',
-    ticket_id: 1,
-    message: 'تیکت ثبت شد.',
-    ...fields,
-  };
-  return ok(body);
-}
-
-export function paymentReply(fields: Partial<PaymentReply> = {}): Reply {
-  const body: PaymentReply = {
-    status: 'success',
-    payment_url: 'https://www.zarinpal.com/pg/StartPay/A1',
-    track_id: '0123456789abcdef0123456789abcdef',
-    ...fields,
   };
   return ok(body);
 }
