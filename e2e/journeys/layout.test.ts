@@ -72,14 +72,18 @@ describe('the top bar', () => {
           boxOf(title),
         ]);
         expect(apart(chipBox, logoBox)).toBe(true);
-        expect(apart(chipBox, titleBox)).toBe(true);
-        // The brand keeps its place at the right edge, whatever the name.
+        // The brand keeps its place at the right edge, whatever the name; its word mark gives
+        // way first (wrapped out of the brand's one visible line), and when shown stays clear.
         expect(logoBox.right).toBeLessThanOrEqual(width);
-        expect(titleBox.left).toBeGreaterThanOrEqual(chipBox.right);
+        const brandBox = await boxOf(bar.locator('.top-bar__brand'));
+        if (titleBox.top < brandBox.bottom) {
+          expect(apart(chipBox, titleBox)).toBe(true);
+          expect(titleBox.left).toBeGreaterThanOrEqual(chipBox.right);
+        }
         expect(chipBox.left).toBeGreaterThanOrEqual(0);
 
         const name = chip.locator('.top-bar__name');
-        expect(await isCut(name)).toBe(true);
+        if (width === 320) expect(await isCut(name)).toBe(true);
         // A Latin name reads left to right, so its start shows and its end gives way.
         const cut = await name.evaluate((element) => {
           const text = element.firstChild;

@@ -9,8 +9,11 @@ import path from 'node:path';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import type { UserRow } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { newSessionToken, sha256 } from '../src/services/secrets.js';
@@ -34,6 +37,8 @@ async function serve(): Promise<void> {
     APP_DIST: path.join(dataDir, 'none'),
     // Every sign-in comes from loopback: the per-address limit would stop the load, not the hasher.
     RATE_LIMIT_LOGIN_PER_IP: '1000000',
+    // The load generator's 132 connections all come from loopback as well.
+    MAX_CONNECTIONS_PER_SOURCE: '0',
     ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
     // The hash queue's settings may be tried from the bench's own environment.
     ...Object.fromEntries(
@@ -143,7 +148,10 @@ async function serve(): Promise<void> {
     }
   }
 
-  const { app } = await buildApp({ settings, database });
+  const { app } =
+    process.env.BENCH_SERVE_ANCHOR === '1'
+      ? { app: anchorApp(path.join(dataDir, 'talvo.db')) }
+      : await buildApp({ settings, database });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url, tokens });
   process.on('message', (message) => {
@@ -159,6 +167,44 @@ async function serve(): Promise<void> {
       process.exit(0);
     })();
   });
+}
+
+/**
+ * The yardstick: a bare Fastify route doing the profile read's indexed lookup (session joined to
+ * its account) straight on better-sqlite3, with no hook, no schema and no logger. What the
+ * service adds on top (security headers, input checks, CORS, expiry, error replies) is the
+ * difference between the two rows.
+ */
+function anchorApp(file: string): FastifyInstance {
+  const sqlite = new SQLite(file);
+  const lookup = sqlite.prepare(
+    'SELECT users.*, sessions.created_at AS session_created_at, sessions.last_seen_at AS session_last_seen_at FROM sessions INNER JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+  );
+  const app = Fastify();
+  app.get('/api/user/profile', async (request, reply) => {
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+    const user =
+      token === undefined ? undefined : (lookup.get(sha256(token)) as UserRow | undefined);
+    if (user === undefined) return reply.code(401).send({ status: 'error' });
+    return {
+      status: 'success',
+      web_username: user.username,
+      username: user.username,
+      first_name: user.first_name,
+      email: user.email,
+      plan_tier: user.plan_tier,
+      plan_expires_at: new Date(user.plan_expires_at).toISOString(),
+      is_trial: user.is_trial === 1,
+      has_paid: user.has_paid === 1,
+      registered_ip: user.registered_ip,
+      referral_code: user.referral_code,
+      telegram_id: null,
+    };
+  });
+  app.addHook('onClose', async () => {
+    sqlite.close();
+  });
+  return app;
 }
 
 interface Node {
@@ -337,8 +383,21 @@ async function freshPostgres(base: string): Promise<{ url: string; drop(): Promi
 }
 
 async function measure(): Promise<void> {
+  // The anchor first, on its own seeded copy, then the service: same run, same machine.
+  const anchor = await startNode({ BENCH_SERVE_ANCHOR: '1' });
+  const anchorResult = await readLoad(anchor.url, 32, profileOf(anchor.tokens));
+  await stopNode(anchor);
   const node = await startNode();
-  const rows: Row[] = [];
+  const rows: Row[] = [
+    [
+      'anchor: bare Fastify, same lookup, no hooks',
+      anchorResult.requests.average.toFixed(0),
+      String(anchorResult.latency.p50),
+      String(anchorResult.latency.p99),
+      String(anchorResult.non2xx + anchorResult.errors + anchorResult.timeouts),
+      '',
+    ],
+  ];
   const cases = [
     { name: 'GET /api/user/profile', setup: profileOf(node.tokens) },
     {
@@ -357,6 +416,7 @@ async function measure(): Promise<void> {
       String(result.latency.p50),
       String(result.latency.p99),
       String(result.non2xx + result.errors + result.timeouts),
+      `${(result.requests.average / anchorResult.requests.average).toFixed(2)}×`,
     ]);
   }
   await peakRssMiB(node);
@@ -370,11 +430,12 @@ async function measure(): Promise<void> {
       'p50 ms',
       'p99 ms',
       'failed',
+      'of anchor',
     ],
     rows,
   );
   console.log(
-    `goal for the profile read: >= 10000 req/s with p99 < 50 ms (${DURATION_SECONDS} s per case, 32 connections)`,
+    `goal for the profile read: >= 0.70× the anchor with p99 < 10 ms (${DURATION_SECONDS} s per case, 32 connections)`,
   );
 
   const header = [
@@ -426,7 +487,7 @@ async function measure(): Promise<void> {
     printTable(header, underLoad);
   }
   console.log(
-    `hash threads per node: ${process.env.HASH_CONCURRENCY ?? `${os.availableParallelism()} (the core count)`}, each holding 128 MiB while it hashes; both PostgreSQL nodes share this machine\n`,
+    `hash threads per node: ${process.env.HASH_CONCURRENCY ?? `${readSettings({}).hashConcurrency} (the default: cores, bounded by memory)`}, each holding 128 MiB while it hashes; both PostgreSQL nodes share this machine\n`,
   );
 }
 

@@ -21,7 +21,7 @@ import { redactUrl } from './routes/redactUrl.js';
 import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
 import { schemaFormats } from './routes/schemaParts.js';
-import { securityHeaders } from './routes/securityHeaders.js';
+import { securityHeaderSet, securityHeaders } from './routes/securityHeaders.js';
 import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
@@ -43,6 +43,11 @@ import { SessionService } from './services/sessions.js';
 import { SubscriptionService } from './services/subscriptions.js';
 import { TicketService } from './services/tickets.js';
 import type { Settings } from './settings.js';
+import {
+  installTransportLimits,
+  transportServerOptions,
+  transportTlsOptions,
+} from './transportLimits.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -65,6 +70,12 @@ export interface BuiltApp {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings, database } = options;
   const clock = options.clock ?? systemClock;
+  const headers = securityHeaderSet({
+    publicUrl: settings.publicUrl,
+    connectOrigins: settings.cspConnectOrigins,
+    // Read once at start: the page's inline script changes only with the app's storage keys.
+    scriptHashes: inlineScriptHashes(readIfPresent(path.join(settings.appDist, 'index.html'))),
+  });
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -85,9 +96,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
     // The drain reply is ours (Persian), see installErrorReplies.
     return503OnClosing: false,
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrorHandler(headers),
     forceCloseConnections: true,
+    ...transportServerOptions(settings),
   };
   // With its own certificate the service speaks HTTP/2, so the page's script, fonts and icons
   // share one connection instead of opening six, each with its own TLS handshake; clients that
@@ -98,7 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       ? (Fastify({
           ...serverOptions,
           http2: true,
-          https: { ...options.https, allowHTTP1: true },
+          https: { ...options.https, allowHTTP1: true, ...transportTlsOptions(settings) },
         } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
       : Fastify(serverOptions);
 
@@ -110,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const db = database.db;
   const windowMs = settings.rateLimitWindowSeconds * 1000;
-  const sessions = new SessionService(db, database.dialect, clock, settings);
+  const sessions = new SessionService(db, database.dialect, clock, settings, database.sqlite);
   const subscriptions = new SubscriptionService(db, clock);
   const codes = new OneTimeCodeService(db, clock, settings.codeMaxAttempts);
   const { gateway, testGateway } = createGateway(settings, db, clock);
@@ -137,20 +149,26 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     hasher,
     passwordReset: new PasswordResetService(db, accounts, sessions, codes, (m) => app.log.warn(m)),
     codeResends: new CodeResendService(clock, accounts, codes),
-    tickets: new TicketService(db, clock, settings.displayTimeZone, {
-      submissions: new RateLimiter(
-        counters,
-        'tickets',
-        settings.rateLimitTicketsPerAccount,
-        windowMs,
-      ),
-      replies: new RateLimiter(
-        counters,
-        'replies',
-        settings.rateLimitTicketRepliesPerAccount,
-        windowMs,
-      ),
-    }),
+    tickets: new TicketService(
+      db,
+      clock,
+      settings.displayTimeZone,
+      {
+        submissions: new RateLimiter(
+          counters,
+          'tickets',
+          settings.rateLimitTicketsPerAccount,
+          windowMs,
+        ),
+        replies: new RateLimiter(
+          counters,
+          'replies',
+          settings.rateLimitTicketRepliesPerAccount,
+          windowMs,
+        ),
+      },
+      { maxMessages: settings.ticketMaxMessages, dialect: database.dialect },
+    ),
     payments: new PaymentService(
       db,
       clock,
@@ -177,12 +195,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ),
   };
 
-  await securityHeaders(app, {
-    publicUrl: settings.publicUrl,
-    connectOrigins: settings.cspConnectOrigins,
-    // Read once at start: the page's inline script changes only with the app's storage keys.
-    scriptHashes: inlineScriptHashes(readIfPresent(path.join(settings.appDist, 'index.html'))),
-  });
+  securityHeaders(app, headers);
+  installTransportLimits(app, settings);
   installErrorReplies(app);
   refuseControlCharacters(app);
 

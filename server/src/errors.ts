@@ -28,6 +28,7 @@ export const texts = {
   notFound: 'مسیر درخواستی یافت نشد.',
   methodNotAllowed: 'این نوع درخواست برای این مسیر پشتیبانی نمی\u200cشود.',
   internal: 'خطای داخلی سرور؛ لطفاً کمی بعد دوباره تلاش کنید.',
+  databaseBusy: 'سرور در حال حاضر پاسخگو نیست؛ لطفاً چند لحظه دیگر دوباره تلاش کنید.',
   tooManyRequests: 'تعداد درخواست\u200cها بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید.',
   invalidInput: 'اطلاعات ارسالی نامعتبر است.',
 } as const;
@@ -53,6 +54,7 @@ const FIELD_LABELS: Record<string, string> = {
   otp_channel: 'روش دریافت کد',
   challenge_id: 'شناسه درخواست تغییر',
   ticket_id: 'شناسه تیکت',
+  before: 'پیام\u200cهای پیش از',
   category: 'دسته\u200cبندی',
   subject: 'موضوع',
   message: 'متن پیام',

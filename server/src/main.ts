@@ -1,16 +1,13 @@
 import { buildApp } from './app.js';
 import { paymentBanner } from './gateway/createGateway.js';
 import { openDatabase } from './db/openDatabase.js';
-import { readSettings } from './settings.js';
+import { databaseOptions, readSettings } from './settings.js';
 import { startFailureText } from './startFailureText.js';
 import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const database = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-  });
+  const database = await openDatabase(databaseOptions(settings));
   const tls = settings.tls
     ? await loadTls({
         dataDir: settings.dataDir,

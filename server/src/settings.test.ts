@@ -5,7 +5,13 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { paymentBanner } from './gateway/createGateway.js';
-import { readSettings, SettingsError } from './settings.js';
+import {
+  availableMemory,
+  defaultHashConcurrency,
+  hashMemoryBytes,
+  readSettings,
+  SettingsError,
+} from './settings.js';
 
 const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be';
 
@@ -145,15 +151,32 @@ function startService(
 }
 
 describe('account settings', () => {
-  it('defaults: sessions of 90 days idle and a year at most, one hash thread per core', () => {
+  it('defaults: sessions of 90 days idle and a year at most, one hash thread per core that memory allows', () => {
     const settings = readSettings({});
+    const concurrency = Math.min(
+      os.availableParallelism(),
+      Math.max(1, Math.floor(availableMemory() / 4 / 2 ** 27)),
+    );
     expect(settings).toMatchObject({
       sessionIdleDays: 90,
       sessionMaxDays: 365,
-      hashConcurrency: os.availableParallelism(),
-      hashQueueLength: 16 * os.availableParallelism(),
+      hashConcurrency: concurrency,
+      hashQueueLength: 16 * concurrency,
       passwordHashCost: 17,
     });
+  });
+
+  const GiB = 2 ** 30;
+  it.each([
+    ['15 cores, 2 GiB: memory bounds it', 15, 2 * GiB, 17, 4],
+    ['15 cores, 64 GiB: cores bound it', 15, 64 * GiB, 17, 15],
+    ['4 cores, 512 MiB: still one', 4, GiB / 2, 17, 1],
+    ['4 cores, 256 MiB: never none', 4, GiB / 4, 17, 1],
+    ['15 cores, 2 GiB at cost 15 (32 MiB each)', 15, 2 * GiB, 15, 15],
+    ['8 cores, 8 GiB at cost 18 (256 MiB each)', 8, 8 * GiB, 18, 8],
+  ])('hash concurrency by default: %s', (_case, cores, memory, cost, expected) => {
+    expect(defaultHashConcurrency(cores, memory, cost)).toBe(expected);
+    expect(hashMemoryBytes(17)).toBe(128 * 2 ** 20);
   });
 
   it('the queue bound follows a set concurrency unless set itself', () => {
@@ -164,11 +187,33 @@ describe('account settings', () => {
     expect(readSettings({ HASH_CONCURRENCY: '3', HASH_QUEUE_LENGTH: '0' }).hashQueueLength).toBe(0);
   });
 
+  it('caps connections per source unless a proxy in front is every connection’s source', () => {
+    expect(readSettings({}).maxConnectionsPerSource).toBe(128);
+    expect(readSettings({ TRUST_PROXY: 'off' }).maxConnectionsPerSource).toBe(128);
+    expect(readSettings({ TRUST_PROXY: '1' }).maxConnectionsPerSource).toBe(0);
+    expect(
+      readSettings({ TRUST_PROXY: '10.0.0.0/8', MAX_CONNECTIONS_PER_SOURCE: '500' })
+        .maxConnectionsPerSource,
+    ).toBe(500);
+    expect(readSettings({})).toMatchObject({
+      requestTimeoutSeconds: 30,
+      idleTimeoutSeconds: 30,
+      http2MaxStreams: 100,
+      dbStatementTimeoutSeconds: 5,
+      dbLockTimeoutSeconds: 2,
+      dbPoolWaitSeconds: 3,
+      ticketMaxMessages: 1000,
+    });
+  });
+
   it.each([
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_MAX_DAYS', 'forever'],
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE_LENGTH', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HTTP2_MAX_STREAMS', '0'],
+    ['DB_STATEMENT_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -22,6 +22,23 @@ export interface ZarinpalSettings {
   timeoutMs: number;
 }
 
+/** What openDatabase needs of the settings. */
+export function databaseOptions(settings: Settings): {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  poolWaitMs: number;
+} {
+  return {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    statementTimeoutMs: settings.dbStatementTimeoutSeconds * 1000,
+    lockTimeoutMs: settings.dbLockTimeoutSeconds * 1000,
+    poolWaitMs: settings.dbPoolWaitSeconds * 1000,
+  };
+}
+
 /** Everything the operator can set, read once at start from the environment. */
 export interface Settings {
   port: number;
@@ -67,6 +84,42 @@ export interface Settings {
   /** Hashes that may wait for a free slot; beyond that a sign-in is answered 503. */
   hashQueueLength: number;
   payment: PaymentSettings;
+  /** Longest time from a request's start to the last byte of its body. */
+  requestTimeoutSeconds: number;
+  /** A connection silent this long, or with no request in progress, is closed. */
+  idleTimeoutSeconds: number;
+  /** Streams open at once on one HTTP/2 connection. */
+  http2MaxStreams: number;
+  /** Connections open at once from one source address (IPv6: its /64); 0: no cap. */
+  maxConnectionsPerSource: number;
+  /** PostgreSQL: the longest one statement may run. */
+  dbStatementTimeoutSeconds: number;
+  /** PostgreSQL: the longest a statement waits for a lock. */
+  dbLockTimeoutSeconds: number;
+  /** PostgreSQL: the longest a request waits for a free connection. */
+  dbPoolWaitSeconds: number;
+  /** Messages one ticket may hold. */
+  ticketMaxMessages: number;
+}
+
+/** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
+export function hashMemoryBytes(cost: number): number {
+  return 128 * 8 * 2 ** cost;
+}
+
+/**
+ * Hashes at once by default: one per core, but no more than a quarter of the memory this process
+ * may use (the machine's, or its container's limit when lower) holds, and at least one.
+ */
+export function defaultHashConcurrency(cores: number, memoryBytes: number, cost: number): number {
+  return Math.max(1, Math.min(cores, Math.floor(memoryBytes / 4 / hashMemoryBytes(cost))));
+}
+
+/** The memory this process may use: the container's limit when it is below the machine's. */
+export function availableMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const total = os.totalmem();
+  return limit > 0 && limit < total ? limit : total;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -238,7 +291,16 @@ export function readSettings(env: Env = process.env): Settings {
   if (!isValidTimeZone(displayTimeZone))
     throw new SettingsError(`DISPLAY_TIME_ZONE is not a time zone: ${displayTimeZone}`);
 
-  const hashConcurrency = integer(env, 'HASH_CONCURRENCY', os.availableParallelism(), 1, 1024);
+  const passwordHashCost = integer(env, 'PASSWORD_HASH_COST', 17, 10, 20);
+  const hashConcurrency = integer(
+    env,
+    'HASH_CONCURRENCY',
+    defaultHashConcurrency(os.availableParallelism(), availableMemory(), passwordHashCost),
+    1,
+    1024,
+  );
+
+  const trustProxy = trustProxySetting(text(env, 'TRUST_PROXY'));
 
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
@@ -254,7 +316,7 @@ export function readSettings(env: Env = process.env): Settings {
     tls,
     tlsCertFile,
     tlsKeyFile,
-    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
+    trustProxy,
     publicUrl,
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     corsOrigins: list('CORS_ORIGINS', 'https://localhost,capacitor://localhost'),
@@ -270,7 +332,7 @@ export function readSettings(env: Env = process.env): Settings {
     googleTokenInfoUrl:
       text(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     trialHours,
-    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashCost,
     displayTimeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
@@ -289,5 +351,20 @@ export function readSettings(env: Env = process.env): Settings {
     // About five seconds of waiting at the default cost, well inside the app's 12 s time-out.
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16 * hashConcurrency, 0, 100_000),
     payment: paymentSettings(env, host, publicUrl),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    http2MaxStreams: integer(env, 'HTTP2_MAX_STREAMS', 100, 1, 10_000),
+    // Behind a proxy every connection comes from the proxy: the cap is its job there.
+    maxConnectionsPerSource: integer(
+      env,
+      'MAX_CONNECTIONS_PER_SOURCE',
+      text(env, 'TRUST_PROXY') === undefined || trustProxy === false ? 128 : 0,
+      0,
+      1_000_000,
+    ),
+    dbStatementTimeoutSeconds: integer(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 5, 1, 60),
+    dbLockTimeoutSeconds: integer(env, 'DB_LOCK_TIMEOUT_SECONDS', 2, 1, 60),
+    dbPoolWaitSeconds: integer(env, 'DB_POOL_WAIT_SECONDS', 3, 1, 60),
+    ticketMaxMessages: integer(env, 'TICKET_MAX_MESSAGES', 1000, 1, 100_000),
   };
 }

@@ -9,7 +9,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/services/clock.js';
 import type { Mailer } from '../src/mail/Mailer.js';
 import { createOutboxMailer, latestCode } from '../src/mail/outboxMailer.js';
-import { readSettings, type Settings } from '../src/settings.js';
+import { databaseOptions, readSettings, type Settings } from '../src/settings.js';
 import { loadTls } from '../src/tls.js';
 
 /** A clock the test moves by hand, so expiry is tested without waiting. */
@@ -130,6 +130,8 @@ export async function startTestService(
     RATE_LIMIT_TICKETS: '100000',
     RATE_LIMIT_TICKET_REPLIES: '100000',
     RATE_LIMIT_PAYMENTS: '100000',
+    // Tests send hundreds of requests at once from one address.
+    MAX_CONNECTIONS_PER_SOURCE: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
     ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
@@ -148,7 +150,7 @@ export async function startTestService(
   let built: BuiltApp;
   let url = '';
   const start = async () => {
-    database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir });
+    database = await openDatabase({ ...databaseOptions(settings), dataDir });
     const print = (line: string) => printed.push(line);
     const mailer = options.wrapMailer?.(createOutboxMailer(database.db, clock, print));
     const tls = options.tls === true ? await loadTls({ dataDir }) : undefined;

@@ -12,6 +12,8 @@ export interface ApiResult {
   token?: JsonValue;
   displayName?: JsonValue;
   data?: ProfileRecord;
+  /** The service answered 401: it no longer knows the token, so the session has ended. */
+  sessionEnded?: boolean;
   direct?: boolean;
   challenge_id?: JsonValue;
   payment_url?: JsonValue;

@@ -349,7 +349,11 @@ describe('success rules, message choice and fallbacks', () => {
       { status: 'ok', plan_tier: null },
       { success: false, message: 'خطا در بازیابی پروفایل.' },
     ],
-    [401, { message: 'expired', detail: 'd' }, { success: false, message: 'expired' }],
+    [
+      401,
+      { message: 'expired', detail: 'd' },
+      { success: false, message: 'expired', sessionEnded: true },
+    ],
     [201, { plan_tier: 'pro' }, { success: false, message: 'خطا در بازیابی پروفایل.' }],
     [200, [{ plan_tier: 'pro' }], { success: false, message: 'عدم دسترسی به اینترنت.' }],
     [401, HTML_PAGE, { success: false, message: 'عدم دسترسی به اینترنت.' }],

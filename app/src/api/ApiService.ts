@@ -203,7 +203,10 @@ export class ApiService {
       ) {
         return { success: true, data: buildProfileRecord(doc, apiConfig().now()) };
       }
-      return failureResult(firstPresent(doc, ['message', 'detail'], 'خطا در بازیابی پروفایل.'));
+      const failure = failureResult(
+        firstPresent(doc, ['message', 'detail'], 'خطا در بازیابی پروفایل.'),
+      );
+      return reply.status === 401 ? { ...failure, sessionEnded: true } : failure;
     } catch {
       return failureResult('عدم دسترسی به اینترنت.');
     }

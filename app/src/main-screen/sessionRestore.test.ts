@@ -8,7 +8,8 @@ import {
   type Reply,
   type TestScreen,
 } from './testing/screenTestbed';
-import { PING_REFRESH_PERIOD_MS, SESSION_TOKEN_KEY } from './sessionRestore';
+import { SESSION_ENDED_TEXT } from './endSession';
+import { PING_REFRESH_PERIOD_MS, refreshUserProfile, SESSION_TOKEN_KEY } from './sessionRestore';
 
 const service = new TestService();
 let screen: TestScreen;
@@ -54,10 +55,17 @@ describe('restoring the stored session', () => {
       name_: null,
     },
     {
-      name: 'a token the service rejects',
+      name: 'a token the service no longer knows',
       stored: { [SESSION_TOKEN_KEY]: 'stale' },
       profile: { status: 401, body: { detail: 'نشست نامعتبر است' } },
-      token: 'stale',
+      token: null,
+      name_: null,
+    },
+    {
+      name: 'a token whose profile fails otherwise',
+      stored: { [SESSION_TOKEN_KEY]: 'tok-1' },
+      profile: { status: 500, body: { detail: 'خطای داخلی' } },
+      token: 'tok-1',
       name_: null,
     },
     {
@@ -82,7 +90,10 @@ describe('restoring the stored session', () => {
     expect(screen.timers.intervalCount).toBe(1);
 
     if (token === null) {
-      expect(service.hits).toEqual(service.hitsOf('/api/app/config'));
+      expect(service.hits).toEqual([
+        ...service.hitsOf('/api/app/config'),
+        ...service.hitsOf('/api/user/profile'),
+      ]);
       expect(state.tickets).toEqual([]);
     } else {
       await until(
@@ -114,6 +125,37 @@ describe('restoring the stored session', () => {
     );
     expect(screen.state.userProfile?.username).toBe('sara');
     expect(pingCalls(screen)).toBe(1);
+  });
+
+  test('a profile refused with 401 ends the session once: token forgotten, one toast', async () => {
+    service.answer('/api/user/profile', { status: 401, body: { detail: 'نشست نامعتبر است' } });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'stale' });
+    await startAndSettle(screen);
+    expect(screen.state.userToken).toBeNull();
+    expect(screen.preferences.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(screen.toast()).toBe(SESSION_ENDED_TEXT);
+    expect(service.hitsOf('/api/user/register-ip')).toHaveLength(0);
+    expect(service.hitsOf('/api/user/messages/list')).toHaveLength(0);
+
+    // A later profile read with no token asks nothing and says nothing more.
+    await refreshUserProfile(screen.state);
+    expect(service.hitsOf('/api/user/profile')).toHaveLength(1);
+  });
+
+  test('a session ended while signed in clears the profile and the tickets on show', async () => {
+    service.answer('/api/user/profile', profileReply());
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    await startAndSettle(screen);
+    await until(() => screen.state.tickets.length === 1 && !screen.state.isLoadingTickets);
+    expect(screen.state.userProfile).not.toBeNull();
+
+    service.answer('/api/user/profile', { status: 401, body: { detail: 'نشست نامعتبر است' } });
+    await refreshUserProfile(screen.state);
+    expect(screen.state.userToken).toBeNull();
+    expect(screen.state.userProfile).toBeNull();
+    expect(screen.state.tickets).toEqual([]);
+    expect(screen.preferences.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(screen.toast()).toBe(SESSION_ENDED_TEXT);
   });
 
   test('an unreadable preference store counts as no session', async () => {

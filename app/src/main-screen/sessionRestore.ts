@@ -1,10 +1,11 @@
 import { ApiService } from '../api/ApiService';
 import { VpnManager } from '../vpn/VpnManager';
 import type { MainScreenState } from './MainScreenState';
+import { endSession } from './endSession';
 import { finishPendingSignOut } from './pendingSignOut';
+import { SESSION_TOKEN_KEY } from './sessionTokenKey';
 
-/** The one value the app keeps on the device. */
-export const SESSION_TOKEN_KEY = 'talvo_user_token';
+export { SESSION_TOKEN_KEY };
 
 export const PING_REFRESH_PERIOD_MS = 15_000;
 
@@ -26,8 +27,11 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
   if (found) {
     await refreshUserProfile(state);
     if (!state.isOnShow) return;
-    void ApiService.registerIp(stored);
-    void loadTickets(state);
+    // An ended session has been cleared meanwhile: nothing more is asked in its name.
+    if (state.userToken === stored) {
+      void ApiService.registerIp(stored);
+      void loadTickets(state);
+    }
   }
 
   void refreshPing(state);
@@ -54,13 +58,20 @@ async function readStoredToken(state: MainScreenState): Promise<string | null> {
   return finishPendingSignOut(preferences, SESSION_TOKEN_KEY, stored);
 }
 
-/** Loads the profile for the current token; a failed load keeps what was shown before. */
+/**
+ * Loads the profile for the current token; a failed load keeps what was shown before, and a
+ * profile refused with 401 ends the session on this device.
+ */
 export async function refreshUserProfile(state: MainScreenState): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
   const result = await ApiService.getProfile(token);
   // A reply for a session that was signed out (or replaced) meanwhile belongs to no one on show.
   if (!state.isOnShow || state.userToken !== token) return;
+  if (result.sessionEnded === true) {
+    await endSession(state, token);
+    return;
+  }
   const data = result.data;
   if (result.success !== true || data === undefined) return;
   state.apply(() => {

@@ -65,6 +65,20 @@ describe('TextField', () => {
     expect(input.value).toBe(text);
   });
 
+  it.each([
+    ['a pasted message', 'کد شما: ۱۲۳۴۵۶', '123456'],
+    ['Persian digits with letters after them', '۱۲۳۴۵۶۷۸۹۰abc', '1234567890'],
+    ['Arabic-Indic digits', '٤٥٦', '456'],
+    ['spaces and dashes', ' 12-34 56 ', '123456'],
+    ['letters alone', 'abc', ''],
+  ])('keeps only the digits of %s in a code field', (_name, typed, kept) => {
+    const controller = new TextController();
+    const input = field({ controller, keyboardType: 'number' }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: typed } });
+    expect(controller.text).toBe(kept);
+    expect(input.value).toBe(kept);
+  });
+
   it('gives a multi-line field four rows unless told otherwise', () => {
     const four = field({ controller: new TextController(), keyboardType: 'multiline' });
     expect(four.getAttribute('rows')).toBe('4');

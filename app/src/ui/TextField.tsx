@@ -2,10 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tint, color } from '../theme/tint';
 import { EyeIcon, EyeOffIcon } from './laterIcons';
 import type { TextController } from './TextController';
+import { digitsOnly } from './digitsOnly';
 import { useObservable } from './useObservable';
 import './TextField.css';
 
-/** Which on-screen keyboard the field asks for; 'multiline' also makes the field multi-line. */
+/**
+ * Which on-screen keyboard the field asks for; 'multiline' also makes the field multi-line and
+ * 'number' keeps digits only.
+ */
 export type KeyboardType = 'text' | 'email' | 'number' | 'multiline';
 
 /** Props of the text field. */
@@ -126,7 +130,8 @@ export function TextField({
           autoCapitalize={hidden || keyboardType === 'email' ? 'off' : undefined}
           spellCheck={hidden || keyboardType === 'email' ? false : undefined}
           onChange={(event) => {
-            controller.text = event.target.value;
+            const typed = event.target.value;
+            controller.text = keyboardType === 'number' ? digitsOnly(typed) : typed;
           }}
         />
       )}

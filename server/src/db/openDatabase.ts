@@ -12,6 +12,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** Where the data lives, for the start-up banner (never includes a password). */
   description: string;
+  /** The SQLite handle itself, for the one lookup every signed-in request makes. */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,20 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
 export interface OpenOptions {
   databaseUrl: string | undefined;
   dataDir: string;
+  /** PostgreSQL: the longest any statement may run (5 s unless set). */
+  statementTimeoutMs?: number;
+  /** PostgreSQL: the longest a statement waits for a row or table lock (2 s unless set). */
+  lockTimeoutMs?: number;
+  /** PostgreSQL: the longest a request waits for a free connection of the pool (3 s unless set). */
+  poolWaitMs?: number;
 }
+
+/**
+ * SQLite: how long a write waits for another process's write lock (the operator's command).
+ * better-sqlite3 waits on the event loop, so every request waits with it: kept short, and a
+ * write still locked out after it is answered 503 like a PostgreSQL time-out.
+ */
+const SQLITE_BUSY_TIMEOUT_MS = 100;
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -52,7 +67,15 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase> {
   let opened: OpenedDatabase;
   if (options.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A slow or locked database answers one request late, never all of them: statements, lock
+    // waits and the wait for a connection are bounded well inside the app's 12 s.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      statement_timeout: options.statementTimeoutMs ?? 5000,
+      lock_timeout: options.lockTimeoutMs ?? 2000,
+      connectionTimeoutMillis: options.poolWaitMs ?? 3000,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const url = new URL(options.databaseUrl);
     opened = {
@@ -67,13 +90,19 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
-    // The admin command writes while the service runs; wait for the other writer instead of failing.
-    sqlite.pragma('busy_timeout = 5000');
+    // The admin command writes while the service runs; wait briefly for the other writer.
+    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     });
-    opened = { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
+    opened = {
+      db,
+      dialect: 'sqlite',
+      description: `SQLite ${file}`,
+      sqlite,
+      close: () => db.destroy(),
+    };
   }
   try {
     await migrateToLatest(opened.db, opened.dialect);

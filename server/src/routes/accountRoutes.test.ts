@@ -492,6 +492,24 @@ describe.each(dialects)('accounts on $name', ({ name }) => {
       expect(await lastSeen()).toBe(s.clock.nowMs());
     });
 
+    it('keeps a session in use alive under a one-day idle lifetime', async () => {
+      const short = await startTestService(name, { SESSION_IDLE_DAYS: '1' });
+      try {
+        const token = await short.register('daily');
+        const status = async () =>
+          (await short.get('/api/user/profile', { authorization: `Bearer ${token}` })).status;
+        // Used every 13 hours for three days: never 24 hours unused.
+        for (let use = 0; use < 6; use += 1) {
+          short.clock.advance(13 * 3_600_000);
+          expect(await status(), `use ${use}`).toBe(200);
+        }
+        short.clock.advance(DAY);
+        expect(await status()).toBe(401);
+      } finally {
+        await short.close();
+      }
+    });
+
     it('honours shorter lifetimes from the settings', async () => {
       const short = await startTestService(name, { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '3' });
       try {

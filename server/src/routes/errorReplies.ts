@@ -16,6 +16,8 @@ import {
   fieldTooLong,
   texts,
 } from '../errors.js';
+import { isDatabaseBusy } from '../db/databaseBusy.js';
+import type { SecurityHeaderSet } from './securityHeaders.js';
 
 // Every refusal, whichever layer makes it, is the app's error body with a Persian text: no
 // framework code, English phrase or key name reaches the user.
@@ -67,6 +69,10 @@ function sendError(
     return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.detail));
   }
   if (error.validation !== undefined) return reply.code(400).send(errorBody(validationText(error)));
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ err: error }, 'database did not answer in time');
+    return reply.code(503).header('retry-after', '5').send(errorBody(texts.databaseBusy));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500)
     return reply.code(status).send(errorBody(frameworkText(error, status)));
@@ -76,38 +82,43 @@ function sendError(
 
 /**
  * For the URLs the router cannot even read (GET /%ff): the server option of the same name. No
- * hook runs for these, so the two headers that matter for a JSON refusal are set here.
+ * hook runs for these, so the security headers and "no-store" are set here.
  */
-export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
-  error,
-  request,
-  reply,
-) => {
-  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-  sendError(error, request, reply);
-};
+export function frameworkErrors(
+  headers: SecurityHeaderSet,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error, request, reply) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    reply.header('cache-control', 'no-store');
+    sendError(error, request, reply);
+  };
+}
 
-/** Replies for what Node's parser refuses before a request exists (431, 408, bad framing). */
+/**
+ * Replies for what Node's parser refuses before a request exists (431, 408, bad framing),
+ * written straight to the socket with the same security headers as every other reply.
+ */
 export function clientErrorHandler(
-  this: FastifyInstance,
-  error: Error & { code?: string },
-  socket: Socket,
-): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, texts.requestTimeout]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, texts.headersTooLarge]
-        : [400, texts.invalidInput];
-  this.log.debug({ err: error }, 'client error');
-  if (socket.writable) {
-    const body = JSON.stringify(errorBody(text));
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+  headers: SecurityHeaderSet,
+): (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) => void {
+  const headerLines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return function onClientError(this: FastifyInstance, error, socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, texts.requestTimeout]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, texts.headersTooLarge]
+          : [400, texts.invalidInput];
+    this.log.debug({ err: error }, 'client error');
+    if (socket.writable) {
+      const body = JSON.stringify(errorBody(text));
+      socket.write(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headerLines}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }
 
 /**
@@ -141,18 +152,21 @@ export function installErrorReplies(app: FastifyInstance): void {
     reply.code(known ? 405 : 404).send(errorBody(known ? texts.methodNotAllowed : texts.notFound));
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&
       (request.headers.origin === undefined ||
         request.headers['access-control-request-method'] === undefined)
     ) {
-      return reply.code(400).send(errorBody(texts.badPreflight));
+      reply.code(400).send(errorBody(texts.badPreflight));
+      return;
     }
     if (closing) {
       // HTTP/2 has no such header (the session's GOAWAY says it); on HTTP/1.1 it ends the socket.
       if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
-      return reply.code(503).send(errorBody(texts.unavailable));
+      reply.code(503).send(errorBody(texts.unavailable));
+      return;
     }
+    done();
   });
 }

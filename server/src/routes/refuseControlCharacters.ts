@@ -49,15 +49,27 @@ function dirtyField(part: unknown, multiLineFields: readonly string[]): string |
  * query or path parameters, before the schema or a handler sees it.
  */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // Synchronous, with a quick way past an empty part: most reads carry none.
+  app.addHook('preValidation', (request, _reply, done) => {
     const multiLine = request.routeOptions.config.multiLineFields ?? [];
     for (const [part, fields] of [
       [request.params, []],
       [request.query, []],
       [request.body, multiLine],
     ] as const) {
+      if (part === undefined || part === null || isEmptyObject(part)) continue;
       const field = dirtyField(part, fields);
-      if (field !== undefined) throw new ApiError(400, fieldHasControlCharacters(field));
+      if (field !== undefined) {
+        done(new ApiError(400, fieldHasControlCharacters(field)));
+        return;
+      }
     }
+    done();
   });
+}
+
+function isEmptyObject(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  for (const _key in value) return false;
+  return true;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,28 @@ function directives(policy: string | null): Map<string, string[]> {
     if (name !== undefined && name !== '') map.set(name, values);
   }
   return map;
+}
+
+/** Sends bytes as they are and returns the reply's status and headers (names in lower case). */
+function rawReply(url: string, head: string): Promise<{ status: number; headers: Headers }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [statusLine = '', ...lines] = (
+        Buffer.concat(chunks).toString('utf8').split('\r\n\r\n')[0] ?? ''
+      ).split('\r\n');
+      const headers = new Headers();
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+  });
 }
 
 describe('security headers', () => {
@@ -63,6 +86,42 @@ describe('security headers', () => {
       expect(reply.headers.get('x-frame-options'), what).toBe('DENY');
       expect(reply.headers.get('strict-transport-security'), what).toBeNull();
       expect(reply.headers.get('cache-control'), what).toBe('no-store');
+    }
+  });
+
+  it('the framework’s own error replies carry the same headers', async () => {
+    s = await startTestService('sqlite', { PUBLIC_URL: 'https://dns.example.com' });
+    const ordinary = await s.get('/api/app/config');
+    const replies = [
+      ['an unreadable address', 400, (await s.get('/%ff')).headers],
+      ['an unreadable query', 400, (await s.get('/api/app/config?x=%ff')).headers],
+      ...(await Promise.all(
+        (
+          [
+            ['headers too large', 431, `X-Big: ${'a'.repeat(20_000)}\r\n`],
+            ['a broken length', 400, 'Content-Length: zz\r\n'],
+          ] as const
+        ).map(async ([what, status, extra]) => {
+          const reply = await rawReply(
+            s.url,
+            `GET /api/app/config HTTP/1.1\r\nHost: x\r\n${extra}\r\n`,
+          );
+          expect(reply.status, what).toBe(status);
+          return [what, status, reply.headers] as const;
+        }),
+      )),
+    ] as const;
+    for (const [what, , headers] of replies) {
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'referrer-policy',
+        'strict-transport-security',
+        'x-content-type-options',
+      ])
+        expect(headers.get(name), `${what}: ${name}`).toBe(ordinary.headers.get(name));
+      expect(headers.get('strict-transport-security'), what).toMatch(/^max-age=31536000/);
+      expect(headers.get('cache-control'), what).toBe('no-store');
     }
   });
 

@@ -22,19 +22,18 @@ function isLoopback(hostname: string): boolean {
   );
 }
 
+/** The security headers every reply carries, as name and value, computed once at start. */
+export type SecurityHeaderSet = readonly (readonly [string, string])[];
+
 /**
- * Security headers on every reply (app, API, gateway pages, refusals): a content policy with no
- * inline script but the served page's own (allowed by hash), no framing, no referrer, no type
- * sniffing; HSTS once the public address is HTTPS; and "no-store" on every reply that does not
- * choose its own caching, since API replies and payment pages carry account data.
+ * Security headers on every reply (app, API, gateway pages, refusals, the framework's own error
+ * replies): a content policy with no inline script but the served page's own (allowed by hash),
+ * no framing, no referrer, no type sniffing; HSTS once the public address is HTTPS. They do not
+ * depend on the request, so helmet runs once here and every reply copies the result.
  */
-export async function securityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): Promise<void> {
+export function securityHeaderSet(options: SecurityHeaderOptions): SecurityHeaderSet {
   const publicUrl = new URL(options.publicUrl);
   const secure = publicUrl.protocol === 'https:';
-  // Built once: the Fastify wrapper builds a new policy (parsing every directive) per request.
   const applyHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -65,12 +64,38 @@ export async function securityHeaders(
     strictTransportSecurity:
       secure && !isLoopback(publicUrl.hostname) ? { maxAge: 31_536_000 } : false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    applyHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
-  });
+  const headers = new Map<string, string>();
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown;
+  applyHeaders(
+    {} as Parameters<typeof applyHeaders>[0],
+    collector as unknown as Parameters<typeof applyHeaders>[1],
+    (error?: unknown) => {
+      failure = error;
+    },
+  );
+  if (failure !== undefined) throw failure;
+  return [...headers];
+}
 
-  app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
+/**
+ * Installs the header set on every routed reply, with "no-store" beneath it: API replies and
+ * payment pages carry account data, and a reply that chooses its own caching (the app's files)
+ * replaces it, since Fastify's own headers win over the raw ones when the head is written.
+ * One synchronous hook, so a read pays for no promise here.
+ */
+export function securityHeaders(app: FastifyInstance, headers: SecurityHeaderSet): void {
+  const all: SecurityHeaderSet = [...headers, ['cache-control', 'no-store']];
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of all) raw.setHeader(name, value);
+    done();
   });
 }

@@ -240,3 +240,122 @@ describe.each(dialects)('ticket volume on $name', ({ name }) => {
     expect(plan).not.toMatch(/Sort|TEMP B-TREE/i);
   });
 });
+
+describe.each(dialects)('conversation size on $name', ({ name }) => {
+  let s: TestService;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  interface History {
+    messages: { message: string; sender_type: string }[];
+    older_before?: number;
+  }
+  const history = async (token: string, id: number, before?: number) => {
+    const reply = await s.get(
+      `/api/user/messages/history?token=${encodeURIComponent(token)}&ticket_id=${id}${before === undefined ? '' : `&before=${before}`}`,
+    );
+    expect(reply.status).toBe(200);
+    return reply.body as History;
+  };
+  /** Writes a long conversation straight into the database: the write limits are not the point. */
+  const fill = async (ticketId: number, texts: string[]) => {
+    const { db } = s.built.services;
+    for (let from = 0; from < texts.length; from += 100)
+      await db
+        .insertInto('ticket_messages')
+        .values(
+          texts.slice(from, from + 100).map((message, i) => ({
+            ticket_id: ticketId,
+            sender_type: i % 2 === 0 ? 'support' : 'user',
+            sender_name: 'x',
+            message,
+            created_at: s.clock.nowMicros(),
+          })),
+        )
+        .execute();
+  };
+  const newTicket = async (token: string) =>
+    Number(
+      (
+        await s.post('/api/user/messages/submit', {
+          token,
+          category: 'تیکت',
+          subject: 'طولانی',
+          message: 'آغاز',
+        })
+      ).json.ticket_id,
+    );
+
+  it('reads the newest 200 messages, the older ones page by page through "before"', async () => {
+    s = await startTestService(name);
+    const token = await s.register('talker');
+    const id = await newTicket(token);
+    await fill(
+      id,
+      Array.from({ length: 449 }, (_, i) => `#${i + 1}`),
+    );
+    const first = await history(token, id);
+    expect(first.messages).toHaveLength(200);
+    expect(first.messages[0]?.message).toBe('#250');
+    expect(first.messages.at(-1)?.message).toBe('#449');
+    const second = await history(token, id, first.older_before);
+    expect(second.messages.map((m) => m.message)).toEqual(
+      Array.from({ length: 200 }, (_, i) => `#${i + 50}`),
+    );
+    const last = await history(token, id, second.older_before);
+    expect(last.messages.map((m) => m.message)).toEqual([
+      'آغاز',
+      ...Array.from({ length: 49 }, (_, i) => `#${i + 1}`),
+    ]);
+    expect(last).not.toHaveProperty('older_before');
+    const bad = await s.get(
+      `/api/user/messages/history?token=${encodeURIComponent(token)}&ticket_id=${id}&before=x`,
+    );
+    expect(bad.status).toBe(400);
+    expect(String(bad.json.detail)).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('keeps one read near a megabyte of text, and an ordinary conversation as it was', async () => {
+    s = await startTestService(name);
+    const token = await s.register('verbose');
+    const id = await newTicket(token);
+    // 5,000 Persian letters: 10,000 bytes each.
+    await fill(
+      id,
+      Array.from({ length: 150 }, () => 'س'.repeat(5000)),
+    );
+    const big = await history(token, id);
+    const bytes = big.messages.reduce((sum, m) => sum + Buffer.byteLength(m.message), 0);
+    expect(bytes).toBeLessThanOrEqual(1_000_000);
+    expect(big.messages.length).toBeGreaterThan(95);
+    expect(typeof big.older_before).toBe('number');
+
+    const plain = await newTicket(token);
+    await s.post('/api/user/messages/reply', { token, ticket_id: plain, message: 'دوم' });
+    const ordinary = await history(token, plain);
+    expect(Object.keys(ordinary).sort()).toEqual(['messages', 'status', 'ticket']);
+    expect(ordinary.messages.map((m) => m.message)).toEqual(['آغاز', 'دوم']);
+  });
+
+  it('refuses replies past the messages one ticket may hold, in Persian, concurrent ones too', async () => {
+    s = await startTestService(name, { TICKET_MAX_MESSAGES: '10' });
+    const token = await s.register('chatty');
+    const id = await newTicket(token);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.post('/api/user/messages/reply', { token, ticket_id: id, message: `#${i}` }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(9);
+    for (const r of replies.filter((r) => r.status !== 200)) {
+      expect(r.status).toBe(409);
+      expect(r.json.detail).toBe(
+        'این گفتگو به بیشترین تعداد پیام رسیده است؛ لطفاً برای ادامه یک تیکت تازه ثبت کنید.',
+      );
+    }
+    expect((await history(token, id)).messages).toHaveLength(10);
+    // A new ticket is the way on.
+    expect(await newTicket(token)).toBeGreaterThan(id);
+  });
+});

@@ -20,16 +20,24 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     async (request) => tickets.list(await authenticate(sessions, request.query.token)),
   );
 
-  app.get<{ Querystring: { token?: string; ticket_id: string } }>(
+  app.get<{ Querystring: { token?: string; ticket_id: string; before?: string } }>(
     '/api/user/messages/history',
     {
       schema: {
-        querystring: objectSchema({ token: tokenField, ticket_id: recordIdText }, ['ticket_id']),
+        querystring: objectSchema(
+          { token: tokenField, ticket_id: recordIdText, before: recordIdText },
+          ['ticket_id'],
+        ),
       },
     },
     async (request) => {
       const user = await authenticate(sessions, request.query.token);
-      return tickets.history(Number(request.query.ticket_id), user.id);
+      const { ticket_id: ticketId, before } = request.query;
+      return tickets.history(
+        Number(ticketId),
+        user.id,
+        before === undefined ? undefined : Number(before),
+      );
     },
   );
 

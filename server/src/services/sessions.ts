@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, UserRow } from '../db/schema.js';
@@ -5,7 +6,10 @@ import type { Clock } from './clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
 
 const DAY_MS = 86_400_000;
-/** The last-use stamp is written at most this often, so reads stay reads. */
+/**
+ * The last-use stamp is written at most this often, so reads stay reads. A session may end this
+ * much short of its idle time, so a short idle lifetime writes four times per lifetime instead.
+ */
 const RENEW_EVERY_MS = DAY_MS;
 const SWEEP_EVERY_MS = 3_600_000;
 
@@ -22,8 +26,10 @@ type UserWithSession = UserRow & { session_created_at: number; session_last_seen
 export class SessionService {
   // Every signed-in request runs this lookup; its SQL is compiled once and only the hash changes.
   private readonly userForQuery: CompiledQuery<UserWithSession>;
+  private readonly userForStatement: SQLite.Statement | undefined;
   private readonly idleMs: number;
   private readonly maxMs: number;
+  private readonly renewEveryMs: number;
   private nextSweep = 0;
 
   constructor(
@@ -31,9 +37,11 @@ export class SessionService {
     private readonly dialect: DialectName,
     private readonly clock: Clock,
     lifetimes: SessionLifetimes,
+    sqlite?: SQLite.Database,
   ) {
     this.idleMs = lifetimes.sessionIdleDays * DAY_MS;
     this.maxMs = lifetimes.sessionMaxDays * DAY_MS;
+    this.renewEveryMs = Math.min(RENEW_EVERY_MS, this.idleMs / 4);
     this.userForQuery = db
       .selectFrom('sessions')
       // A key lookup joined to a key lookup: the planner cannot turn this into a scan.
@@ -45,6 +53,9 @@ export class SessionService {
       ])
       .where('sessions.token_hash', '=', '')
       .compile();
+    // On SQLite the same statement runs on the handle itself: the query builder's connection
+    // queue costs more than the lookup.
+    this.userForStatement = sqlite?.prepare(this.userForQuery.sql);
   }
 
   async create(userId: number): Promise<string> {
@@ -61,11 +72,15 @@ export class SessionService {
   /** The account behind a token, or undefined for an unknown, ended or expired one. */
   async userFor(token: string): Promise<UserRow | undefined> {
     const tokenHash = sha256(token);
-    const result = await this.db.executeQuery<UserWithSession>({
-      ...this.userForQuery,
-      parameters: [tokenHash],
-    });
-    const row = result.rows[0];
+    const row =
+      this.userForStatement !== undefined
+        ? (this.userForStatement.get(tokenHash) as UserWithSession | undefined)
+        : (
+            await this.db.executeQuery<UserWithSession>({
+              ...this.userForQuery,
+              parameters: [tokenHash],
+            })
+          ).rows[0];
     if (row === undefined) return undefined;
     const { session_created_at: createdAt, session_last_seen_at: lastSeenAt, ...user } = row;
     const now = this.clock.nowMs();
@@ -73,7 +88,7 @@ export class SessionService {
       await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return undefined;
     }
-    if (now - lastSeenAt >= RENEW_EVERY_MS) {
+    if (now - lastSeenAt >= this.renewEveryMs) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: now })

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import type { DialectName } from '../db/DialectName.js';
 import type { Database, TicketRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { Clock } from './clock.js';
@@ -17,6 +18,8 @@ export const ticketTexts = {
   tooManyTickets:
     'تعداد تیکت\u200cهای ثبت\u200cشده بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
   tooManyReplies: 'تعداد پیام\u200cهای ارسالی بیش از حد مجاز است؛ لطفاً کمی بعد دوباره تلاش کنید.',
+  conversationFull:
+    'این گفتگو به بیشترین تعداد پیام رسیده است؛ لطفاً برای ادامه یک تیکت تازه ثبت کنید.',
   submitted: 'تیکت شما با موفقیت ثبت شد.',
   replied: 'پیام شما ثبت شد.',
 } as const;
@@ -26,6 +29,19 @@ const MAX_MESSAGE = 5000;
 const MAX_SUBJECT = 200;
 /** The list holds the newest tickets only, so its cost does not grow with an account's history. */
 export const TICKET_LIST_LIMIT = 200;
+
+/**
+ * One history read holds at most this many messages and about this many bytes of text, newest
+ * first, so its cost does not grow with a conversation; older ones are read with `before`.
+ */
+export const HISTORY_PAGE_MESSAGES = 200;
+export const HISTORY_PAGE_BYTES = 1_000_000;
+
+/** Messages one ticket may hold, support's answers included. */
+export interface ConversationLimit {
+  maxMessages: number;
+  dialect: DialectName;
+}
 
 /** Per-account write limits; the operator's tools have none. */
 export interface TicketLimits {
@@ -56,6 +72,8 @@ export interface TicketHistory {
     message: string;
     created_at: string;
   }[];
+  /** Only when older messages were left out: pass it as `before` to read them. */
+  older_before?: number;
 }
 
 function checkMessage(raw: string): string {
@@ -85,6 +103,7 @@ export class TicketService {
     private readonly clock: Clock,
     private readonly zone: string,
     private readonly limits?: TicketLimits,
+    private readonly conversation: ConversationLimit = { maxMessages: 1000, dialect: 'sqlite' },
   ) {}
 
   async submit(
@@ -143,18 +162,38 @@ export class TicketService {
     }));
   }
 
-  /** The conversation, oldest message first; undefined ownerId reads any ticket (the operator). */
-  async history(ticketId: number, ownerId: number | undefined): Promise<TicketHistory> {
+  /**
+   * The conversation's newest messages (at most a page of them), oldest first; `before` (a
+   * message id from `older_before`) reads the page before it. undefined ownerId reads any
+   * ticket (the operator).
+   */
+  async history(
+    ticketId: number,
+    ownerId: number | undefined,
+    before?: number,
+  ): Promise<TicketHistory> {
     let query = this.db.selectFrom('tickets').selectAll().where('id', '=', ticketId);
     if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
     const ticket = await query.executeTakeFirst();
     if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
-    const messages = await this.db
+    let messageQuery = this.db
       .selectFrom('ticket_messages')
       .selectAll()
       .where('ticket_id', '=', ticket.id)
-      .orderBy('id', 'asc')
-      .execute();
+      .orderBy('id', 'desc')
+      .limit(HISTORY_PAGE_MESSAGES + 1);
+    if (before !== undefined) messageQuery = messageQuery.where('id', '<', before);
+    const newest = await messageQuery.execute();
+    const page: typeof newest = [];
+    let bytes = 0;
+    for (const message of newest) {
+      bytes += Buffer.byteLength(message.message) + Buffer.byteLength(message.sender_name);
+      if (page.length === HISTORY_PAGE_MESSAGES || (page.length > 0 && bytes > HISTORY_PAGE_BYTES))
+        break;
+      page.push(message);
+    }
+    page.reverse();
+    const oldest = page[0];
     return {
       status: 'success',
       ticket: {
@@ -164,12 +203,13 @@ export class TicketService {
         status: ticket.status,
         created_at: formatMicros(ticket.created_at, this.zone),
       },
-      messages: messages.map((m) => ({
+      messages: page.map((m) => ({
         sender_type: m.sender_type === 'user' ? 'user' : 'support',
         sender_name: m.sender_name,
         message: m.message,
         created_at: formatMicros(m.created_at, this.zone),
       })),
+      ...(page.length < newest.length && oldest !== undefined ? { older_before: oldest.id } : {}),
     };
   }
 
@@ -233,8 +273,18 @@ export class TicketService {
     await this.db.transaction().execute(async (tx) => {
       let query = tx.selectFrom('tickets').select('id').where('id', '=', ticketId);
       if (ownerId !== undefined) query = query.where('user_id', '=', ownerId);
+      // The ticket's row lock makes concurrent replies count one after another (PostgreSQL;
+      // SQLite writes one transaction at a time anyway).
+      if (this.conversation.dialect === 'postgres') query = query.forUpdate();
       const ticket = await query.executeTakeFirst();
       if (ticket === undefined) throw new ApiError(404, ticketTexts.notFound);
+      const { count } = await tx
+        .selectFrom('ticket_messages')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('ticket_id', '=', ticketId)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= this.conversation.maxMessages)
+        throw new ApiError(409, ticketTexts.conversationFull);
       await tx
         .insertInto('ticket_messages')
         .values({

@@ -34,6 +34,7 @@ export function PowerButton({ connected, connecting, label, pulsePhaseDelayMs, o
         type="button"
         className="power-button__circle"
         aria-label={label}
+        aria-pressed={connected}
         aria-busy={connecting}
         data-connected={connected}
         style={{

@@ -636,6 +636,25 @@ describe('the forgotten password', () => {
     });
     expect(await sheet.preferences.get(USER_TOKEN_KEY)).toBe('fresh-token');
     expect(sheet.closes()).toBe(1);
+    expect(state.closingMessage).toBe(authTexts.passwordReset);
+  });
+
+  test('a resent reset code is said once: the box tells it went out, not where again', async () => {
+    const sheet = openSheet();
+    const { state } = sheet;
+    state.selectResetMode();
+    state.resetEmailController.text = 'sara@example.com';
+    reply(SENT.status, SENT.body);
+    await state.handleSendResetCode();
+    sheet.timers.advance(60_000);
+    reply(200, {
+      status: 'success',
+      message: 'اگر حسابی با این ایمیل ثبت شده باشد، کد بازیابی رمز عبور به آن ارسال شد.',
+    });
+    await state.handleResendResetCode();
+    expect(state.infoMessage).toBe(authTexts.resetCodeResent);
+    expect(state.resetCountdown.secondsLeft).toBe(60);
+    expect(state.closingMessage).toBeNull();
   });
 
   test.each([

@@ -30,6 +30,8 @@ export const authTexts = {
   newPasswordMissing: 'رمز عبور جدید را وارد فرمایید.',
   resendRefused: 'خطا در ارسال دوباره کد.',
   codeResent: 'کد تایید تازه ارسال شد.',
+  resetCodeResent: 'کد بازیابی تازه ارسال شد.',
+  passwordReset: 'رمز عبور شما تغییر کرد و وارد حساب کاربری خود شدید.',
 } as const;
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -76,6 +78,8 @@ export class AuthModalSheetState extends Observable {
   errorMessage: string | null = null;
   /** A good outcome worth saying, such as a code sent again; shown under the message line. */
   infoMessage: string | null = null;
+  /** What the screen says once the sheet has closed (a toast), if anything. */
+  closingMessage: string | null = null;
   readonly registerCountdown: ResendCountdown;
   readonly resetCountdown: ResendCountdown;
 
@@ -209,7 +213,7 @@ export class AuthModalSheetState extends Observable {
     const { email } = this.registration();
     this.startBusy();
     const reply = await ApiService.resendRegisterOtp(email);
-    this.finishResend(reply, this.registerCountdown);
+    this.finishResend(reply, this.registerCountdown, replyMessage(reply, authTexts.codeResent));
   }
 
   async handleSendResetCode(): Promise<void> {
@@ -235,7 +239,7 @@ export class AuthModalSheetState extends Observable {
     const reply = await ApiService.requestPasswordReset(
       unicodeTrim(this.resetEmailController.text),
     );
-    this.finishResend(reply, this.resetCountdown);
+    this.finishResend(reply, this.resetCountdown, authTexts.resetCodeResent);
   }
 
   /** The new password with the mailed code; the service then signs this device in. */
@@ -258,7 +262,7 @@ export class AuthModalSheetState extends Observable {
     const email = unicodeTrim(this.resetEmailController.text);
     const reply = await ApiService.resetPassword(email, code, password);
     this.endBusy();
-    await this.finishWithToken(reply, authTexts.otpRefused);
+    await this.finishWithToken(reply, authTexts.otpRefused, authTexts.passwordReset);
   }
 
   async handleConfirmRegister(): Promise<void> {
@@ -344,8 +348,15 @@ export class AuthModalSheetState extends Observable {
     };
   }
 
-  /** Stores the reply's token and closes the sheet, or shows why there is none. */
-  private async finishWithToken(reply: ApiResult, fallback: string): Promise<void> {
+  /**
+   * Stores the reply's token and closes the sheet, or shows why there is none. A closing message
+   * is set before the sheet is asked to close, so its opener finds it.
+   */
+  private async finishWithToken(
+    reply: ApiResult,
+    fallback: string,
+    closingMessage?: string,
+  ): Promise<void> {
     const token = tokenOf(reply);
     if (token === undefined) {
       this.showMessage(replyMessage(reply, fallback));
@@ -358,14 +369,19 @@ export class AuthModalSheetState extends Observable {
       this.showMessage(authTexts.sessionNotSaved + platformFailureText(error, 'storage'));
       return;
     }
+    if (closingMessage !== undefined && this.open) this.closingMessage = closingMessage;
     this.closeSheet();
   }
 
-  private finishResend(reply: ApiResult, countdown: ResendCountdown): void {
+  /**
+   * The box says what the resend did. A reset code's resend says only that a new code went out:
+   * the service's sentence for it is the caption under the box said again.
+   */
+  private finishResend(reply: ApiResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
-        this.infoMessage = replyMessage(reply, authTexts.codeResent);
+        this.infoMessage = sentText;
         countdown.restart();
       } else this.errorMessage = replyMessage(reply, authTexts.resendRefused);
     });

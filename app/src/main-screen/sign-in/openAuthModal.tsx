@@ -21,5 +21,6 @@ export function openAuthModal(main: MainScreenState, onClosed: () => void): void
   void handle.closed.then(() => {
     sheet.markClosed();
     onClosed();
+    if (sheet.closingMessage !== null) main.showToast(sheet.closingMessage);
   });
 }

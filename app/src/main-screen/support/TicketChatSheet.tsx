@@ -11,6 +11,9 @@ import { TicketStateChip } from './TicketStateChip';
 import './TicketChatSheet.css';
 import { textDirection } from '../../ui/textDirection';
 
+export const HISTORY_STALE_TEXT =
+  'به\u200cروزرسانی گفتگو ممکن نشد؛ آخرین پیام\u200cهای دریافت\u200cشده نمایش داده می\u200cشوند.';
+
 /** A short message with its sender and time, before it is measured. */
 const BUBBLE_ESTIMATE_PX = 96;
 const BUBBLE_GAP_PX = 10;
@@ -57,10 +60,15 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         <TicketStateChip isPending={chat.isPending} outlined />
       </header>
       <hr className="ticket-chat__divider" style={{ borderColor: tint('white', 10) }} />
+      {chat.historyLoadFailed && chat.history !== null ? (
+        <p className="ticket-chat__stale" role="status" style={{ color: color('pendingAmber') }}>
+          {HISTORY_STALE_TEXT}
+        </p>
+      ) : null}
       {/* Bubbles take no focus; the area does, so the keys can scroll a long conversation. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable from the keyboard */}
       <div className="ticket-chat__messages" tabIndex={0}>
-        {chat.isLoadingHistory ? (
+        {chat.isLoadingHistory && chat.history === null ? (
           <div className="ticket-chat__centre">
             <Spinner color={color('accentRed')} />
           </div>

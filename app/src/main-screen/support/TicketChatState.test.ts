@@ -97,7 +97,8 @@ describe('opening', () => {
       chat.start();
       await settled();
       expect(chat.isPending).toBe(pending);
-      expect(chat.history?.bubbles).toHaveLength(bubbles);
+      // A failed first load leaves the conversation never loaded: nothing to show but the empty text.
+      expect(chat.history?.bubbles ?? []).toHaveLength(bubbles);
     },
   );
 });
@@ -216,6 +217,33 @@ describe('sending a reply', () => {
       expect(service.hitsOf(LIST)).toEqual([]);
     },
   );
+
+  test('a reply sent during an outage keeps the conversation, its state and the typed text', async () => {
+    history = { ticket: { id: 5, status: 'answered' }, messages: [question, answer] };
+    chat.start();
+    await settled();
+    expect(chat.isPending).toBe(false);
+
+    // The service goes away: the reply and every reload fail.
+    service.answer(HISTORY, { status: 502, body: '<html>bad gateway</html>', raw: true });
+    service.answer(REPLY, { status: 502, body: '<html>bad gateway</html>', raw: true });
+    chat.replyController.text = 'هنوز وصل نمی\u200cشود';
+    await chat.sendReply();
+    await settled();
+
+    expect(chat.history?.bubbles).toHaveLength(2);
+    expect(chat.isPending).toBe(false);
+    expect(chat.historyLoadFailed).toBe(true);
+    expect(chat.replyController.text).toBe('هنوز وصل نمی\u200cشود');
+    expect(screen.toast()).toBe('خطا در برقراری ارتباط با سرور');
+
+    // Back again: the next reload clears the notice.
+    service.answer(HISTORY, () => ({ status: 200, body: history }));
+    screen.keyboard.setHeight(300);
+    await settled();
+    expect(chat.historyLoadFailed).toBe(false);
+    expect(chat.history?.bubbles).toHaveLength(2);
+  });
 
   test('blanks only send nothing and draw nothing', async () => {
     chat.start();

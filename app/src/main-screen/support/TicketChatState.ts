@@ -25,6 +25,8 @@ export class TicketChatState extends Observable {
   isLoadingHistory = false;
   /** The newest completed history; until one completes, none, and the ticket reads as waiting. */
   history: TicketHistory | null = null;
+  /** The newest drawing's request failed: what is on show may be out of date. */
+  historyLoadFailed = false;
 
   private readonly main: MainScreenState;
   readonly ticketId: number;
@@ -128,8 +130,12 @@ export class TicketChatState extends Observable {
       token === null ? Promise.resolve({}) : ApiService.getTicketHistory(token, this.ticketId);
     void pending.then((doc) => {
       if (!this.open || request !== this.latestRequest) return;
+      // A failed request keeps the conversation on show (a reply sent during an outage must not
+      // wipe it); only one that never loaded stays empty.
+      const failed = !isHistoryReply(doc);
       this.update(() => {
-        this.history = mergeTicketHistory(this.history, ticketHistoryOf(doc));
+        if (!failed) this.history = mergeTicketHistory(this.history, ticketHistoryOf(doc));
+        this.historyLoadFailed = failed;
         this.isLoadingHistory = false;
       });
       this.polling.restart();
@@ -148,16 +154,22 @@ export class TicketChatState extends Observable {
     const request = this.latestRequest;
     const doc = await ApiService.getTicketHistory(token, this.ticketId);
     if (!this.open || request !== this.latestRequest || this.isLoadingHistory) return 'unchanged';
-    // The service always sends both keys; a reply without them is a failure, not an empty chat.
-    if (!Object.hasOwn(doc, 'messages') && !Object.hasOwn(doc, 'ticket')) return 'failed';
+    if (!isHistoryReply(doc)) return 'failed';
     const previous = this.history;
     const merged = mergeTicketHistory(previous, ticketHistoryOf(doc));
-    if (merged === previous) return 'unchanged';
+    if (merged === previous && !this.historyLoadFailed) return 'unchanged';
     this.update(() => {
       this.history = merged;
+      this.historyLoadFailed = false;
     });
+    if (merged === previous) return 'unchanged';
     // The list behind the sheet shows the ticket's state too: bring it along.
     if (previous !== null && previous.isPending !== merged.isPending) void this.main.loadTickets();
     return 'changed';
   }
+}
+
+/** The service always sends both keys; a reply without them is a failure, not an empty chat. */
+function isHistoryReply(doc: JsonObject): boolean {
+  return Object.hasOwn(doc, 'messages') || Object.hasOwn(doc, 'ticket');
 }

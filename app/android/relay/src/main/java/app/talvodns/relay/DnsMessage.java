@@ -55,20 +55,79 @@ public final class DnsMessage {
 
   /**
    * The answer cut to fit limit bytes, the way a server truncates over UDP: the header with the
-   * TC bit set and no records, followed by the question section when it fits. The client sees a
-   * proper truncated answer and may ask again over TCP. An answer that fits is returned as is.
+   * TC bit set, the question section when it fits, and the answer's EDNS OPT record when it has
+   * one and it fits (it carries the extended RCODE and the server's own UDP size). The client
+   * sees a proper truncated answer and may ask again over TCP. An answer that fits is returned
+   * as is.
    */
   public static byte[] truncate(byte[] answer, int limit) {
     if (answer.length <= limit) return answer;
     int questionsEnd = skipQuestions(answer);
     boolean keepQuestions = questionsEnd > 0 && questionsEnd <= limit;
-    byte[] out = Arrays.copyOf(answer, keepQuestions ? questionsEnd : HEADER);
+    byte[] opt = keepQuestions ? optRecord(answer, questionsEnd) : null;
+    if (opt != null && questionsEnd + opt.length > limit) opt = null;
+    int length = keepQuestions ? questionsEnd : HEADER;
+    byte[] out = Arrays.copyOf(answer, length + (opt == null ? 0 : opt.length));
+    if (opt != null) System.arraycopy(opt, 0, out, length, opt.length);
     UdpPacket.put16(out, 2, UdpPacket.u16(out, 2) | FLAG_TRUNCATED);
     if (!keepQuestions) UdpPacket.put16(out, 4, 0);
     UdpPacket.put16(out, 6, 0);
     UdpPacket.put16(out, 8, 0);
-    UdpPacket.put16(out, 10, 0);
+    UdpPacket.put16(out, 10, opt == null ? 0 : 1);
     return out;
+  }
+
+  /** The OPT record of a message whose records start at `at`, as bytes, or null. */
+  static byte[] optRecord(byte[] message, int at) {
+    int counts = UdpPacket.u16(message, 6) + UdpPacket.u16(message, 8);
+    int records = counts + UdpPacket.u16(message, 10);
+    for (int i = 0; i < records; i++) {
+      int name = skipName(message, at);
+      if (name < 0 || name + 10 > message.length) return null;
+      int end = name + 10 + UdpPacket.u16(message, name + 8);
+      if (end > message.length) return null;
+      // The OPT record has the root name, so it is copied whole without a pointer to follow.
+      if (i >= counts && UdpPacket.u16(message, name) == TYPE_OPT && name == at + 1) {
+        return Arrays.copyOfRange(message, at, end);
+      }
+      at = end;
+    }
+    return null;
+  }
+
+  /** The question section's bytes, or an empty array when it does not parse. */
+  static byte[] question(byte[] message) {
+    if (message.length < HEADER) return new byte[0];
+    int end = skipQuestions(message);
+    if (end < 0) return new byte[0];
+    return Arrays.copyOfRange(message, HEADER, end);
+  }
+
+  /**
+   * Two question sections asking the same: label text compared without regard to ASCII case,
+   * everything else (lengths, type, class) byte for byte.
+   */
+  static boolean sameQuestion(byte[] a, byte[] b) {
+    if (a.length != b.length) return false;
+    int inLabel = 0;
+    int fixed = 0;
+    for (int i = 0; i < a.length; i++) {
+      int x = a[i] & 0xff;
+      int y = b[i] & 0xff;
+      if (inLabel > 0) {
+        inLabel--;
+        if (x >= 'A' && x <= 'Z') x += 32;
+        if (y >= 'A' && y <= 'Z') y += 32;
+      } else if (fixed > 0) {
+        fixed--;
+      } else if (x == 0) {
+        fixed = 4; // the root label, then type and class
+      } else if ((x & 0xc0) == 0) {
+        inLabel = x;
+      }
+      if (x != y) return false;
+    }
+    return true;
   }
 
   /** The offset just past the question section, or -1 when it does not parse. */

@@ -3,23 +3,35 @@ package app.talvodns.relay;
 import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.util.Arrays;
+import java.util.List;
 
 /**
  * The relay's decisions, without threads or sockets of its own: a packet from the tunnel becomes
- * a query sent upstream, an upstream answer becomes a packet for the tunnel, a TCP connection
- * to a DNS address is refused with a reset. Everything else is dropped and counted. Safe to call from the tunnel-reading thread and the upstream thread at
- * once.
+ * a query sent upstream, an upstream answer becomes a packet for the tunnel, TCP to port 53 of a
+ * DNS address is answered by {@link DnsOverTcp}. Everything else is dropped and counted. Safe
+ * to call from the tunnel-reading thread and the upstream thread at once; time comes in as
+ * `now`, so tests can move it.
  *
  * <p>Answers larger than the client can take: the query goes upstream unchanged apart from its
  * identifier, so the server already sizes its answer to what the client said it accepts (512
  * bytes, or its EDNS size). An answer that is still larger than that, or than what fits in one
- * packet of the interface, is replaced by the header and question with the TC bit set, which
- * is what a server itself sends when an answer does not fit.
+ * packet of the interface, is replaced by the header, question and OPT record with the TC bit
+ * set, which is what a server itself sends when an answer does not fit; the client then asks
+ * again over TCP.
  */
 public final class DnsRelay {
   /** Sends one query to a real server; the Android side's socket is protect()ed from the tunnel. */
   public interface Upstream {
-    void send(byte[] query, InetSocketAddress server) throws IOException;
+    /** The socket the next query is to leave by (null when there is only one). */
+    default Object pick() throws IOException {
+      return null;
+    }
+
+    /** Sends the query by the socket pick() gave; its answer must come back to that socket. */
+    void send(byte[] query, InetSocketAddress server, Object via) throws IOException;
+
+    /** The query that left by `via` was answered or has expired: via owes nothing more to it. */
+    default void settled(Object via) {}
   }
 
   /** Writes one whole IP packet into the tunnel interface. */
@@ -30,14 +42,16 @@ public final class DnsRelay {
   /** What became of a packet read from the tunnel. */
   public enum Verdict {
     FORWARDED,
-    /** Not a well-formed IPv4/UDP datagram carrying a DNS query. */
+    /** Not a well-formed IPv4 datagram carrying a DNS query over UDP or TCP. */
     MALFORMED,
     /** Well formed, but not addressed to port 53 of one of the tunnel's DNS addresses. */
     FOREIGN,
     /** Refused because the in-flight table is full. */
     FULL,
-    /** A TCP connection to one of the DNS addresses, answered with a reset. */
+    /** A TCP connection to one of the DNS addresses that is refused with a reset. */
     REFUSED_TCP,
+    /** A TCP segment to port 53 of a DNS address, handled by the relay's TCP endpoint. */
+    TCP,
     SEND_FAILED,
   }
 
@@ -45,6 +59,8 @@ public final class DnsRelay {
   private final Upstream upstream;
   private final TunnelWriter tunnel;
   private final InFlightTable inFlight;
+  private final Liveness liveness;
+  private final DnsOverTcp tcp;
   private int ipIdentification;
 
   private long forwarded;
@@ -56,30 +72,35 @@ public final class DnsRelay {
   private long refusedFull;
   private long sendFailed;
   private long strayAnswers;
-  private long refusedTcp;
+  private long mismatched;
   private int peakInFlight;
-
-  private int lossesInARow;
-  private long healthySince;
-  private boolean networkAvailable = true;
+  private Exception socketFailure;
 
   public DnsRelay(RelayConfig config, Upstream upstream, TunnelWriter tunnel, long now) {
+    this(config, upstream, null, tunnel, now);
+  }
+
+  /** With tcpUpstreams, TCP to the DNS addresses is answered; without, it is reset. */
+  DnsRelay(
+      RelayConfig config,
+      Upstream upstream,
+      DnsOverTcp.Upstreams tcpUpstreams,
+      TunnelWriter tunnel,
+      long now) {
     this.config = config;
     this.upstream = upstream;
     this.tunnel = tunnel;
     this.inFlight = new InFlightTable(config.maxInFlight);
-    this.healthySince = now;
+    this.liveness = new Liveness(config.lossLimit, config.lossWindowNanos);
+    this.tcp = new DnsOverTcp(config, tcpUpstreams, tunnel, liveness);
   }
 
   /** Handles one packet the system routed into the tunnel. Never throws. */
   public Verdict fromTunnel(byte[] data, int length, long now) {
     UdpPacket packet = UdpPacket.parse(data, length);
-    if (packet == null) {
-      TcpRefusal.Syn syn = TcpRefusal.parseSyn(data, length);
-      if (syn != null && config.servers.containsKey(syn.destination)) return refuse(syn);
-    }
-    byte[] query = packet == null ? null : packet.payloadView();
-    if (query == null || query.length < DnsMessage.HEADER || DnsMessage.isResponse(query)) {
+    if (packet == null) return fromTunnelTcp(data, length, now);
+    byte[] query = packet.payloadView();
+    if (query.length < DnsMessage.HEADER || DnsMessage.isResponse(query)) {
       synchronized (this) {
         malformed++;
       }
@@ -94,34 +115,58 @@ public final class DnsRelay {
     }
     byte[] outgoing = Arrays.copyOf(query, query.length);
     int relayId;
+    Object via;
+    List<InFlightTable.Pending> expired;
     synchronized (this) {
-      expireCounted(now);
+      expired = expireCounted(now);
       relayId = inFlight.reserveId();
-      if (relayId < 0) {
+      if (relayId >= 0) {
+        try {
+          via = upstream.pick();
+        } catch (IOException | RuntimeException e) {
+          sendFailed++;
+          liveness.failedToSend();
+          socketFailure = e;
+          relayId = -2;
+          via = null;
+        }
+      } else {
         refusedFull++;
-        return Verdict.FULL;
+        via = null;
       }
-      inFlight.add(
-          new InFlightTable.Pending(
-              relayId,
-              DnsMessage.id(query),
-              packet.source,
-              packet.sourcePort,
-              packet.destination,
-              server,
-              DnsMessage.udpLimit(query),
-              now + config.timeoutNanos));
-      peakInFlight = Math.max(peakInFlight, inFlight.size());
+      if (relayId >= 0) {
+        // In the table before it is sent, so an answer that comes at once finds it.
+        inFlight.add(
+            new InFlightTable.Pending(
+                relayId,
+                DnsMessage.id(query),
+                packet.source,
+                packet.sourcePort,
+                packet.destination,
+                server,
+                DnsMessage.udpLimit(query),
+                now + config.timeoutNanos,
+                DnsMessage.question(query),
+                via));
+        peakInFlight = Math.max(peakInFlight, inFlight.size());
+        liveness.sent(now);
+      }
     }
+    for (InFlightTable.Pending p : expired) upstream.settled(p.via);
+    if (relayId == -1) return Verdict.FULL;
+    if (relayId < 0) return Verdict.SEND_FAILED;
     DnsMessage.setId(outgoing, relayId);
     try {
-      upstream.send(outgoing, server);
+      upstream.send(outgoing, server, via);
     } catch (IOException | RuntimeException e) {
+      boolean mine;
       synchronized (this) {
-        inFlight.remove(relayId);
+        mine = inFlight.remove(relayId) != null;
         sendFailed++;
-        lossesInARow++;
+        if (mine) liveness.unsent(now);
+        liveness.failedToSend();
       }
+      if (mine) upstream.settled(via);
       return Verdict.SEND_FAILED;
     }
     synchronized (this) {
@@ -130,26 +175,44 @@ public final class DnsRelay {
     return Verdict.FORWARDED;
   }
 
-  private Verdict refuse(TcpRefusal.Syn syn) {
-    int identification;
+  /** Why the last socket could not be had, or null; the loop stops on it. */
+  synchronized Exception takeSocketFailure() {
+    Exception e = socketFailure;
+    socketFailure = null;
+    return e;
+  }
+
+  private Verdict fromTunnelTcp(byte[] data, int length, long now) {
+    TcpSegment segment = TcpSegment.parse(data, length);
     synchronized (this) {
-      refusedTcp++;
-      identification = ipIdentification++ & 0xffff;
+      if (segment == null) {
+        malformed++;
+        return Verdict.MALFORMED;
+      }
+      InetSocketAddress server = config.servers.get(segment.destination);
+      if (server == null || segment.destinationPort != RelayConfig.DNS_PORT) {
+        foreign++;
+        return Verdict.FOREIGN;
+      }
+      long refusedBefore = tcp.refused;
+      tcp.fromTunnel(segment, server, now);
+      return tcp.refused != refusedBefore ? Verdict.REFUSED_TCP : Verdict.TCP;
     }
-    try {
-      tunnel.write(syn.reset(identification));
-    } catch (IOException | RuntimeException e) {
-      // The reset is a courtesy; without it the app's connection simply times out.
-    }
-    return Verdict.REFUSED_TCP;
   }
 
   /**
    * Handles one datagram from upstream: an answer to a query in flight, from the server that
-   * query went to, goes back into the tunnel as if that server had answered the client
-   * directly. Anything else is dropped. Answers whether a packet was written.
+   * query went to, to the socket it left by, with its question, goes back into the tunnel as if
+   * that server had answered the client directly. Anything else is dropped, and the query
+   * still waits for its real answer. Answers whether a packet was written.
    */
   public boolean fromUpstream(byte[] data, int length, InetSocketAddress from, long now)
+      throws IOException {
+    return fromUpstream(data, length, from, null, now);
+  }
+
+  /** As above, for a datagram that came to the socket `via` (null: not checked). */
+  public boolean fromUpstream(byte[] data, int length, InetSocketAddress from, Object via, long now)
       throws IOException {
     if (length < DnsMessage.HEADER || length > data.length) {
       synchronized (this) {
@@ -161,16 +224,20 @@ public final class DnsRelay {
     InFlightTable.Pending pending;
     int identification;
     synchronized (this) {
-      pending = DnsMessage.isResponse(answer) ? inFlight.take(DnsMessage.id(answer), from) : null;
+      pending =
+          DnsMessage.isResponse(answer)
+              ? inFlight.take(DnsMessage.id(answer), from, via, DnsMessage.question(answer))
+              : null;
       if (pending == null) {
         strayAnswers++;
+        if (DnsMessage.isResponse(answer) && inFlight.has(DnsMessage.id(answer))) mismatched++;
         return false;
       }
       answered++;
-      lossesInARow = 0;
-      healthySince = now;
+      liveness.answered(now);
       identification = ipIdentification++ & 0xffff;
     }
+    upstream.settled(pending.via);
     DnsMessage.setId(answer, pending.originalId);
     int limit = Math.min(pending.udpLimit, config.mtu - UdpPacket.HEADERS);
     byte[] fitted = DnsMessage.truncate(answer, limit);
@@ -186,26 +253,50 @@ public final class DnsRelay {
     return true;
   }
 
+  /** A whole DNS message that came over a TCP link to a server, for the client connection. */
+  synchronized void fromUpstreamTcp(DnsOverTcp.Connection connection, byte[] message, long now) {
+    tcp.fromUpstream(connection, message, now);
+  }
+
+  synchronized void upstreamTcpClosed(DnsOverTcp.Connection connection, long now) {
+    tcp.upstreamClosed(connection, now);
+  }
+
   /**
-   * Forgets queries whose time is up. Answers true when the servers count as lost: many
-   * queries in a row went unanswered and nothing at all came back for the loss window, while a
-   * network was there to reach them.
+   * Forgets queries whose time is up and does what TCP has due. Answers true when the servers
+   * count as lost by the liveness rule (see {@link Liveness}).
    */
-  public synchronized boolean expire(long now) {
-    expireCounted(now);
-    if (!networkAvailable) return false;
-    return lossesInARow >= config.lossLimit && now - healthySince >= config.lossWindowNanos;
+  public boolean expire(long now) {
+    List<InFlightTable.Pending> expired;
+    boolean lost;
+    synchronized (this) {
+      expired = expireCounted(now);
+      tcp.tick(now);
+      lost = liveness.serversLost(now);
+    }
+    for (InFlightTable.Pending p : expired) upstream.settled(p.via);
+    return lost;
   }
 
-  private void expireCounted(long now) {
-    int expired = inFlight.expire(now);
-    timedOut += expired;
-    lossesInARow += expired;
+  private List<InFlightTable.Pending> expireCounted(long now) {
+    List<InFlightTable.Pending> expired = inFlight.expire(now);
+    timedOut += expired.size();
+    for (InFlightTable.Pending p : expired) liveness.lost(p.deadline);
+    return expired;
   }
 
-  /** Nanoseconds until the next query times out, or -1 when none is in flight. */
+  /** Nanoseconds until something is due (a query's time-out, a TCP timer), or -1 when nothing is. */
   public synchronized long untilNextDeadline(long now) {
-    return inFlight.untilNextDeadline(now);
+    long udp = inFlight.untilNextDeadline(now);
+    long tcpNext = tcp.untilNextDeadline(now);
+    if (udp < 0) return tcpNext;
+    if (tcpNext < 0) return udp;
+    return Math.min(udp, tcpNext);
+  }
+
+  /** Whether any query, over UDP or TCP, still waits for its answer. */
+  public synchronized boolean hasWorkInFlight() {
+    return inFlight.size() > 0 || tcp.busy();
   }
 
   /**
@@ -213,9 +304,11 @@ public final class DnsRelay {
    * does not count against the servers.
    */
   public synchronized void networkChanged(boolean available, long now) {
-    networkAvailable = available;
-    lossesInARow = 0;
-    healthySince = now;
+    liveness.networkChanged(available, now);
+  }
+
+  synchronized void closeTcp() {
+    tcp.closeAll();
   }
 
   public synchronized RelayStats stats() {
@@ -229,7 +322,14 @@ public final class DnsRelay {
         refusedFull,
         sendFailed,
         strayAnswers,
-        refusedTcp,
+        mismatched,
+        tcp.refused,
+        tcp.accepted,
+        tcp.queries,
+        tcp.answers,
+        tcp.retransmitted,
+        tcp.open(),
+        tcp.bytesHeld(),
         inFlight.size(),
         peakInFlight);
   }

@@ -2,7 +2,10 @@ package app.talvodns.relay;
 
 import java.net.InetSocketAddress;
 import java.security.SecureRandom;
+import java.util.ArrayList;
+import java.util.Collections;
 import java.util.Iterator;
+import java.util.List;
 import java.util.LinkedHashMap;
 import java.util.Random;
 
@@ -23,6 +26,10 @@ final class InFlightTable {
     final InetSocketAddress upstream;
     final int udpLimit;
     final long deadline;
+    /** The question as asked: an answer must repeat it. */
+    final byte[] question;
+    /** The socket the query left by, where its answer must come back. */
+    final Object via;
 
     Pending(
         int relayId,
@@ -32,7 +39,9 @@ final class InFlightTable {
         int tunnelServer,
         InetSocketAddress upstream,
         int udpLimit,
-        long deadline) {
+        long deadline,
+        byte[] question,
+        Object via) {
       this.relayId = relayId;
       this.originalId = originalId;
       this.client = client;
@@ -41,6 +50,8 @@ final class InFlightTable {
       this.upstream = upstream;
       this.udpLimit = udpLimit;
       this.deadline = deadline;
+      this.question = question;
+      this.via = via;
     }
   }
 
@@ -72,29 +83,40 @@ final class InFlightTable {
     entries.put(pending.relayId, pending);
   }
 
-  /** Takes the entry an answer from this upstream with this identifier belongs to, or null. */
-  Pending take(int relayId, InetSocketAddress from) {
+  /**
+   * Takes the entry an answer belongs to: the identifier, the server it came from, the socket
+   * it came to (unless via is null) and the question must all be the query's. Anything else
+   * leaves the entry in place, so a forgery cannot spoil the real answer.
+   */
+  Pending take(int relayId, InetSocketAddress from, Object via, byte[] question) {
     Pending pending = entries.get(relayId);
     if (pending == null || !pending.upstream.equals(from)) return null;
+    if (via != null && pending.via != via) return null;
+    if (!DnsMessage.sameQuestion(pending.question, question)) return null;
     entries.remove(relayId);
     return pending;
   }
 
-  void remove(int relayId) {
-    entries.remove(relayId);
+  boolean has(int relayId) {
+    return entries.containsKey(relayId);
   }
 
-  /** Drops every entry whose deadline has passed; answers how many. */
-  int expire(long now) {
-    int expired = 0;
+  Pending remove(int relayId) {
+    return entries.remove(relayId);
+  }
+
+  /** Drops every entry whose deadline has passed and answers them, oldest first. */
+  List<Pending> expire(long now) {
+    List<Pending> expired = null;
     Iterator<Pending> it = entries.values().iterator();
     while (it.hasNext()) {
       Pending pending = it.next();
       if (pending.deadline - now > 0) break;
       it.remove();
-      expired++;
+      if (expired == null) expired = new ArrayList<>();
+      expired.add(pending);
     }
-    return expired;
+    return expired == null ? Collections.<Pending>emptyList() : expired;
   }
 
   /** Nanoseconds until the oldest entry's deadline, or -1 when the table is empty. */

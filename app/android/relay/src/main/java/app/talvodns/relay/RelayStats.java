@@ -11,9 +11,20 @@ public final class RelayStats {
   public final long refusedFull;
   public final long sendFailed;
   public final long strayAnswers;
+  /** Answers with an identifier in flight that did not match its query (server, socket or question). */
+  public final long mismatched;
+  /** TCP connections to a DNS address refused with a reset (no TCP upstream, or too many). */
   public final long refusedTcp;
+  public final long tcpAccepted;
+  public final long tcpQueries;
+  public final long tcpAnswers;
+  public final long tcpRetransmitted;
+  public final int tcpOpen;
+  public final long tcpBytesHeld;
   public final int inFlight;
   public final int peakInFlight;
+  /** Times the answer thread woke up (a packet, a due deadline, a change to look at). */
+  public final long wakeUps;
 
   RelayStats(
       long forwarded,
@@ -25,9 +36,42 @@ public final class RelayStats {
       long refusedFull,
       long sendFailed,
       long strayAnswers,
+      long mismatched,
       long refusedTcp,
+      long tcpAccepted,
+      long tcpQueries,
+      long tcpAnswers,
+      long tcpRetransmitted,
+      int tcpOpen,
+      long tcpBytesHeld,
       int inFlight,
       int peakInFlight) {
+    this(forwarded, answered, truncated, timedOut, malformed, foreign, refusedFull, sendFailed,
+        strayAnswers, mismatched, refusedTcp, tcpAccepted, tcpQueries, tcpAnswers,
+        tcpRetransmitted, tcpOpen, tcpBytesHeld, inFlight, peakInFlight, 0);
+  }
+
+  private RelayStats(
+      long forwarded,
+      long answered,
+      long truncated,
+      long timedOut,
+      long malformed,
+      long foreign,
+      long refusedFull,
+      long sendFailed,
+      long strayAnswers,
+      long mismatched,
+      long refusedTcp,
+      long tcpAccepted,
+      long tcpQueries,
+      long tcpAnswers,
+      long tcpRetransmitted,
+      int tcpOpen,
+      long tcpBytesHeld,
+      int inFlight,
+      int peakInFlight,
+      long wakeUps) {
     this.forwarded = forwarded;
     this.answered = answered;
     this.truncated = truncated;
@@ -37,16 +81,34 @@ public final class RelayStats {
     this.refusedFull = refusedFull;
     this.sendFailed = sendFailed;
     this.strayAnswers = strayAnswers;
+    this.mismatched = mismatched;
     this.refusedTcp = refusedTcp;
+    this.tcpAccepted = tcpAccepted;
+    this.tcpQueries = tcpQueries;
+    this.tcpAnswers = tcpAnswers;
+    this.tcpRetransmitted = tcpRetransmitted;
+    this.tcpOpen = tcpOpen;
+    this.tcpBytesHeld = tcpBytesHeld;
     this.inFlight = inFlight;
     this.peakInFlight = peakInFlight;
+    this.wakeUps = wakeUps;
+  }
+
+  RelayStats withWakeUps(long value) {
+    return new RelayStats(forwarded, answered, truncated, timedOut, malformed, foreign, refusedFull,
+        sendFailed, strayAnswers, mismatched, refusedTcp, tcpAccepted, tcpQueries, tcpAnswers,
+        tcpRetransmitted, tcpOpen, tcpBytesHeld, inFlight, peakInFlight, value);
   }
 
   @Override
   public String toString() {
     return "forwarded=" + forwarded + " answered=" + answered + " truncated=" + truncated
         + " timedOut=" + timedOut + " malformed=" + malformed + " foreign=" + foreign
-        + " refusedFull=" + refusedFull + " sendFailed=" + sendFailed + " stray=" + strayAnswers + " refusedTcp=" + refusedTcp
-        + " inFlight=" + inFlight + " peak=" + peakInFlight;
+        + " refusedFull=" + refusedFull + " sendFailed=" + sendFailed + " stray=" + strayAnswers
+        + " mismatched=" + mismatched + " refusedTcp=" + refusedTcp + " tcpAccepted=" + tcpAccepted
+        + " tcpQueries=" + tcpQueries + " tcpAnswers=" + tcpAnswers
+        + " tcpRetransmitted=" + tcpRetransmitted + " tcpOpen=" + tcpOpen
+        + " tcpBytesHeld=" + tcpBytesHeld + " inFlight=" + inFlight + " peak=" + peakInFlight
+        + " wakeUps=" + wakeUps;
   }
 }

@@ -28,7 +28,7 @@ class DnsRelayTest {
   private final InetSocketAddress upstream = new InetSocketAddress("127.0.0.1", 5353);
 
   private DnsRelay relay(RelayConfig config) {
-    return new DnsRelay(config, (query, server) -> sent.add(query), written::add, 0);
+    return new DnsRelay(config, (query, server, via) -> sent.add(query), written::add, 0);
   }
 
   private RelayConfig config() {
@@ -121,7 +121,6 @@ class DnsRelayTest {
     byte[] syn = Wire.tcp(Wire.CLIENT, 41000, Wire.PRIMARY, 853, 1, 0x02, new byte[0]);
     return Stream.of(
         Arguments.of("a SYN to another address", Wire.tcp(Wire.CLIENT, 1, Wire.addr(1, 2, 3, 4), 53, 1, 0x02, new byte[0])),
-        Arguments.of("an ACK", Wire.tcp(Wire.CLIENT, 1, Wire.PRIMARY, 53, 1, 0x10, new byte[0])),
         Arguments.of("a reset", Wire.tcp(Wire.CLIENT, 1, Wire.PRIMARY, 53, 1, 0x04, new byte[0])),
         Arguments.of("a SYN with a wrong checksum", edit(syn, 37, syn[37] ^ 1)));
   }
@@ -182,7 +181,7 @@ class DnsRelayTest {
     DnsRelay relay =
         new DnsRelay(
             config().withLossRule(2, 0),
-            (q, s) -> {
+            (q, s, v) -> {
               throw new IOException("network unreachable");
             },
             written::add,

@@ -16,7 +16,19 @@ final class DnsStandIn implements AutoCloseable {
   private final DatagramSocket socket;
   private final Thread thread;
   private volatile Function<byte[], byte[]> answer;
+  /** Answers go out this long after their query (0: at once), each on its own schedule. */
+  volatile long delayMillis;
+  private final java.util.concurrent.ScheduledExecutorService later =
+      java.util.concurrent.Executors.newSingleThreadScheduledExecutor(
+          r -> {
+            Thread t = new Thread(r, "dns-stand-in-later");
+            t.setDaemon(true);
+            return t;
+          });
   final BlockingQueue<byte[]> queries = new LinkedBlockingQueue<>();
+  /** Where each query came from, in the same order. */
+  final java.util.List<InetSocketAddress> sources =
+      java.util.Collections.synchronizedList(new java.util.ArrayList<>());
 
   DnsStandIn(Function<byte[], byte[]> answer) throws SocketException {
     this.answer = answer;
@@ -58,9 +70,24 @@ final class DnsStandIn implements AutoCloseable {
         return;
       }
       byte[] query = Arrays.copyOf(packet.getData(), packet.getLength());
+      sources.add((InetSocketAddress) packet.getSocketAddress());
       queries.add(query);
       byte[] reply = answer.apply(query);
       if (reply == null) continue;
+      if (delayMillis > 0) {
+        java.net.SocketAddress to = packet.getSocketAddress();
+        later.schedule(
+            () -> {
+              try {
+                socket.send(new DatagramPacket(reply, reply.length, to));
+              } catch (IOException ignored) {
+                // Closed meanwhile.
+              }
+            },
+            delayMillis,
+            java.util.concurrent.TimeUnit.MILLISECONDS);
+        continue;
+      }
       try {
         socket.send(new DatagramPacket(reply, reply.length, packet.getSocketAddress()));
       } catch (IOException e) {
@@ -76,6 +103,7 @@ final class DnsStandIn implements AutoCloseable {
 
   @Override
   public void close() {
+    later.shutdownNow();
     socket.close();
     try {
       thread.join(2000);

@@ -82,7 +82,14 @@ class RelayLoopTest {
   private static void waitFor(BooleanSupplier condition, String what) throws InterruptedException {
     long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
     while (!condition.getAsBoolean()) {
-      if (System.nanoTime() > end) throw new AssertionError("timed out waiting for " + what);
+      if (System.nanoTime() > end) {
+        for (java.util.Map.Entry<Thread, StackTraceElement[]> e : Thread.getAllStackTraces().entrySet()) {
+          if (!e.getKey().getName().startsWith("relay")) continue;
+          System.err.println("DUMP " + e.getKey().getName());
+          for (StackTraceElement f : e.getValue()) System.err.println("DUMP   " + f);
+        }
+        throw new AssertionError("timed out waiting for " + what);
+      }
       Thread.sleep(5);
     }
   }
@@ -143,7 +150,7 @@ class RelayLoopTest {
     waitFor(() -> loop.stats().timedOut == 1, "the time-out");
     assertEquals(0, loop.stats().inFlight);
 
-    InetSocketAddress relaySocket = relayAddress();
+    InetSocketAddress relaySocket = primary.sources.get(0);
     primary.sendTo(DnsStandIn.echo(0).apply(upstream), relaySocket);
     waitFor(() -> loop.stats().strayAnswers == 1, "the late answer");
     assertNull(tunnel.nextWritten(100), "nothing reaches the client after its time-out");
@@ -158,7 +165,7 @@ class RelayLoopTest {
     byte[] upstream = primary.queries.poll(5, TimeUnit.SECONDS);
     assertNotNull(upstream);
     byte[] forged = DnsStandIn.echo(0).apply(upstream);
-    InetSocketAddress relaySocket = relayAddress();
+    InetSocketAddress relaySocket = primary.sources.get(0);
 
     secondary.sendTo(forged, relaySocket); // right identifier, wrong server
     waitFor(() -> loop.stats().strayAnswers == 1, "the forged answer");
@@ -166,11 +173,6 @@ class RelayLoopTest {
     primary.sendTo(forged, relaySocket);
     Wire.Parsed real = Wire.parseChecked(tunnel.nextWritten(5000));
     assertArrayEquals(Wire.withId(forged, 5), real.payload);
-  }
-
-  /** Where the relay's current upstream socket listens, as answers are sent to it. */
-  private InetSocketAddress relayAddress() {
-    return boundAddresses.get(boundAddresses.size() - 1);
   }
 
   @Test
@@ -234,13 +236,15 @@ class RelayLoopTest {
     assertEquals(cut, (payload[2] & 0x02) != 0, "TC bit");
     assertTrue(payload.length <= limit, "at most " + limit + " bytes, got " + payload.length);
     if (cut) {
-      // Header and question only: the question as asked, no records.
+      // Header, the question as asked and the server's OPT record (here the query's own echoed).
       int questionEnd = query.length - (edns > 0 ? 11 : 0);
-      assertEquals(questionEnd, payload.length);
+      assertEquals(query.length, payload.length);
       assertArrayEquals(
-          java.util.Arrays.copyOfRange(query, 12, questionEnd),
-          java.util.Arrays.copyOfRange(payload, 12, questionEnd));
-      assertEquals(0, payload[7] | payload[9] | payload[11], "no records left");
+          java.util.Arrays.copyOfRange(query, 12, query.length),
+          java.util.Arrays.copyOfRange(payload, 12, query.length));
+      assertEquals(0, payload[7] | payload[9], "no answer or authority records left");
+      assertEquals(edns > 0 ? 1 : 0, payload[11], "the OPT record is kept");
+      assertTrue(questionEnd <= payload.length);
     } else {
       assertEquals(2000, payload.length);
     }
@@ -280,21 +284,58 @@ class RelayLoopTest {
   }
 
   @Test
-  void aNetworkChangeMovesQueriesToAFreshSocket() throws Exception {
+  void aNetworkChangeMovesQueriesToFreshSockets() throws Exception {
     RelayLoop loop = start(DnsStandIn.echo(0));
-    tunnel.send(Wire.query(Wire.CLIENT, 1111, Wire.PRIMARY, Wire.query(1, "a.example", 0)));
-    Wire.parseChecked(tunnel.nextWritten(5000));
-    InetSocketAddress before = relayAddress();
+    for (int i = 0; i < 8; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 1111, Wire.PRIMARY, Wire.query(1 + i, "a.example", 0)));
+      Wire.parseChecked(tunnel.nextWritten(5000));
+    }
+    java.util.Set<InetSocketAddress> before = new java.util.HashSet<>(primary.sources);
 
     loop.networkChanged(true);
-    assertEquals(2, socketsOpened.get());
-    // The swap happens on the answer thread; queries keep working across it.
-    for (int i = 0; i < 3; i++) {
-      tunnel.send(Wire.query(Wire.CLIENT, 2222, Wire.PRIMARY, Wire.query(2 + i, "b.example", 0)));
+    for (int i = 0; i < 8; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 2222, Wire.PRIMARY, Wire.query(20 + i, "b.example", 0)));
       assertEquals(2222, Wire.parseChecked(tunnel.nextWritten(5000)).dstPort);
     }
-    assertNotEquals(before, relayAddress());
+    for (InetSocketAddress after : primary.sources.subList(8, 16)) {
+      assertFalse(before.contains(after), "no query leaves by a socket of the old network");
+    }
     assertTrue(loop.isRunning());
+  }
+
+  @Test
+  void networkChangesDuringABurstLoseNoAnswer() throws Exception {
+    // Answers take 120 ms, so each change finds queries on their way back to the old sockets.
+    RelayLoop loop = start(DnsStandIn.echo(0), DnsStandIn.echo(0), c -> c.withMaxInFlight(4096));
+    primary.delayMillis = 120;
+    int burst = 2000;
+    Thread changes =
+        new Thread(
+            () -> {
+              try {
+                for (int i = 0; i < 3; i++) {
+                  Thread.sleep(50);
+                  loop.networkChanged(true);
+                }
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+              }
+            });
+    changes.start();
+    for (int i = 0; i < burst; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 10000 + i, Wire.PRIMARY, Wire.query(i, "burst.example", 0)));
+      if (i % 50 == 49) Thread.sleep(10); // the burst spans the changes
+    }
+    changes.join();
+    java.util.Set<Integer> answered = new java.util.HashSet<>();
+    while (answered.size() < burst) {
+      byte[] packet = tunnel.nextWritten(5000);
+      assertNotNull(packet, "answered " + answered.size() + " of " + burst + ": " + loop.stats());
+      answered.add(Wire.parseChecked(packet).dstPort);
+    }
+    assertEquals(0, loop.stats().timedOut);
+    // The retired sockets are closed once their answers are in: the pool's 8 are left at most.
+    waitFor(() -> loop.openSockets() <= 8, "the retired sockets to close: " + loop.openSockets());
   }
 
   @Test
@@ -307,6 +348,143 @@ class RelayLoopTest {
     second.close();
     assertFalse(second.isRunning());
     assertNull(stops.poll(200, TimeUnit.MILLISECONDS));
+  }
+
+  @Test
+  void queriesLeaveByManyRandomPortsAndAForgeryToTheRightPortSpoilsNothing() throws Exception {
+    RelayLoop loop = start(DnsStandIn.silent());
+    int queries = 300;
+    for (int i = 0; i < queries; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 3000 + i, Wire.PRIMARY, Wire.query(i, "ports.example", 0)));
+      int sent = i + 1;
+      // In small batches, so that loopback drops none of them.
+      if (sent % 10 == 0) waitFor(() -> primary.queries.size() == sent, "the queries upstream");
+    }
+    java.util.Set<Integer> ports = new java.util.HashSet<>();
+    for (InetSocketAddress source : primary.sources) ports.add(source.getPort());
+    assertTrue(ports.size() >= 8, "source ports used: " + ports.size());
+
+    // The last query, forged at: right server, port and identifier, another question.
+    byte[] upstream = null;
+    for (byte[] q : primary.queries) upstream = q;
+    InetSocketAddress to = primary.sources.get(queries - 1);
+    byte[] forged = DnsStandIn.echo(0).apply(Wire.withId(Wire.query(0, "evil.example", 0), Wire.id(upstream)));
+    primary.sendTo(forged, to);
+    waitFor(() -> loop.stats().mismatched == 1, "the forgery to be seen");
+    primary.sendTo(DnsStandIn.echo(0).apply(upstream), to);
+    Wire.Parsed real = Wire.parseChecked(tunnel.nextWritten(5000));
+    assertEquals(3000 + queries - 1, real.dstPort, "the real answer still gets through");
+    assertArrayEquals(Wire.withId(DnsStandIn.echo(0).apply(upstream), queries - 1), real.payload);
+  }
+
+  @Test
+  void anIdleRelaySleepsUntilAPacketComes() throws Exception {
+    RelayLoop loop = start(DnsStandIn.echo(0));
+    tunnel.send(Wire.query(Wire.CLIENT, 1234, Wire.PRIMARY, Wire.query(1, "once.example", 0)));
+    Wire.parseChecked(tunnel.nextWritten(5000));
+    waitFor(() -> loop.stats().inFlight == 0, "the answer");
+    Thread.sleep(100);
+    long before = loop.stats().wakeUps;
+    Thread.sleep(700);
+    assertEquals(before, loop.stats().wakeUps, "no wake-up with nothing due");
+  }
+
+  @Test
+  @Timeout(1)
+  void closeReturnsAtOnceEvenWithTheReaderStillInsideTheTunnel() throws Exception {
+    java.util.concurrent.CountDownLatch reading = new java.util.concurrent.CountDownLatch(1);
+    java.util.concurrent.CountDownLatch release = new java.util.concurrent.CountDownLatch(1);
+    PacketTunnel stuck =
+        new PacketTunnel() {
+          @Override
+          public int read(byte[] buffer) throws java.io.IOException {
+            reading.countDown();
+            try {
+              release.await(); // a tunnel whose close does not reach a read in progress
+            } catch (InterruptedException e) {
+              Thread.currentThread().interrupt();
+            }
+            return -1;
+          }
+
+          @Override
+          public void write(byte[] packet) {}
+
+          @Override
+          public void close() {}
+        };
+    RelayLoop loop =
+        new RelayLoop(
+            RelayConfig.forServers("10.111.0.1", "10.111.0.2"),
+            stuck,
+            () -> DatagramChannel.open().bind(new InetSocketAddress("127.0.0.1", 0)),
+            (reason, cause) -> stops.add(reason));
+    loop.start();
+    reading.await();
+    loop.close();
+    assertFalse(loop.isRunning());
+    release.countDown();
+    loop.awaitThreads(5000);
+    assertNull(stops.poll(), "closing is the owner's decision: nothing reported");
+  }
+
+  @Test
+  void dnsOverTcpGoesUpstreamOverTcpWithSeveralQueriesOnOneConnection() throws Exception {
+    TcpStandIn tcp = new TcpStandIn(DnsStandIn.echo(3000));
+    open.add(tcp);
+    primary = new DnsStandIn(DnsStandIn.silent());
+    secondary = new DnsStandIn(DnsStandIn.silent());
+    open.add(primary);
+    open.add(secondary);
+    tunnel = new QueueTunnel();
+    RelayLoop loop =
+        new RelayLoop(
+            config().withServer("10.111.0.1", tcp.address()),
+            tunnel,
+            () -> DatagramChannel.open().bind(new InetSocketAddress("127.0.0.1", 0)),
+            java.nio.channels.SocketChannel::open,
+            (reason, cause) -> stops.add(reason));
+    open.add(0, loop);
+    loop.start();
+
+    int port = 45000;
+    long seq = 7000;
+    tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, 0, 0x02, 65535, 1000, new byte[0]));
+    Wire.Segment synAck = Wire.parseSegment(tunnel.nextWritten(5000), Wire.PRIMARY, Wire.CLIENT);
+    assertEquals(0x12, synAck.flags);
+    seq++;
+    long ack = synAck.seq + 1;
+    tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x10, 65535, -1, new byte[0]));
+    java.io.ByteArrayOutputStream stream = new java.io.ByteArrayOutputStream();
+    byte[][] asked = new byte[3][];
+    for (int i = 0; i < 3; i++) {
+      asked[i] = Wire.query(0x100 + i, "tcp" + i + ".example", 0);
+      byte[] framed = TcpPeer.framed(asked[i]);
+      tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x18, 65535, -1, framed));
+      seq += framed.length;
+    }
+    int expected = 0;
+    for (byte[] q : asked) expected += 2 + DnsStandIn.echo(3000).apply(q).length;
+    while (stream.size() < expected) {
+      byte[] packet = tunnel.nextWritten(5000);
+      assertNotNull(packet, "got " + stream.size() + " of " + expected + " bytes: " + loop.stats());
+      Wire.Segment s = Wire.parseSegment(packet, Wire.PRIMARY, Wire.CLIENT);
+      assertTrue(s.payload.length <= 1000, "at the client's MSS");
+      if (s.seq == ack && s.payload.length > 0) {
+        stream.write(s.payload, 0, s.payload.length);
+        ack += s.payload.length;
+        tunnel.send(Wire.tcp(Wire.CLIENT, port, Wire.PRIMARY, 53, seq, ack, 0x10, 65535, -1, new byte[0]));
+      }
+    }
+    byte[] all = stream.toByteArray();
+    int at = 0;
+    for (byte[] q : asked) {
+      byte[] want = DnsStandIn.echo(3000).apply(q);
+      assertArrayEquals(TcpPeer.framed(want), java.util.Arrays.copyOfRange(all, at, at + 2 + want.length));
+      at += 2 + want.length;
+    }
+    assertEquals(1, tcp.connections.get(), "one upstream connection for the three");
+    assertEquals(3, tcp.queries.get());
   }
 
   @Test

@@ -77,6 +77,73 @@ final class Wire {
     return p;
   }
 
+  /** An IPv4/TCP segment with every field given, an MSS option when mss > 0, checksums computed here. */
+  static byte[] tcp(
+      int src, int srcPort, int dst, int dstPort, long seq, long ack, int flags, int window, int mss,
+      byte[] payload) {
+    int options = mss > 0 ? 4 : 0;
+    int total = 40 + options + payload.length;
+    ByteBuffer b = ByteBuffer.allocate(total);
+    b.put((byte) 0x45).put((byte) 0).putShort((short) total).putShort((short) 9).putShort((short) 0x4000);
+    b.put((byte) 64).put((byte) 6).putShort((short) 0).putInt(src).putInt(dst);
+    b.putShort((short) srcPort).putShort((short) dstPort).putInt((int) seq).putInt((int) ack);
+    b.put((byte) ((5 + options / 4) << 4)).put((byte) flags).putShort((short) window);
+    b.putShort((short) 0).putShort((short) 0);
+    if (mss > 0) b.put((byte) 2).put((byte) 4).putShort((short) mss);
+    b.put(payload);
+    byte[] p = b.array();
+    int ipSum = fold(sum(p, 0, 20, 0));
+    p[10] = (byte) (ipSum >> 8);
+    p[11] = (byte) ipSum;
+    int tcpSum = fold(sum(p, 20, total - 20, pseudoTcp(src, dst, total - 20)));
+    p[36] = (byte) (tcpSum >> 8);
+    p[37] = (byte) tcpSum;
+    return p;
+  }
+
+  /** A TCP segment the relay wrote, checked the way a kernel would. */
+  static final class Segment {
+    final int flags;
+    final long seq;
+    final long ack;
+    final int window;
+    final int mss;
+    final byte[] payload;
+
+    Segment(int flags, long seq, long ack, int window, int mss, byte[] payload) {
+      this.flags = flags;
+      this.seq = seq;
+      this.ack = ack;
+      this.window = window;
+      this.mss = mss;
+      this.payload = payload;
+    }
+
+    boolean has(int flag) {
+      return (flags & flag) != 0;
+    }
+  }
+
+  static Segment parseSegment(byte[] p, int expectSrc, int expectDst) {
+    long[] head = parseTcpChecked(p, expectSrc, expectDst);
+    ByteBuffer b = ByteBuffer.wrap(p);
+    int dataOffset = ((p[32] & 0xff) >>> 4) * 4;
+    int mss = -1;
+    for (int at = 40; at < 20 + dataOffset; ) {
+      int kind = p[at] & 0xff;
+      if (kind == 0) break;
+      if (kind == 1) {
+        at++;
+        continue;
+      }
+      if (kind == 2) mss = b.getShort(at + 2) & 0xffff;
+      at += p[at + 1] & 0xff;
+    }
+    return new Segment(
+        (int) head[0], head[1], head[2], b.getShort(34) & 0xffff, mss,
+        Arrays.copyOfRange(p, 20 + dataOffset, p.length));
+  }
+
   /** Checks a TCP segment the way a kernel would and answers {flags, seq, ack, srcPort, dstPort}. */
   static long[] parseTcpChecked(byte[] p, int expectSrc, int expectDst) {
     ByteBuffer b = ByteBuffer.wrap(p);

@@ -27,6 +27,7 @@ import app.talvodns.relay.RelayConfig;
 import app.talvodns.relay.RelayLoop;
 import java.io.IOException;
 import java.nio.channels.DatagramChannel;
+import java.nio.channels.SocketChannel;
 
 /**
  * The tunnel: a VPN interface that carries DNS and nothing else. Its two DNS servers are the
@@ -171,7 +172,12 @@ public class TalvoVpnService extends VpnService {
         vpnInterface = established;
         try {
             RelayLoop[] started = new RelayLoop[1];
-            started[0] = new RelayLoop(config, new TunTunnel(established), this::openProtectedSocket, (reason, cause) ->
+            started[0] = new RelayLoop(
+                config,
+                new TunTunnel(established),
+                this::openProtectedSocket,
+                this::openProtectedTcpSocket,
+                (reason, cause) ->
                 main.post(() -> {
                     // Only the relay of the tunnel that is up now can take it down.
                     if (relay == started[0]) tearDown(downReasonFor(reason));
@@ -198,6 +204,16 @@ public class TalvoVpnService extends VpnService {
         if (!protect(channel.socket())) {
             channel.close();
             throw new IOException("the system refused to keep the relay's socket out of the tunnel");
+        }
+        return channel;
+    }
+
+    /** DNS over TCP goes upstream over TCP, kept out of the tunnel like the UDP sockets. */
+    private SocketChannel openProtectedTcpSocket() throws IOException {
+        SocketChannel channel = SocketChannel.open();
+        if (!protect(channel.socket())) {
+            channel.close();
+            throw new IOException("the system refused to keep the relay's TCP socket out of the tunnel");
         }
         return channel;
     }
@@ -244,14 +260,16 @@ public class TalvoVpnService extends VpnService {
     private void stopRelay() {
         RelayLoop current = relay;
         relay = null;
-        if (current != null) current.close();
         ParcelFileDescriptor fd = vpnInterface;
         vpnInterface = null;
-        if (fd != null) {
+        if (current != null) {
+            // The relay's tunnel closes the interface once its reader and writer have left it.
+            current.close();
+        } else if (fd != null) {
             try {
                 fd.close();
             } catch (IOException ignored) {
-                // Already closed with the relay's tunnel.
+                // Already closed.
             }
         }
     }

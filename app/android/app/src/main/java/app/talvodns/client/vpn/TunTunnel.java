@@ -5,6 +5,7 @@ import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
 import android.system.StructPollfd;
+import app.talvodns.relay.CloseGate;
 import app.talvodns.relay.PacketTunnel;
 import java.io.FileDescriptor;
 import java.io.IOException;
@@ -12,7 +13,10 @@ import java.io.IOException;
 /**
  * The VPN interface's file descriptor as the relay's tunnel. The descriptor is non-blocking and
  * read through poll() together with a pipe, because closing a descriptor does not wake a
- * thread blocked reading it: close() writes to the pipe, and the reader returns -1.
+ * thread blocked reading it: close() writes to the pipe, and the reader returns -1. The
+ * descriptors are closed only once no thread is using them (CloseGate), so a close that lands
+ * just before a poll can neither leave the reader polling a closed (or reused) descriptor for
+ * good nor let a write reach another file.
  */
 final class TunTunnel implements PacketTunnel {
 
@@ -20,7 +24,7 @@ final class TunTunnel implements PacketTunnel {
     private final FileDescriptor fd;
     private final FileDescriptor wakeRead;
     private final FileDescriptor wakeWrite;
-    private volatile boolean closed;
+    private final CloseGate gate = new CloseGate(this::release);
 
     TunTunnel(ParcelFileDescriptor interfaceFd) throws IOException {
         this.interfaceFd = interfaceFd;
@@ -36,7 +40,16 @@ final class TunTunnel implements PacketTunnel {
 
     @Override
     public int read(byte[] buffer) throws IOException {
-        while (!closed) {
+        if (!gate.enter()) return -1;
+        try {
+            return readOpen(buffer);
+        } finally {
+            gate.exit();
+        }
+    }
+
+    private int readOpen(byte[] buffer) throws IOException {
+        while (!gate.isClosed()) {
             StructPollfd tun = new StructPollfd();
             tun.fd = fd;
             tun.events = (short) OsConstants.POLLIN;
@@ -45,7 +58,7 @@ final class TunTunnel implements PacketTunnel {
             wake.events = (short) OsConstants.POLLIN;
             try {
                 Os.poll(new StructPollfd[] { tun, wake }, -1);
-                if (closed || wake.revents != 0) return -1;
+                if (gate.isClosed() || wake.revents != 0) return -1;
                 if ((tun.revents & (OsConstants.POLLERR | OsConstants.POLLHUP | OsConstants.POLLNVAL)) != 0) {
                     throw new IOException("the VPN interface was closed");
                 }
@@ -62,26 +75,34 @@ final class TunTunnel implements PacketTunnel {
 
     @Override
     public void write(byte[] packet) throws IOException {
+        if (!gate.enter()) return;
         try {
             Os.write(fd, packet, 0, packet.length);
         } catch (ErrnoException e) {
             // A full interface queue drops this answer, as a network would; the client asks again.
             if (e.errno == OsConstants.EAGAIN) return;
             throw new IOException("writing the VPN interface failed", e);
+        } finally {
+            gate.exit();
         }
     }
 
     @Override
     public void close() {
-        if (closed) return;
-        closed = true;
+        if (!gate.beginClose()) return;
         try {
+            // The byte stays in the pipe, so a reader about to poll returns at once too.
             Os.write(wakeWrite, new byte[] { 1 }, 0, 1);
         } catch (ErrnoException | java.io.InterruptedIOException ignored) {
-            // The reader also checks the flag each time round.
+            // The reader also checks the gate each time round.
+        } finally {
+            gate.exit();
         }
+    }
+
+    /** Runs once, when the tunnel is closed and no thread is reading or writing it. */
+    private void release() {
         closeQuietly(wakeWrite);
-        // The reader, woken by the pipe, sees the flag and polls no more.
         closeQuietly(wakeRead);
         try {
             interfaceFd.close();
