@@ -35,7 +35,12 @@ export interface Failure {
 export type SignInResult =
   { success: true; token: JsonValue; displayName: JsonValue; message?: JsonValue } | Failure;
 export type MessageResult = { success: true; message: JsonValue } | Failure;
-export type ProfileResult = { success: true; data: ProfileRecord } | Failure;
+export type ProfileResult =
+  | { success: true; data: ProfileRecord }
+  | (Failure & {
+      /** The service answered 401: it no longer knows the token, so the session has ended. */
+      sessionEnded?: true;
+    });
 export type ProfileChangeResult =
   { success: true; direct: boolean; challenge_id: JsonValue; message: JsonValue } | Failure;
 export type ChangeCodeResult =
@@ -173,7 +178,7 @@ export function readRegisterIp(reply: HttpResponse): boolean {
   );
 }
 
-/** The account: 200 with "status" "success" or a "plan_tier". */
+/** The account: 200 with "status" "success" or a "plan_tier"; a 401 ends the session. */
 export function readProfile(reply: HttpResponse, nowMs: number): ProfileResult {
   const doc = objectOf(reply);
   if (
@@ -183,7 +188,8 @@ export function readProfile(reply: HttpResponse, nowMs: number): ProfileResult {
   ) {
     return { success: true, data: buildProfileRecord(doc, nowMs) };
   }
-  return failureFrom(doc, MESSAGE_FIRST, 'خطا در بازیابی پروفایل.');
+  const refusal = failureFrom(doc, MESSAGE_FIRST, 'خطا در بازیابی پروفایل.');
+  return reply.status === 401 ? { ...refusal, sessionEnded: true } : refusal;
 }
 
 /** A change asked for: applied at once ("direct"), or waiting on the mailed code. */
