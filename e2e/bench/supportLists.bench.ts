@@ -45,28 +45,32 @@ function messages(count: number): unknown[] {
 }
 
 /**
- * In the page: resolves with the time from the last tap to the first frame drawn after `ready()`
- * holds. The mark is taken from a message posted in that frame's animation callback, which is
- * delivered once the frame has been laid out and painted.
+ * In the page: resolves with the time from the last tap to the first frame drawn with `wanted`
+ * on show. The mark is taken from a message posted in that frame's animation callback, which is
+ * delivered once the frame has been laid out and painted; an element that was gone again by that
+ * callback (a row replaced by the reload's spinner before the paint) does not count.
  */
 function timeToDrawn(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (wanted) =>
       new Promise<number>((resolve) => {
-        const check = (): boolean => {
-          if (document.querySelector(wanted) === null) return false;
+        let waitingForFrame = false;
+        const observer = new MutationObserver(() => check());
+        const check = (): void => {
+          if (waitingForFrame || document.querySelector(wanted) === null) return;
+          waitingForFrame = true;
           requestAnimationFrame(() => {
+            waitingForFrame = false;
+            if (document.querySelector(wanted) === null) return;
+            observer.disconnect();
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
               resolve(performance.now() - (window as unknown as { lastTapMs: number }).lastTapMs);
             channel.port2.postMessage(null);
           });
-          return true;
         };
-        if (check()) return;
-        new MutationObserver((_records, observer) => {
-          if (check()) observer.disconnect();
-        }).observe(document, { childList: true, subtree: true, attributes: true });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+        check();
       }),
     selector,
   );
@@ -126,6 +130,7 @@ async function scrollFps(page: Page, cdp: CDPSession, scroller: string): Promise
 interface Figures {
   tabMs: number;
   rowsMs: number;
+  replyMs: number;
   tabFps: number;
   chatMs: number;
   chatFps: number;
@@ -167,6 +172,15 @@ async function measureOnce(size: number): Promise<Figures> {
     await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
     const tabMs = await tabDrawn;
     const rowsMs = await rowsDrawn;
+    // The reload's request and its scripted reply: a trip through this test process, which a
+    // busy machine lengthens, not the app's own work.
+    const replyMs = await page.evaluate(() => {
+      const loads = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((entry) => entry.name.includes('/api/user/messages/list'));
+      const last = loads.at(-1);
+      return last === undefined ? Number.NaN : last.responseEnd - last.startTime;
+    });
     await page.waitForTimeout(500);
     const tabFps = await scrollFps(page, cdp, 'section[data-tab="2"] .pull-scroll');
 
@@ -186,7 +200,7 @@ async function measureOnce(size: number): Promise<Figures> {
     const chatMs = await chatDrawn;
     await page.waitForTimeout(500);
     const chatFps = await scrollFps(page, cdp, '[role="dialog"] .ticket-chat__messages');
-    return { tabMs, rowsMs, tabFps, chatMs, chatFps };
+    return { tabMs, rowsMs, replyMs, tabFps, chatMs, chatFps };
   } finally {
     await context.close();
   }
@@ -213,8 +227,14 @@ for (const size of SIZES) {
       );
       rows.push([name, value, `${goal.padEnd(16)}${PAGES} pages: ${spread}`]);
     };
-    row(`first switch to the support tab, ${size} tickets`, 'tabMs', 'ms', 'goal <= 200 ms');
-    row('  its rows, after the reload that showing the tab asks for', 'rowsMs', 'ms', '');
+    row(`first switch to the support tab, ${size} tickets: the tab`, 'tabMs', 'ms', '');
+    row(
+      '  its first row, after the reload that showing the tab asks for',
+      'rowsMs',
+      'ms',
+      'goal <= 200 ms',
+    );
+    row('    of which the reload waited for its scripted reply', 'replyMs', 'ms', '');
     row(`ticket list scrolling, ${size} tickets`, 'tabFps', 'fps', 'goal >= 55');
     row(`opening a conversation of ${size} messages`, 'chatMs', 'ms', 'goal <= 300 ms');
     row(`conversation scrolling, ${size} messages`, 'chatFps', 'fps', 'goal >= 55');

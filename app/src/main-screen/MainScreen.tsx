@@ -121,11 +121,23 @@ export function MainScreen({ state }: Props) {
   }, []);
   if (allMounted) for (let i = 1; i <= laterTabs.length; i += 1) visited.current.add(i);
 
-  // Asked for in this order on every redraw.
+  // Asked for in this order on every redraw. A hidden tab keeps the content it was last drawn
+  // with, so React passes over it: a tap or a load then redraws only the tab on show, and a
+  // hidden tab catches up in the pass that shows it.
   const topBar = buildTopBar(state);
-  const tabs: ReactNode[] = [buildHomeTab(state)];
-  laterTabs.forEach((code, i) => {
-    tabs.push(visited.current.has(i + 1) ? <LaterTab code={code} state={state} /> : null);
+  const drawn = useRef<ReactNode[]>([]);
+  const contentOf = (index: number): ReactNode => {
+    if (index === 0) return buildHomeTab(state);
+    const code = laterTabs[index - 1];
+    return code !== undefined && visited.current.has(index) ? (
+      <LaterTab code={code} state={state} />
+    ) : null;
+  };
+  const tabs = tabLabels.map((_, index) => {
+    const kept = drawn.current[index];
+    if (index !== state.currentTab && kept) return kept;
+    drawn.current[index] = contentOf(index);
+    return drawn.current[index];
   });
   const bottomNav = buildBottomNav(state);
 

@@ -14,26 +14,32 @@ export function lazyScreenActions(
   load: () => Promise<{ bindScreenActions: (state: MainScreenState) => ScreenActions }> = () =>
     import('./bindScreenActions'),
 ): ScreenActions {
+  // Once bound, an operation runs at once: the state it sets before its first wait then lands
+  // in the same redraw as the tap's own change, not one redraw later.
+  let bound: ScreenActions | null = null;
   const actions = loadOnce(async () => {
     const [, m] = await Promise.all([ready(), load()]);
-    return m.bindScreenActions(state);
+    bound = m.bindScreenActions(state);
+    return bound;
   });
+  const now = <R>(run: (a: ScreenActions) => Promise<R>): Promise<R> =>
+    bound === null ? actions().then(run) : run(bound);
   // Operations that answer nothing still run, once their code is there.
   const later = (run: (a: ScreenActions) => void) => {
-    actions().then(run, () => undefined);
+    now(async (a) => run(a)).catch(() => undefined);
   };
   return {
-    loadStoredSession: async () => (await actions()).loadStoredSession(),
-    refreshUserProfile: async () => (await actions()).refreshUserProfile(),
-    refreshPing: async () => (await actions()).refreshPing(),
-    loadTickets: async () => (await actions()).loadTickets(),
-    fetchRemoteConfig: async () => (await actions()).fetchRemoteConfig(),
-    toggleConnection: async () => (await actions()).toggleConnection(),
+    loadStoredSession: () => now((a) => a.loadStoredSession()),
+    refreshUserProfile: () => now((a) => a.refreshUserProfile()),
+    refreshPing: () => now((a) => a.refreshPing()),
+    loadTickets: () => now((a) => a.loadTickets()),
+    fetchRemoteConfig: () => now((a) => a.fetchRemoteConfig()),
+    toggleConnection: () => now((a) => a.toggleConnection()),
     followTunnel: (event) => later((a) => a.followTunnel(event)),
-    handlePurchasePlan: async (tier, months) => (await actions()).handlePurchasePlan(tier, months),
-    submitTicket: async () => (await actions()).submitTicket(),
+    handlePurchasePlan: (tier, months) => now((a) => a.handlePurchasePlan(tier, months)),
+    submitTicket: () => now((a) => a.submitTicket()),
     copyReferralCode: () => later((a) => a.copyReferralCode()),
     writeToSupport: () => later((a) => a.writeToSupport()),
-    handleLogout: async () => (await actions()).handleLogout(),
+    handleLogout: () => now((a) => a.handleLogout()),
   };
 }

@@ -1,4 +1,10 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface VirtualListProps<T> {
@@ -30,6 +36,22 @@ export interface VirtualListProps<T> {
 const OVERSCAN = 6;
 /** Within this distance of the end (px), the list counts as being at its end. */
 const END_SLACK = 48;
+
+/**
+ * An item's size as the resize observer reports it. An item just drawn keeps the size known so
+ * far (its estimate the first time) until the observer's first report, which arrives after the
+ * frame's own layout: reading it at once would lay the page out again for every new item, since
+ * each one's position is written between two such readings.
+ */
+function reportedSize(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLElement, HTMLLIElement>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /**
  * A list that draws only the items on screen and a few around them, so its cost does not grow
@@ -92,6 +114,9 @@ export function VirtualList<T>({
     count,
     getScrollElement: scrollElement,
     estimateSize: estimate,
+    // A list that opens at its end reads its items' sizes at once, to stand at its very end in
+    // its first frame.
+    measureElement: stickToEnd ? undefined : reportedSize,
     getItemKey,
     overscan: OVERSCAN,
     gap,
