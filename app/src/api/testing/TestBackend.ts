@@ -49,12 +49,11 @@ export class TestBackend {
   private readonly answers = new Map<string, Answer>();
   private fallback: Answer = NOT_FOUND;
   private server: Server | null = null;
-  private origin: string | null = null;
+  private port = 0;
 
-  /** The origin to hand the ApiService, once started. */
+  /** Where the backend listens; read at every request, so a restart on a new port is followed. */
   get url(): string {
-    if (this.origin === null) throw new Error('the test backend is not started');
-    return this.origin;
+    return `http://127.0.0.1:${this.port}`;
   }
 
   async start(): Promise<void> {
@@ -84,7 +83,7 @@ export class TestBackend {
     });
     const server = this.server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.port = (server.address() as AddressInfo).port;
   }
 
   async stop(): Promise<void> {
