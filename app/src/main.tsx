@@ -1,7 +1,8 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web/createWebPlatform';
-import { servicesReady } from './servicesReady';
+import { loadAppServices } from './AppServices';
+import { realTimers } from './clock';
 import { TalvoApp } from './TalvoApp';
 import { tint } from './theme/tint';
 import './theme/fonts';
@@ -33,12 +34,13 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (root === null) return;
-  const app = <TalvoApp platform={platform} />;
+  const services = loadAppServices(platform);
+  const app = <TalvoApp platform={platform} services={services} timers={realTimers} />;
   // The build draws the first screen into the page; React takes that markup over as it is.
   if (root.firstElementChild !== null) hydrateRoot(root, app);
   else createRoot(root).render(app);
   // The services' code is fetched at once, beside the first frame.
-  servicesReady(platform).catch(() => undefined);
+  services().catch(() => undefined);
 }
 
 void main();

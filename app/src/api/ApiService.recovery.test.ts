@@ -2,7 +2,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ApiResult } from './ApiResult';
+import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
+import type { ApiConfig } from './backendRequest';
+
+let localUrl = '';
+let api: ApiService;
+
+/** A client over fetch as the app builds one; what is not given is the local server and the wall clock. */
+function client(config: Partial<ApiConfig> = {}): ApiService {
+  return new ApiService({ baseUrl: localUrl, transport: fetchTransport, now: Date.now, ...config });
+}
 
 // The recovery operations against a real local server that answers what each case needs.
 let server: Server;
@@ -20,7 +30,8 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  localUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api = client();
 });
 
 afterAll(() => {
@@ -36,25 +47,25 @@ beforeEach(() => {
 const operations: [string, () => Promise<ApiResult>, string, string][] = [
   [
     'requestPasswordReset',
-    () => ApiService.requestPasswordReset('  Sara@Example.COM '),
+    () => api.requestPasswordReset('  Sara@Example.COM '),
     '/api/user/password/forgot',
     '{"email":"sara@example.com"}',
   ],
   [
     'resetPassword',
-    () => ApiService.resetPassword(' Sara@Example.com', ' 123456 ', ' new pass '),
+    () => api.resetPassword(' Sara@Example.com', ' 123456 ', ' new pass '),
     '/api/user/password/reset',
     '{"email":"sara@example.com","code":"123456","new_password":" new pass "}',
   ],
   [
     'resendRegisterOtp',
-    () => ApiService.resendRegisterOtp('Sara@Example.com '),
+    () => api.resendRegisterOtp('Sara@Example.com '),
     '/api/user/register/resend-otp',
     '{"email":"sara@example.com"}',
   ],
   [
     'resendProfileChangeCode',
-    () => ApiService.resendProfileChangeCode('tok+en', 'c1'),
+    () => api.resendProfileChangeCode('tok+en', 'c1'),
     '/api/user/profile/resend-code',
     '{"token":"tok+en","challenge_id":"c1"}',
   ],
@@ -69,25 +80,25 @@ describe('recovery operations', () => {
   test.each([
     [
       'requestPasswordReset',
-      () => ApiService.requestPasswordReset('a@b.co'),
+      () => api.requestPasswordReset('a@b.co'),
       { message: 'M' },
       { success: true, message: 'M' },
     ],
     [
       'resetPassword',
-      () => ApiService.resetPassword('a@b.co', '123456', 'password'),
+      () => api.resetPassword('a@b.co', '123456', 'password'),
       { token: 'T', web_username: 'Sara', message: 'M' },
       { success: true, token: 'T', displayName: 'Sara', message: 'M' },
     ],
     [
       'resendRegisterOtp',
-      () => ApiService.resendRegisterOtp('a@b.co'),
+      () => api.resendRegisterOtp('a@b.co'),
       {},
       { success: true, message: 'کد تایید تازه ارسال شد.' },
     ],
     [
       'resendProfileChangeCode',
-      () => ApiService.resendProfileChangeCode('t', 'old'),
+      () => api.resendProfileChangeCode('t', 'old'),
       { challenge_id: 'new', message: 'M' },
       { success: true, challenge_id: 'new', message: 'M' },
     ],
@@ -98,7 +109,7 @@ describe('recovery operations', () => {
 
   test('a reset answered 200 without a token is a refusal', async () => {
     answer = { status: 200, body: '{"status":"success"}' };
-    expect(await ApiService.resetPassword('a@b.co', '123456', 'password')).toStrictEqual({
+    expect(await api.resetPassword('a@b.co', '123456', 'password')).toStrictEqual({
       success: false,
       message: 'کد تایید نادرست یا منقضی شده است.',
     });

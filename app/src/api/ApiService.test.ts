@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpTransport } from '../platform/HttpTransport';
 import { settings } from '../settings';
+import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
+import type { ApiConfig } from './backendRequest';
+
+let api: ApiService;
+
+/** A client over fetch as the app builds one; what is not given is the local server and the wall clock. */
+function client(config: Partial<ApiConfig> = {}): ApiService {
+  return new ApiService({ baseUrl, transport: fetchTransport, now: Date.now, ...config });
+}
 
 interface Received {
   method: string;
@@ -70,7 +79,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  ApiService.configure({ baseUrl });
+  api = client();
 });
 
 afterAll(() => {
@@ -97,56 +106,56 @@ describe('requests on the wire', () => {
   test.each([
     {
       name: 'login',
-      call: () => ApiService.login(' \u00a0علی\u3000\n', '  pass word '),
+      call: () => api.login(' \u00a0علی\u3000\n', '  pass word '),
       path: '/api/user/login',
       body: '{"username":"علی","password":"  pass word "}',
       headers: POST,
     },
     {
       name: 'sendRegisterOtp',
-      call: () => ApiService.sendRegisterOtp(' ali ', ' Ali.ÄB@Example.COM ', ' pw ', ' REF1 '),
+      call: () => api.sendRegisterOtp(' ali ', ' Ali.ÄB@Example.COM ', ' pw ', ' REF1 '),
       path: '/api/user/register/send-otp',
       body: '{"username":"ali","email":"ali.äb@example.com","password":" pw ","ref_code":"REF1"}',
       headers: POST,
     },
     {
       name: 'confirmRegister',
-      call: () => ApiService.confirmRegister(' 123456 ', ' ali ', ' ALI@X.IR', 'p w', ''),
+      call: () => api.confirmRegister(' 123456 ', ' ali ', ' ALI@X.IR', 'p w', ''),
       path: '/api/user/register',
       body: '{"username":"ali","email":"ali@x.ir","password":"p w","code":"123456","ref_code":""}',
       headers: POST,
     },
     {
       name: 'authWithGoogleToken',
-      call: () => ApiService.authWithGoogleToken('register', 'eyJ.cred'),
+      call: () => api.authWithGoogleToken('register', 'eyJ.cred'),
       path: '/api/auth/google',
       body: '{"credential":"eyJ.cred","mode":"register","ref_code":"","init_data":""}',
       headers: POST,
     },
     {
       name: 'logout',
-      call: () => ApiService.logout('tok'),
+      call: () => api.logout('tok'),
       path: '/api/user/logout',
       body: '{"token":"tok"}',
       headers: POST,
     },
     {
       name: 'registerIp',
-      call: () => ApiService.registerIp('tok'),
+      call: () => api.registerIp('tok'),
       path: '/api/user/register-ip',
       body: '{"token":"tok"}',
       headers: POST,
     },
     {
       name: 'getProfile',
-      call: () => ApiService.getProfile('a+b/c='),
+      call: () => api.getProfile('a+b/c='),
       path: '/api/user/profile',
       body: '',
       headers: { authorization: 'Bearer a+b/c=', 'user-agent': UA },
     },
     {
       name: 'requestProfileChange (e-mail)',
-      call: () => ApiService.requestProfileChange('tok', { newEmail: '  New@Mail.COM ' }),
+      call: () => api.requestProfileChange('tok', { newEmail: '  New@Mail.COM ' }),
       path: '/api/user/profile/request-change',
       body: '{"token":"tok","new_username":"","new_password":"","new_email":"new@mail.com","otp_channel":"email"}',
       headers: POST,
@@ -154,14 +163,14 @@ describe('requests on the wire', () => {
     {
       name: 'requestProfileChange (user name and password)',
       call: () =>
-        ApiService.requestProfileChange('tok', { newUsername: ' رضا ', newPassword: ' s3cret ' }),
+        api.requestProfileChange('tok', { newUsername: ' رضا ', newPassword: ' s3cret ' }),
       path: '/api/user/profile/request-change',
       body: '{"token":"tok","new_username":"رضا","new_password":" s3cret ","new_email":"","otp_channel":"email"}',
       headers: POST,
     },
     {
       name: 'confirmProfileChange',
-      call: () => ApiService.confirmProfileChange(' ch 1 ', ' 654321 ', 'tok'),
+      call: () => api.confirmProfileChange(' ch 1 ', ' 654321 ', 'tok'),
       path: '/api/user/profile/confirm-change',
       body: '{"token":"tok","challenge_id":" ch 1 ","otp":"654321"}',
       headers: POST,
@@ -170,42 +179,42 @@ describe('requests on the wire', () => {
       name: 'getTicketsList',
       // The apostrophe is left out here: the URL parser of fetch re-encodes it in every query
       // (checked against the transport below).
-      call: () => ApiService.getTicketsList('a+b/c=d!~*()é'),
+      call: () => api.getTicketsList('a+b/c=d!~*()é'),
       path: '/api/user/messages/list?token=a%2Bb%2Fc%3Dd!~*()%C3%A9',
       body: '',
       headers: GET,
     },
     {
       name: 'getTicketHistory',
-      call: () => ApiService.getTicketHistory('a+b/c=', 42),
+      call: () => api.getTicketHistory('a+b/c=', 42),
       path: '/api/user/messages/history?token=a%2Bb%2Fc%3D&ticket_id=42',
       body: '',
       headers: GET,
     },
     {
       name: 'replyTicket',
-      call: () => ApiService.replyTicket('سلام "دنیا"\n', 7, 'a+b/c='),
+      call: () => api.replyTicket('سلام "دنیا"\n', 7, 'a+b/c='),
       path: '/api/user/messages/reply',
       body: '{"token":"a+b/c=","ticket_id":7,"message":"سلام \\"دنیا\\"\\n"}',
       headers: POST,
     },
     {
       name: 'submitTicket',
-      call: () => ApiService.submitTicket('درخواست دامنه', 'متن', 'example.com', 'tok'),
+      call: () => api.submitTicket('درخواست دامنه', 'متن', 'example.com', 'tok'),
       path: '/api/user/messages/submit',
       body: '{"token":"tok","category":"درخواست دامنه","subject":"example.com","message":"متن"}',
       headers: POST,
     },
     {
       name: 'requestPayment',
-      call: () => ApiService.requestPayment(3, 'PRO', 'tok'),
+      call: () => api.requestPayment(3, 'PRO', 'tok'),
       path: '/api/payment/request',
       body: '{"token":"tok","plan_tier":"pro","duration_months":3,"source":"app"}',
       headers: POST,
     },
     {
       name: 'getRemoteConfig',
-      call: () => ApiService.getRemoteConfig(),
+      call: () => api.getRemoteConfig(),
       path: '/api/app/config',
       body: '',
       headers: GET,
@@ -261,7 +270,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(login)('login: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.login(' Ali ', 'pw'), expected as object);
+    expectResult(await api.login(' Ali ', 'pw'), expected as object);
   });
 
   const sendRegisterOtp: Case[] = [
@@ -280,7 +289,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(sendRegisterOtp)('sendRegisterOtp: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.sendRegisterOtp('u', 'e@x.ir', 'p', ''), expected as object);
+    expectResult(await api.sendRegisterOtp('u', 'e@x.ir', 'p', ''), expected as object);
   });
 
   const confirmRegister: Case[] = [
@@ -307,10 +316,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(confirmRegister)('confirmRegister: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(
-      await ApiService.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''),
-      expected as object,
-    );
+    expectResult(await api.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''), expected as object);
   });
 
   const authWithGoogleToken: Case[] = [
@@ -323,7 +329,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(authWithGoogleToken)('authWithGoogleToken: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.authWithGoogleToken('login', 'c'), expected as object);
+    expectResult(await api.authWithGoogleToken('login', 'c'), expected as object);
   });
 
   const registerIp: [number, string | object, boolean][] = [
@@ -338,7 +344,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(registerIp)('registerIp: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expect(await ApiService.registerIp('tok')).toBe(expected);
+    expect(await api.registerIp('tok')).toBe(expected);
   });
 
   const getProfileFailures: Case[] = [
@@ -360,7 +366,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(getProfileFailures)('getProfile failure: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.getProfile('tok'), expected as object);
+    expectResult(await api.getProfile('tok'), expected as object);
   });
 
   const requestProfileChange: Case[] = [
@@ -384,10 +390,7 @@ describe('success rules, message choice and fallbacks', () => {
     'requestProfileChange: %i %j',
     async (status, reply, expected) => {
       replyWith(status, reply);
-      expectResult(
-        await ApiService.requestProfileChange('tok', { newUsername: 'x' }),
-        expected as object,
-      );
+      expectResult(await api.requestProfileChange('tok', { newUsername: 'x' }), expected as object);
     },
   );
 
@@ -403,7 +406,7 @@ describe('success rules, message choice and fallbacks', () => {
     'confirmProfileChange: %i %j',
     async (status, reply, expected) => {
       replyWith(status, reply);
-      expectResult(await ApiService.confirmProfileChange('c', '1', 'tok'), expected as object);
+      expectResult(await api.confirmProfileChange('c', '1', 'tok'), expected as object);
     },
   );
 
@@ -418,7 +421,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(getTicketsList)('getTicketsList: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expect(await ApiService.getTicketsList('tok')).toStrictEqual(expected);
+    expect(await api.getTicketsList('tok')).toStrictEqual(expected);
   });
 
   const getTicketHistory: Case[] = [
@@ -433,7 +436,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(getTicketHistory)('getTicketHistory: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expect(await ApiService.getTicketHistory('tok', 3)).toStrictEqual(expected);
+    expect(await api.getTicketHistory('tok', 3)).toStrictEqual(expected);
   });
 
   const ticketWriteFailure = { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' };
@@ -450,11 +453,11 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(ticketWrites)('replyTicket: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.replyTicket('m', 1, 'tok'), expected as object);
+    expectResult(await api.replyTicket('m', 1, 'tok'), expected as object);
   });
   test.each(ticketWrites)('submitTicket: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.submitTicket('تیکت', 'm', 's', 'tok'), expected as object);
+    expectResult(await api.submitTicket('تیکت', 'm', 's', 'tok'), expected as object);
   });
 
   const requestPayment: Case[] = [
@@ -472,7 +475,7 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(requestPayment)('requestPayment: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.requestPayment(1, 'plus', 'tok'), expected as object);
+    expectResult(await api.requestPayment(1, 'plus', 'tok'), expected as object);
   });
 
   const fallbackConfig = {
@@ -494,12 +497,12 @@ describe('success rules, message choice and fallbacks', () => {
   ];
   test.each(getRemoteConfig)('getRemoteConfig: %i %j', async (status, reply, expected) => {
     replyWith(status, reply);
-    expectResult(await ApiService.getRemoteConfig(), expected as object);
+    expectResult(await api.getRemoteConfig(), expected as object);
   });
 
   test('logout ignores whatever comes back', async () => {
     replyWith(500, HTML_PAGE);
-    await expect(ApiService.logout('tok')).resolves.toBeUndefined();
+    await expect(api.logout('tok')).resolves.toBeUndefined();
     expect(received).toHaveLength(1);
   });
 });
@@ -507,7 +510,7 @@ describe('success rules, message choice and fallbacks', () => {
 describe('profile record', () => {
   test('is built from the reply top level, all twelve keys in order', async () => {
     const now = Date.UTC(2025, 0, 10, 12, 0, 0);
-    ApiService.configure({ baseUrl, now: () => now });
+    api = client({ baseUrl, now: () => now });
     try {
       replyWith(200, {
         status: 'success',
@@ -524,7 +527,7 @@ describe('profile record', () => {
         telegram_id: 12345,
         profile: { plan_tier: 'nested, not read' },
       });
-      expectResult(await ApiService.getProfile('tok'), {
+      expectResult(await api.getProfile('tok'), {
         success: true,
         data: {
           username: 'ali',
@@ -541,7 +544,7 @@ describe('profile record', () => {
           telegram_id: 12345,
         },
       });
-      const result = await ApiService.getProfile('tok');
+      const result = await api.getProfile('tok');
       expect(Object.keys(result.data ?? {})).toEqual([
         'username',
         'display_name',
@@ -557,7 +560,7 @@ describe('profile record', () => {
         'telegram_id',
       ]);
     } finally {
-      ApiService.configure({ baseUrl });
+      api = client();
     }
   });
 });
@@ -569,61 +572,63 @@ describe('exception results when nothing answers', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     closedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    ApiService.configure({ baseUrl: closedBase });
+    api = client({ baseUrl: closedBase });
   });
-  afterAll(() => ApiService.configure({ baseUrl }));
+  afterAll(() => {
+    api = client();
+  });
 
   const failure = (message: string) => ({ success: false, message });
   test.each([
-    ['login', () => ApiService.login('u', 'p'), failure('خطا در برقراری ارتباط با سرور.')],
+    ['login', () => api.login('u', 'p'), failure('خطا در برقراری ارتباط با سرور.')],
     [
       'sendRegisterOtp',
-      () => ApiService.sendRegisterOtp('u', 'e', 'p', ''),
+      () => api.sendRegisterOtp('u', 'e', 'p', ''),
       failure('خطا در اتصال به سرور.'),
     ],
     [
       'confirmRegister',
-      () => ApiService.confirmRegister('1', 'u', 'e', 'p', ''),
+      () => api.confirmRegister('1', 'u', 'e', 'p', ''),
       failure('خطا در برقراری ارتباط با سرور.'),
     ],
     [
       'authWithGoogleToken',
-      () => ApiService.authWithGoogleToken('login', 'c'),
+      () => api.authWithGoogleToken('login', 'c'),
       failure('خطا در ارتباط با سرور.'),
     ],
-    ['logout', () => ApiService.logout('t'), undefined],
-    ['registerIp', () => ApiService.registerIp('t'), false],
-    ['getProfile', () => ApiService.getProfile('t'), failure('عدم دسترسی به اینترنت.')],
+    ['logout', () => api.logout('t'), undefined],
+    ['registerIp', () => api.registerIp('t'), false],
+    ['getProfile', () => api.getProfile('t'), failure('عدم دسترسی به اینترنت.')],
     [
       'requestProfileChange',
-      () => ApiService.requestProfileChange('t', {}),
+      () => api.requestProfileChange('t', {}),
       failure('خطا در اتصال به سرور.'),
     ],
     [
       'confirmProfileChange',
-      () => ApiService.confirmProfileChange('c', '1', 't'),
+      () => api.confirmProfileChange('c', '1', 't'),
       failure('خطا در تایید کد.'),
     ],
-    ['getTicketsList', () => ApiService.getTicketsList('t'), null],
-    ['getTicketHistory', () => ApiService.getTicketHistory('t', 1), {}],
+    ['getTicketsList', () => api.getTicketsList('t'), null],
+    ['getTicketHistory', () => api.getTicketHistory('t', 1), {}],
     [
       'replyTicket',
-      () => ApiService.replyTicket('m', 1, 't'),
+      () => api.replyTicket('m', 1, 't'),
       { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' },
     ],
     [
       'submitTicket',
-      () => ApiService.submitTicket('c', 'm', 's', 't'),
+      () => api.submitTicket('c', 'm', 's', 't'),
       { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' },
     ],
     [
       'requestPayment',
-      () => ApiService.requestPayment(1, 'pro', 't'),
+      () => api.requestPayment(1, 'pro', 't'),
       failure('خطا در ارتباط با سرور پرداخت.'),
     ],
     [
       'getRemoteConfig',
-      () => ApiService.getRemoteConfig(),
+      () => api.getRemoteConfig(),
       {
         primary_dns: settings.primaryDns,
         secondary_dns: settings.secondaryDns,
@@ -637,16 +642,16 @@ describe('exception results when nothing answers', () => {
 
 describe('input the backend must never see', () => {
   test.each([
-    ['a lone surrogate in a query token', () => ApiService.getTicketsList('ab\ud800'), null],
-    ['a ticket id that is not an integer', () => ApiService.getTicketHistory('t', 1.5), {}],
+    ['a lone surrogate in a query token', () => api.getTicketsList('ab\ud800'), null],
+    ['a ticket id that is not an integer', () => api.getTicketHistory('t', 1.5), {}],
     [
       'a ticket id that is not a number at all',
-      () => ApiService.replyTicket('m', Number.NaN, 't'),
+      () => api.replyTicket('m', Number.NaN, 't'),
       { status: 'error', detail: 'خطا در برقراری ارتباط با سرور' },
     ],
     [
       'a header-breaking token',
-      () => ApiService.getProfile('t\r\nX-Injected: 1'),
+      () => api.getProfile('t\r\nX-Injected: 1'),
       { success: false, message: 'عدم دسترسی به اینترنت.' },
     ],
   ] as const)('%s gives the fixed result and sends nothing', async (_name, call, expected) => {
@@ -666,33 +671,35 @@ describe('what the transport is handed', () => {
   };
   beforeEach(() => {
     requests = [];
-    ApiService.configure({ baseUrl: 'https://api.example', transport: recording });
+    api = client({ baseUrl: 'https://api.example', transport: recording });
   });
-  afterAll(() => ApiService.configure({ baseUrl }));
+  afterAll(() => {
+    api = client();
+  });
 
   test('the query token keeps the characters a URI component leaves alone', async () => {
-    await ApiService.getTicketHistory("t!~*'()_.-+ /=", 9);
+    await api.getTicketHistory("t!~*'()_.-+ /=", 9);
     expect(requests[0]?.url).toBe(
       "https://api.example/api/user/messages/history?token=t!~*'()_.-%2B%20%2F%3D&ticket_id=9",
     );
   });
 
   test.each([
-    ['login', () => ApiService.login('u', 'p'), 12_000],
-    ['sendRegisterOtp', () => ApiService.sendRegisterOtp('u', 'e', 'p', ''), 12_000],
-    ['confirmRegister', () => ApiService.confirmRegister('1', 'u', 'e', 'p', ''), 12_000],
-    ['authWithGoogleToken', () => ApiService.authWithGoogleToken('login', 'c'), 12_000],
-    ['logout', () => ApiService.logout('t'), 5_000],
-    ['registerIp', () => ApiService.registerIp('t'), 10_000],
-    ['getProfile', () => ApiService.getProfile('t'), 10_000],
-    ['requestProfileChange', () => ApiService.requestProfileChange('t', {}), 12_000],
-    ['confirmProfileChange', () => ApiService.confirmProfileChange('c', '1', 't'), 12_000],
-    ['getTicketsList', () => ApiService.getTicketsList('t'), 10_000],
-    ['getTicketHistory', () => ApiService.getTicketHistory('t', 1), 10_000],
-    ['replyTicket', () => ApiService.replyTicket('m', 1, 't'), 12_000],
-    ['submitTicket', () => ApiService.submitTicket('c', 'm', 's', 't'), 12_000],
-    ['requestPayment', () => ApiService.requestPayment(1, 'pro', 't'), 12_000],
-    ['getRemoteConfig', () => ApiService.getRemoteConfig(), 8_000],
+    ['login', () => api.login('u', 'p'), 12_000],
+    ['sendRegisterOtp', () => api.sendRegisterOtp('u', 'e', 'p', ''), 12_000],
+    ['confirmRegister', () => api.confirmRegister('1', 'u', 'e', 'p', ''), 12_000],
+    ['authWithGoogleToken', () => api.authWithGoogleToken('login', 'c'), 12_000],
+    ['logout', () => api.logout('t'), 5_000],
+    ['registerIp', () => api.registerIp('t'), 10_000],
+    ['getProfile', () => api.getProfile('t'), 10_000],
+    ['requestProfileChange', () => api.requestProfileChange('t', {}), 12_000],
+    ['confirmProfileChange', () => api.confirmProfileChange('c', '1', 't'), 12_000],
+    ['getTicketsList', () => api.getTicketsList('t'), 10_000],
+    ['getTicketHistory', () => api.getTicketHistory('t', 1), 10_000],
+    ['replyTicket', () => api.replyTicket('m', 1, 't'), 12_000],
+    ['submitTicket', () => api.submitTicket('c', 'm', 's', 't'), 12_000],
+    ['requestPayment', () => api.requestPayment(1, 'pro', 't'), 12_000],
+    ['getRemoteConfig', () => api.getRemoteConfig(), 8_000],
   ] as const)(
     '%s waits at most %i ms, even for a transport that never answers',
     async (_name, call, timeoutMs) => {
@@ -701,7 +708,7 @@ describe('what the transport is handed', () => {
 
       vi.useFakeTimers();
       try {
-        ApiService.configure({
+        api = client({
           baseUrl: 'https://api.example',
           transport: { ...recording, request: () => new Promise(() => {}) },
         });
@@ -719,7 +726,7 @@ describe('what the transport is handed', () => {
   );
 
   test('a transport that throws instead of rejecting still gives the fixed result', async () => {
-    ApiService.configure({
+    api = client({
       transport: {
         ...recording,
         request: () => {
@@ -727,7 +734,7 @@ describe('what the transport is handed', () => {
         },
       },
     });
-    expect(await ApiService.login('u', 'p')).toStrictEqual({
+    expect(await api.login('u', 'p')).toStrictEqual({
       success: false,
       message: 'خطا در برقراری ارتباط با سرور.',
     });

@@ -2,7 +2,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { settings } from '../settings';
+import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
+import type { ApiConfig } from './backendRequest';
+
+let localUrl = '';
+let api: ApiService;
+
+/** A client over fetch as the app builds one; what is not given is the local server and the wall clock. */
+function client(config: Partial<ApiConfig> = {}): ApiService {
+  return new ApiService({ baseUrl: localUrl, transport: fetchTransport, now: Date.now, ...config });
+}
 
 // A real server whose reply head comes at once and whose body finishes half a second after the
 // operation's time-out, so only a bound that covers the body catches it. Each path gets its own
@@ -31,7 +41,8 @@ beforeAll(async () => {
     }, timeoutMs + LATE_BY_MS);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  localUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api = client();
 });
 
 afterAll(() => {
@@ -41,11 +52,11 @@ afterAll(() => {
 
 describe('a reply whose body ends after the time-out', () => {
   test.concurrent.each([
-    ['logout', '/api/user/logout', () => ApiService.logout('t'), undefined],
+    ['logout', '/api/user/logout', () => api.logout('t'), undefined],
     [
       'getRemoteConfig',
       '/api/app/config',
-      () => ApiService.getRemoteConfig(),
+      () => api.getRemoteConfig(),
       {
         primary_dns: settings.primaryDns,
         secondary_dns: settings.secondaryDns,
@@ -55,13 +66,13 @@ describe('a reply whose body ends after the time-out', () => {
     [
       'getProfile',
       '/api/user/profile',
-      () => ApiService.getProfile('t'),
+      () => api.getProfile('t'),
       { success: false, message: 'عدم دسترسی به اینترنت.' },
     ],
     [
       'login',
       '/api/user/login',
-      () => ApiService.login('u', 'p'),
+      () => api.login('u', 'p'),
       { success: false, message: 'خطا در برقراری ارتباط با سرور.' },
     ],
   ] as const)(

@@ -1,7 +1,6 @@
 import { settings } from '../settings';
-import { configureApi, apiConfig, type ApiConfigOptions } from './apiConfig';
 import { failureResult, type ApiResult } from './ApiResult';
-import { decodeJson, decodeJsonObject, sendToBackend } from './backendRequest';
+import { type ApiConfig, decodeJson, decodeJsonObject, sendToBackend } from './backendRequest';
 import { buildProfileRecord } from './buildProfileRecord';
 import { encodeTokenForQuery } from './encodeTokenForQuery';
 import { firstPresent, isJsonObject, presentValue, type JsonObject, type JsonValue } from './json';
@@ -30,16 +29,11 @@ function requireInteger(value: number): number {
  * throws or rejects: each failure becomes that operation's fixed result.
  */
 export class ApiService {
-  private constructor() {}
+  constructor(private readonly config: ApiConfig) {}
 
-  /** Set by the composition root and by tests; what is not given takes its default. */
-  static configure(options: ApiConfigOptions): void {
-    configureApi(options);
-  }
-
-  static async login(identifier: string, password: string): Promise<ApiResult> {
+  async login(identifier: string, password: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/login',
         body: { username: unicodeTrim(identifier), password },
@@ -65,14 +59,14 @@ export class ApiService {
     }
   }
 
-  static async sendRegisterOtp(
+  async sendRegisterOtp(
     username: string,
     email: string,
     password: string,
     refCode: string,
   ): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/register/send-otp',
         body: {
@@ -96,7 +90,7 @@ export class ApiService {
     }
   }
 
-  static async confirmRegister(
+  async confirmRegister(
     code: string,
     username: string,
     email: string,
@@ -104,7 +98,7 @@ export class ApiService {
     refCode: string,
   ): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/register',
         body: {
@@ -134,9 +128,9 @@ export class ApiService {
     }
   }
 
-  static async authWithGoogleToken(mode: string, credential: string): Promise<ApiResult> {
+  async authWithGoogleToken(mode: string, credential: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/auth/google',
         body: { credential, mode, ref_code: '', init_data: '' },
@@ -156,9 +150,9 @@ export class ApiService {
   }
 
   /** Tells the backend; the reply is not read and every failure is ignored. */
-  static async logout(token: string): Promise<void> {
+  async logout(token: string): Promise<void> {
     try {
-      await sendToBackend({
+      await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/logout',
         body: { token },
@@ -170,9 +164,9 @@ export class ApiService {
   }
 
   /** The backend registers the address the request arrives from. */
-  static async registerIp(token: string): Promise<boolean> {
+  async registerIp(token: string): Promise<boolean> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/register-ip',
         body: { token },
@@ -188,9 +182,9 @@ export class ApiService {
     }
   }
 
-  static async getProfile(token: string): Promise<ApiResult> {
+  async getProfile(token: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'GET',
         path: '/api/user/profile',
         bearerToken: token,
@@ -201,7 +195,7 @@ export class ApiService {
         reply.status === 200 &&
         (presentValue(doc, 'status') === 'success' || presentValue(doc, 'plan_tier') !== undefined)
       ) {
-        return { success: true, data: buildProfileRecord(doc, apiConfig().now()) };
+        return { success: true, data: buildProfileRecord(doc, this.config.now()) };
       }
       const failure = failureResult(
         firstPresent(doc, ['message', 'detail'], 'خطا در بازیابی پروفایل.'),
@@ -213,9 +207,9 @@ export class ApiService {
   }
 
   /** The caller gives exactly one of the three changes; the others are sent as empty texts. */
-  static async requestProfileChange(token: string, change: ProfileChange): Promise<ApiResult> {
+  async requestProfileChange(token: string, change: ProfileChange): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/profile/request-change',
         body: {
@@ -244,13 +238,9 @@ export class ApiService {
     }
   }
 
-  static async confirmProfileChange(
-    challengeId: string,
-    code: string,
-    token: string,
-  ): Promise<ApiResult> {
+  async confirmProfileChange(challengeId: string, code: string, token: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/profile/confirm-change',
         body: { token, challenge_id: challengeId, otp: unicodeTrim(code) },
@@ -273,17 +263,17 @@ export class ApiService {
    * Asks for a password reset code. The service answers alike whether or not the address has an
    * account, so success only means the request was taken.
    */
-  static requestPasswordReset(email: string): Promise<ApiResult> {
-    return requestCodeByEmail('/api/user/password/forgot', email, {
+  requestPasswordReset(email: string): Promise<ApiResult> {
+    return requestCodeByEmail(this.config, '/api/user/password/forgot', email, {
       sent: 'کد بازیابی رمز عبور ارسال شد.',
       refused: 'خطا در ارسال کد بازیابی.',
     });
   }
 
   /** Sets a new password with the mailed code; on success the reply carries a new session. */
-  static async resetPassword(email: string, code: string, newPassword: string): Promise<ApiResult> {
+  async resetPassword(email: string, code: string, newPassword: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/password/reset',
         body: {
@@ -312,17 +302,17 @@ export class ApiService {
   }
 
   /** A new code for the registration waiting on this address; the earlier code stops working. */
-  static resendRegisterOtp(email: string): Promise<ApiResult> {
-    return requestCodeByEmail('/api/user/register/resend-otp', email, {
+  resendRegisterOtp(email: string): Promise<ApiResult> {
+    return requestCodeByEmail(this.config, '/api/user/register/resend-otp', email, {
       sent: 'کد تایید تازه ارسال شد.',
       refused: 'خطا در ارسال دوباره کد.',
     });
   }
 
   /** A new code for a pending profile change; it answers the challenge id that now holds it. */
-  static async resendProfileChangeCode(token: string, challengeId: string): Promise<ApiResult> {
+  async resendProfileChangeCode(token: string, challengeId: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/profile/resend-code',
         body: { token, challenge_id: challengeId },
@@ -346,9 +336,9 @@ export class ApiService {
    * The user's ticket records in the service's order; null on any failure, so that a list the
    * service could not give is never mistaken for a user without tickets.
    */
-  static async getTicketsList(token: string): Promise<JsonValue[] | null> {
+  async getTicketsList(token: string): Promise<JsonValue[] | null> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'GET',
         path: `/api/user/messages/list?token=${encodeTokenForQuery(token)}`,
         timeoutMs: 10_000,
@@ -362,9 +352,9 @@ export class ApiService {
   }
 
   /** One ticket's history document as the service sent it; an empty map on any failure. */
-  static async getTicketHistory(token: string, ticketId: number): Promise<JsonObject> {
+  async getTicketHistory(token: string, ticketId: number): Promise<JsonObject> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'GET',
         path:
           `/api/user/messages/history?token=${encodeTokenForQuery(token)}` +
@@ -380,9 +370,9 @@ export class ApiService {
   }
 
   /** The service's reply object whatever its status code; the caller reads its "status". */
-  static async replyTicket(message: string, ticketId: number, token: string): Promise<JsonObject> {
+  async replyTicket(message: string, ticketId: number, token: string): Promise<JsonObject> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/messages/reply',
         body: { token, ticket_id: requireInteger(ticketId), message },
@@ -395,14 +385,14 @@ export class ApiService {
   }
 
   /** As replyTicket: the service's reply object, or the fixed connection-error map. */
-  static async submitTicket(
+  async submitTicket(
     category: string,
     message: string,
     subject: string,
     token: string,
   ): Promise<JsonObject> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/user/messages/submit',
         body: { token, category, subject, message },
@@ -414,9 +404,9 @@ export class ApiService {
     }
   }
 
-  static async requestPayment(months: number, tier: string, token: string): Promise<ApiResult> {
+  async requestPayment(months: number, tier: string, token: string): Promise<ApiResult> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'POST',
         path: '/api/payment/request',
         body: {
@@ -445,9 +435,9 @@ export class ApiService {
   }
 
   /** The remote configuration document, or the fixed fallback document on any failure. */
-  static async getRemoteConfig(): Promise<JsonObject> {
+  async getRemoteConfig(): Promise<JsonObject> {
     try {
-      const reply = await sendToBackend({
+      const reply = await sendToBackend(this.config, {
         method: 'GET',
         path: '/api/app/config',
         timeoutMs: 8_000,
@@ -463,12 +453,13 @@ export class ApiService {
 
 /** A code mailed to an address named in the body alone; success is any 200 with its text. */
 async function requestCodeByEmail(
+  config: ApiConfig,
   path: string,
   email: string,
   fallbacks: { sent: string; refused: string },
 ): Promise<ApiResult> {
   try {
-    const reply = await sendToBackend({
+    const reply = await sendToBackend(config, {
       method: 'POST',
       path,
       body: { email: unicodeLowerCase(unicodeTrim(email)) },

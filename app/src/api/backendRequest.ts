@@ -1,8 +1,15 @@
-import type { HttpResponse } from '../platform/HttpTransport';
+import type { HttpResponse, HttpTransport } from '../platform/HttpTransport';
 import { USER_AGENT } from '../settings';
-import { apiConfig } from './apiConfig';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 import { withDeadline } from '../withDeadline';
+
+export interface ApiConfig {
+  /** Origin without a trailing slash; every path is appended to it. */
+  baseUrl: string;
+  transport: HttpTransport;
+  /** Wall-clock milliseconds since the epoch; plan expiry is measured against it. */
+  now: () => number;
+}
 
 export interface BackendCall {
   method: 'GET' | 'POST';
@@ -21,8 +28,10 @@ const utf8 = new TextEncoder();
  * Sends one request and waits for the complete reply, body included, at most `timeoutMs`.
  * Rejects on any failure. Nothing is retried.
  */
-export async function sendToBackend(call: BackendCall): Promise<HttpResponse> {
-  const { baseUrl, transport } = apiConfig();
+export async function sendToBackend(
+  { baseUrl, transport }: ApiConfig,
+  call: BackendCall,
+): Promise<HttpResponse> {
   const headers: Record<string, string> = {};
   if (call.method === 'POST') headers['Content-Type'] = 'application/json';
   if (call.bearerToken !== undefined) headers.Authorization = `Bearer ${call.bearerToken}`;

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 describe('MainScreenState', () => {
   it('starts at the home tab, disconnected, signed out, with every field at its initial value', () => {
-    const { state } = createTestScreen();
+    const { state } = createTestScreen({}, service);
     expect(state.currentTab).toBe(0);
     expect(state.isConnected).toBe(false);
     expect(state.isConnecting).toBe(false);
@@ -36,7 +36,7 @@ describe('MainScreenState', () => {
     await service.start();
     service.answer('/api/app/config', { status: 200, body: { ui_config: { banner_text: 'خبر' } } });
     service.answer('/api/user/profile', profileReply());
-    const { state, timers } = createTestScreen({ talvo_user_token: 'tok' });
+    const { state, timers } = createTestScreen({ talvo_user_token: 'tok' }, service);
     state.start();
     expect(state.pulseController?.running).toBe(true);
     await until(
@@ -49,7 +49,7 @@ describe('MainScreenState', () => {
 
   it('destroying the screen stops the timer and the pulse, and late toasts are dropped', async () => {
     await service.start();
-    const { state, timers } = createTestScreen();
+    const { state, timers } = createTestScreen({}, service);
     state.start();
     await until(() => timers.intervalCount === 1, 'the refresh timer');
     state.dispose();
@@ -60,7 +60,7 @@ describe('MainScreenState', () => {
   });
 
   it('tapping the selected tab again redraws and changes nothing else', () => {
-    const { state, redraws } = createTestScreen();
+    const { state, redraws } = createTestScreen({}, service);
     state.selectTab(2);
     const before = redraws();
     state.selectTab(2);
@@ -71,7 +71,7 @@ describe('MainScreenState', () => {
   it('every closing of the sign-in sheet restores the stored session', async () => {
     await service.start();
     service.answer('/api/user/profile', profileReply());
-    const { state, ui, preferences } = createTestScreen();
+    const { state, ui, preferences } = createTestScreen({}, service);
     state.start();
     state.showAuthModal();
     await preferences.set('talvo_user_token', 'new-token');
@@ -111,6 +111,7 @@ function stateAlone() {
   const state = new MainScreenState({
     platform: createFakePlatform({ lifecycle }),
     timers: new ManualTimers(),
+    services: () => Promise.reject(new Error('the operations are recorded, not run')),
     createUi: () => ({
       openAuthModal: (onClosed) => authClosers.push(onClosed),
       openTicketChat: () => undefined,

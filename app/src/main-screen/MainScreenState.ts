@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../api/json';
 import type { ProfileRecord } from '../api/ProfileRecord';
+import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
 import type { Platform } from '../platform/Platform';
 import type { TunnelEvent } from '../platform/TunnelWatch';
@@ -19,6 +20,8 @@ const SUPPORT_TAB: TabIndex = 2;
 export interface MainScreenDeps {
   platform: Platform;
   timers: Timers;
+  /** The request and tunnel services and the overlay stack, loaded on first call. */
+  services: () => Promise<AppServices>;
   /** Builds the view-side port once the state exists (the port needs the state to draw sheets). */
   createUi: (state: MainScreenState) => ScreenUi;
   /** Binds the operations of every area to the state (createMainScreenState passes the real ones). */
@@ -54,6 +57,7 @@ export class MainScreenState extends Observable {
 
   readonly platform: Platform;
   readonly timers: Timers;
+  readonly services: () => Promise<AppServices>;
   readonly ui: ScreenUi;
   readonly toasts: ToastController;
   private readonly actions: ScreenActions;
@@ -65,6 +69,7 @@ export class MainScreenState extends Observable {
     super();
     this.platform = deps.platform;
     this.timers = deps.timers;
+    this.services = deps.services;
     this.toasts = new ToastController(deps.timers);
     this.ui = deps.createUi(this);
     this.actions = deps.createActions(this);

@@ -1,6 +1,6 @@
 import { loadOnce } from '../loadOnce';
 import { afterNextFrame } from './afterNextFrame';
-import { servicesReady } from '../servicesReady';
+import type { AppServices } from '../AppServices';
 import type { MainScreenState } from './MainScreenState';
 import type { ScreenUi } from './ScreenUi';
 
@@ -24,43 +24,43 @@ export function prefetchSheets(): void {
 
 /** The React side of the screen's port: each sheet or dialog is opened on the overlay stack. */
 export function createScreenUi(main: MainScreenState): ScreenUi {
-  // A sheet sends requests, so it opens once the services are configured too.
-  const load = <T,>(sheet: () => Promise<T>): Promise<T> =>
-    servicesReady(main.platform).then(sheet);
+  // A sheet sends requests and opens on the services' overlay stack, so it waits for them too.
+  const load = <T,>(sheet: () => Promise<T>): Promise<[T, AppServices]> =>
+    Promise.all([sheet(), main.services()]);
   return {
     openAuthModal: (onClosed) => {
       load(sheets.auth).then(
-        (m) => m.openAuthModal(main, onClosed),
+        ([m, s]) => m.openAuthModal(main, s, onClosed),
         // The sheet could not open, so it has closed: the caller's follow-up still runs.
         () => onClosed(),
       );
     },
     openTicketChat: (ticketId, subject) => {
       load(sheets.ticketChat).then(
-        (m) => m.openTicketChat(main, ticketId, subject),
+        ([m, s]) => m.openTicketChat(main, s, ticketId, subject),
         () => undefined,
       );
     },
     openEditProfileDialog: (kind) => {
       load(sheets.editProfile).then(
-        (m) => m.openEditProfileDialog(main, kind),
+        ([m, s]) => m.openEditProfileDialog(main, s, kind),
         () => undefined,
       );
     },
     openInvoice: (invoice) =>
       load(sheets.invoice).then(
-        (m) => m.openInvoiceDialog(invoice),
+        ([m, s]) => m.openInvoiceDialog(s.overlays, invoice),
         () => undefined,
       ),
     openUpdateDialog: (prompt) => {
       load(sheets.update).then(
-        (m) => m.openUpdateDialog(main, prompt),
+        ([m, s]) => m.openUpdateDialog(main, s.overlays, prompt),
         () => undefined,
       );
     },
     openPrivateDnsDialog: (host) => {
       load(sheets.privateDns).then(
-        (m) => m.openPrivateDnsDialog(main, host),
+        ([m, s]) => m.openPrivateDnsDialog(main, s.overlays, host),
         () => undefined,
       );
     },

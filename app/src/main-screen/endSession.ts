@@ -1,4 +1,3 @@
-import { VpnManager } from '../vpn/VpnManager';
 import type { MainScreenState } from './MainScreenState';
 import { rememberPendingSignOut } from './pendingSignOut';
 import { SESSION_TOKEN_KEY } from './sessionTokenKey';
@@ -30,5 +29,5 @@ export async function endSession(state: MainScreenState, token: string): Promise
     state.ticketsLoadFailed = false;
   });
   state.showToast(SESSION_ENDED_TEXT);
-  if (wasConnected) await VpnManager.stopVpn();
+  if (wasConnected) await (await state.services()).vpn.stopVpn();
 }

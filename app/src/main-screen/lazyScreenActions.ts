@@ -5,12 +5,12 @@ import type { ScreenActions } from './ScreenActions';
 /**
  * The screen's operations, with their code (requests, tunnel, session restore) loaded on first
  * use: the first frame runs none of it, so it stays out of the start-up bundle. `ready` runs
- * before the first operation, once (the services the operations call are configured there).
+ * before the first operation, once (it loads the services the operations call).
  * A load that fails is tried again on the next call.
  */
 export function lazyScreenActions(
   state: MainScreenState,
-  ready: () => Promise<void>,
+  ready: () => Promise<unknown>,
   load: () => Promise<{ bindScreenActions: (state: MainScreenState) => ScreenActions }> = () =>
     import('./bindScreenActions'),
 ): ScreenActions {

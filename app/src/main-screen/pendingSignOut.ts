@@ -1,4 +1,4 @@
-import { ApiService } from '../api/ApiService';
+import type { ApiService } from '../api/ApiService';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 
 /** Holds a token that was signed out but that the store refused to forget. */
@@ -24,6 +24,7 @@ export async function rememberPendingSignOut(
  * signed out is never restored, and is forgotten now if the store lets it go.
  */
 export async function finishPendingSignOut(
+  api: ApiService,
   preferences: PreferenceStore,
   tokenKey: string,
   stored: string | null,
@@ -39,7 +40,7 @@ export async function finishPendingSignOut(
   try {
     if (signedOut) {
       // The service may not have heard the first time (the user may have been offline).
-      void ApiService.logout(pending);
+      void api.logout(pending);
       await preferences.remove(tokenKey);
     }
     await preferences.remove(PENDING_SIGN_OUT_KEY);

@@ -77,7 +77,7 @@ describe('restoring the stored session', () => {
     },
   ])('$name', async ({ stored, profile, token, name_ }) => {
     service.answer('/api/user/profile', profile);
-    screen = createTestScreen(stored);
+    screen = createTestScreen(stored, service);
     screen.channel.answer('measureIcmpPing', 42);
     await startAndSettle(screen);
     const { state } = screen;
@@ -107,7 +107,7 @@ describe('restoring the stored session', () => {
 
   test('the profile load finishes before the IP registration, the tickets and the probe start', async () => {
     const releaseProfile = service.hold('/api/user/profile');
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.state.start();
     await until(() => service.hitsOf('/api/user/profile').length === 1);
     // The token is on show at once, before its profile has arrived.
@@ -129,7 +129,7 @@ describe('restoring the stored session', () => {
 
   test('a profile refused with 401 ends the session once: token forgotten, one toast', async () => {
     service.answer('/api/user/profile', { status: 401, body: { detail: 'نشست نامعتبر است' } });
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'stale' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'stale' }, service);
     await startAndSettle(screen);
     expect(screen.state.userToken).toBeNull();
     expect(screen.preferences.values.has(SESSION_TOKEN_KEY)).toBe(false);
@@ -144,7 +144,7 @@ describe('restoring the stored session', () => {
 
   test('a session ended while signed in clears the profile and the tickets on show', async () => {
     service.answer('/api/user/profile', profileReply());
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     await startAndSettle(screen);
     await until(() => screen.state.tickets.length === 1 && !screen.state.isLoadingTickets);
     expect(screen.state.userProfile).not.toBeNull();
@@ -159,7 +159,7 @@ describe('restoring the stored session', () => {
   });
 
   test('an unreadable preference store counts as no session', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.preferences.failure = new Error('keystore locked');
     await startAndSettle(screen);
     expect(screen.state.userToken).toBeNull();
@@ -169,7 +169,7 @@ describe('restoring the stored session', () => {
 
 describe('the periodic refresh', () => {
   test('probes every 15 s only while connected, the first tick 15 s after the start', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     const { state, timers } = screen;
@@ -199,7 +199,7 @@ describe('the periodic refresh', () => {
   });
 
   test('closing the sign-in sheet probes once more and restarts the timer without a second one', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
     const { state, timers, ui } = screen;
     state.apply(() => {
@@ -221,14 +221,14 @@ describe('the periodic refresh', () => {
   });
 
   test('two overlapping restores still leave exactly one timer', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
     await Promise.all([screen.state.loadStoredSession(), screen.state.loadStoredSession()]);
     expect(screen.timers.intervalCount).toBe(1);
   });
 
   test('dispose cancels the timer', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     await startAndSettle(screen);
     screen.state.dispose();
     expect(screen.timers.intervalCount).toBe(0);
@@ -237,7 +237,7 @@ describe('the periodic refresh', () => {
 
 describe('latency probes', () => {
   test('a probe asked for while one runs is skipped; the value changes once, when the running one ends', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     screen.channel.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     const { state, timers } = screen;
@@ -263,7 +263,7 @@ describe('latency probes', () => {
   });
 
   test('a probe that finds nothing replaces the earlier value with none', async () => {
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     screen.channel.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     screen.channel.fail('measureIcmpPing');
@@ -275,7 +275,7 @@ describe('latency probes', () => {
 describe('results that come back after the screen is gone', () => {
   test('profile, tickets and latency are dropped and no timer is started', async () => {
     const releaseProfile = service.hold('/api/user/profile');
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.state.start();
     await until(() => service.hitsOf('/api/user/profile').length === 1);
     screen.state.dispose();
@@ -290,7 +290,7 @@ describe('results that come back after the screen is gone', () => {
   });
 
   test('a probe and a ticket load that end after dispose change nothing', async () => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => !screen.state.isLoadingTickets);
@@ -312,7 +312,7 @@ describe('results that come back after the screen is gone', () => {
 });
 
 test('a profile that arrives after sign-out is not shown', async () => {
-  screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+  screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
   service.answer('/api/user/profile', profileReply());
   await startAndSettle(screen);
   const { state } = screen;
@@ -342,7 +342,7 @@ describe('a ticket load that fails', () => {
     ],
     ['an empty list', { status: 200, body: [] }, [], false],
   ])('%s after a good one: tickets %j, failed %s', async (_name, reply, tickets, failed) => {
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => !screen.state.isLoadingTickets && screen.state.tickets.length === 1);
@@ -358,7 +358,7 @@ describe('a ticket load that fails', () => {
 
   test('a first load that fails is marked, and the next good one clears the mark', async () => {
     service.answer(LIST, unreachable);
-    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     service.answer('/api/user/profile', profileReply());
     await startAndSettle(screen);
     await until(() => service.hitsOf(LIST).length === 1 && !screen.state.isLoadingTickets);

@@ -1,5 +1,3 @@
-import { ApiService } from '../api/ApiService';
-import { VpnManager } from '../vpn/VpnManager';
 import type { MainScreenState } from './MainScreenState';
 import { endSession } from './endSession';
 import { finishPendingSignOut } from './pendingSignOut';
@@ -29,7 +27,7 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
     if (!state.isOnShow) return;
     // An ended session has been cleared meanwhile: nothing more is asked in its name.
     if (state.userToken === stored) {
-      void ApiService.registerIp(stored);
+      void state.services().then(({ api }) => api.registerIp(stored));
       void loadTickets(state);
     }
   }
@@ -55,7 +53,7 @@ async function readStoredToken(state: MainScreenState): Promise<string | null> {
   } catch {
     return null;
   }
-  return finishPendingSignOut(preferences, SESSION_TOKEN_KEY, stored);
+  return finishPendingSignOut((await state.services()).api, preferences, SESSION_TOKEN_KEY, stored);
 }
 
 /**
@@ -65,7 +63,7 @@ async function readStoredToken(state: MainScreenState): Promise<string | null> {
 export async function refreshUserProfile(state: MainScreenState): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
-  const result = await ApiService.getProfile(token);
+  const result = await (await state.services()).api.getProfile(token);
   // A reply for a session that was signed out (or replaced) meanwhile belongs to no one on show.
   if (!state.isOnShow || state.userToken !== token) return;
   if (result.sessionEnded === true) {
@@ -85,7 +83,7 @@ export async function refreshPing(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isPinging = true;
   });
-  const pingMs = await VpnManager.measurePing();
+  const pingMs = await (await state.services()).vpn.measurePing();
   if (!state.isOnShow) return;
   state.apply(() => {
     state.pingMs = pingMs;
@@ -103,7 +101,7 @@ export async function loadTickets(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isLoadingTickets = true;
   });
-  const tickets = await ApiService.getTicketsList(token);
+  const tickets = await (await state.services()).api.getTicketsList(token);
   if (!state.isOnShow) return;
   state.apply(() => {
     if (state.userToken === token) {

@@ -2,11 +2,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type KeyboardEven
 import type { BackButton } from '../platform/BackButton';
 import type { KeyboardInsets } from '../platform/KeyboardInsets';
 import { tint } from '../theme/tint';
-import {
-  overlayStack as appOverlayStack,
-  type OverlayEntry,
-  type OverlayStack,
-} from './overlayStack';
+import type { OverlayEntry, OverlayStack } from './overlayStack';
 import { useObservable } from './useObservable';
 import { attachVerticalDrag, isScrolledDown } from './verticalDrag';
 import './OverlayHost.css';
@@ -17,8 +13,8 @@ export interface OverlayHostProps {
   backButton: BackButton;
   /** On-screen keyboard height; sheets and dialogs keep their content above it. */
   keyboard: KeyboardInsets;
-  /** The stack to draw; default the app's one overlayStack (tests pass their own). */
-  stack?: OverlayStack;
+  /** The stack to draw: the app's one, built with the other services. */
+  stack: OverlayStack;
 }
 
 /** Longest the exit animation may take before the overlay is removed anyway. */
@@ -40,7 +36,7 @@ const focusableSelector = [
  * Draws the overlay stack: scrims, bottom sheets and dialogs, each modal with focus kept inside.
  * Render it once at the app root, after the main content.
  */
-export function OverlayHost({ backButton, keyboard, stack = appOverlayStack }: OverlayHostProps) {
+export function OverlayHost({ backButton, keyboard, stack }: OverlayHostProps) {
   useObservable(stack);
   const subscribeKeyboard = useCallback(
     (onChange: () => void) => keyboard.subscribe(() => onChange()),

@@ -150,6 +150,3 @@ export class OverlayStack extends Observable {
     entry.settle(result);
   }
 }
-
-/** The app's one overlay stack, drawn by the OverlayHost at the root. */
-export const overlayStack = new OverlayStack();

@@ -1,16 +1,14 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { HttpTransport } from '../platform/HttpTransport';
 import type { TcpConnector } from '../platform/TcpConnector';
 import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
 import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnChannel } from '../platform/testing/ScriptedVpnChannel';
 import { fetchTransport } from '../platform/web/fetchTransport';
-import { MethodChannel } from './MethodChannel';
-import { VPN_CHANNEL } from './vpnChannelName';
-import { VpnManager } from './VpnManager';
+import { VpnManager, type VpnManagerConfig } from './VpnManager';
 
 const PRIMARY = '127.0.0.1';
 const SECONDARY = '127.0.0.2';
@@ -87,13 +85,18 @@ function httpWithStatus(status: number): HttpTransport {
 }
 
 let channel: ScriptedVpnChannel;
+let vpn: VpnManager;
+
+/** A manager over the test's scripted channel. */
+function manager(config: Omit<VpnManagerConfig, 'vpnChannel'>): VpnManager {
+  return new VpnManager({ vpnChannel: channel.handler, ...config });
+}
 
 beforeEach(() => {
   channel = new ScriptedVpnChannel();
-  MethodChannel.setHandler(VPN_CHANNEL, channel.handler);
   acceptedConnections = 0;
   httpHits = [];
-  VpnManager.configure({
+  vpn = manager({
     tcp: rejectingTcpConnector,
     http: fetchTransport,
     primaryDns: PRIMARY,
@@ -102,16 +105,12 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  MethodChannel.setHandler(VPN_CHANNEL, null);
-});
-
 describe('startVpn and stopVpn', () => {
   test('startVpn sends both DNS addresses as a text map and returns the answer', async () => {
     channel.answer('startVpn', true);
-    expect(await VpnManager.startVpn()).toBe(true);
+    expect(await vpn.startVpn()).toBe(true);
     channel.answer('startVpn', false);
-    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await vpn.startVpn()).toBe(false);
     expect(channel.callsOf('startVpn')).toEqual([
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
@@ -119,7 +118,7 @@ describe('startVpn and stopVpn', () => {
   });
 
   test('stopVpn calls without an argument and returns true from the platform', async () => {
-    expect(await VpnManager.stopVpn()).toBe(true);
+    expect(await vpn.stopVpn()).toBe(true);
     expect(channel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
   });
 
@@ -131,36 +130,36 @@ describe('startVpn and stopVpn', () => {
     ['a map', { value: true }],
   ])('an answer of %s counts as false', async (_label, answer) => {
     channel.answer('startVpn', answer).answer('stopVpn', answer);
-    expect(await VpnManager.startVpn()).toBe(false);
-    expect(await VpnManager.stopVpn()).toBe(false);
+    expect(await vpn.startVpn()).toBe(false);
+    expect(await vpn.stopVpn()).toBe(false);
   });
 
-  test('a platform error, an unknown method and a missing handler all become false', async () => {
+  test('a platform error and an unknown method both become false', async () => {
     channel.fail('startVpn').fail('stopVpn');
-    expect(await VpnManager.startVpn()).toBe(false);
-    expect(await VpnManager.stopVpn()).toBe(false);
+    expect(await vpn.startVpn()).toBe(false);
+    expect(await vpn.stopVpn()).toBe(false);
 
     channel.remove('startVpn').remove('stopVpn');
-    expect(await VpnManager.startVpn()).toBe(false);
-    expect(await VpnManager.stopVpn()).toBe(false);
-
-    MethodChannel.setHandler(VPN_CHANNEL, null);
-    expect(await VpnManager.startVpn()).toBe(false);
-    expect(await VpnManager.stopVpn()).toBe(false);
+    expect(await vpn.startVpn()).toBe(false);
+    expect(await vpn.stopVpn()).toBe(false);
   });
 
   test('a handler that throws synchronously is an ordinary failure', async () => {
-    MethodChannel.setHandler(VPN_CHANNEL, () => {
-      throw new Error('boom');
+    const throwing = new VpnManager({
+      vpnChannel: () => {
+        throw new Error('boom');
+      },
+      tcp: rejectingTcpConnector,
+      http: fetchTransport,
     });
-    expect(await VpnManager.startVpn()).toBe(false);
+    expect(await throwing.startVpn()).toBe(false);
   });
 });
 
 describe('measurePing, ICMP stage', () => {
   test('asks for the primary DNS host and returns an answer of at least 1 without other stages', async () => {
     const asked: Array<[string, number, number]> = [];
-    VpnManager.configure({
+    vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
       http: fetchTransport,
       primaryDns: PRIMARY,
@@ -168,7 +167,7 @@ describe('measurePing, ICMP stage', () => {
     });
     for (const value of [1, 37]) {
       channel.answer('measureIcmpPing', value);
-      expect(await VpnManager.measurePing()).toBe(value);
+      expect(await vpn.measurePing()).toBe(value);
     }
     expect(channel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
     expect(asked).toEqual([]);
@@ -184,7 +183,7 @@ describe('measurePing, ICMP stage', () => {
     ['NaN', Number.NaN],
   ])('an answer of %s falls through to the TCP stage', async (_label, answer) => {
     const asked: Array<[string, number, number]> = [];
-    VpnManager.configure({
+    vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
       http: fetchTransport,
       primaryDns: PRIMARY,
@@ -192,12 +191,12 @@ describe('measurePing, ICMP stage', () => {
       now: steppingClock(0, 9),
     });
     channel.answer('measureIcmpPing', answer);
-    expect(await VpnManager.measurePing()).toBe(9);
+    expect(await vpn.measurePing()).toBe(9);
     expect(asked).toEqual([[PRIMARY, 53, 1200]]);
   });
 
-  test('a platform error or a missing handler skips to the TCP stage', async () => {
-    VpnManager.configure({
+  test('a platform error skips to the TCP stage', async () => {
+    vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
       http: fetchTransport,
       primaryDns: PRIMARY,
@@ -205,30 +204,20 @@ describe('measurePing, ICMP stage', () => {
       now: steppingClock(0, 4),
     });
     channel.fail('measureIcmpPing');
-    expect(await VpnManager.measurePing()).toBe(4);
-
-    MethodChannel.setHandler(VPN_CHANNEL, null);
-    VpnManager.configure({
-      tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
-      now: steppingClock(0, 6),
-    });
-    expect(await VpnManager.measurePing()).toBe(6);
+    expect(await vpn.measurePing()).toBe(4);
   });
 });
 
 describe('measurePing, TCP stage', () => {
   test('a real connect to the listener is timed, truncated, and closed at once', async () => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, 23.9),
     });
-    expect(await VpnManager.measurePing()).toBe(23);
+    expect(await vpn.measurePing()).toBe(23);
     expect(acceptedConnections).toBe(1);
     expect(httpHits).toEqual([]);
   });
@@ -237,26 +226,26 @@ describe('measurePing, TCP stage', () => {
     ['0 ms', 0],
     ['under 1 ms (truncates to 0)', 0.99],
   ])('an elapsed time of %s falls through to the HTTP stage', async (_label, elapsed) => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, elapsed, 0, 40),
     });
-    expect(await VpnManager.measurePing()).toBe(40);
+    expect(await vpn.measurePing()).toBe(40);
     expect(httpHits).toHaveLength(1);
   });
 
   test('a refused connection falls through to the HTTP stage', async () => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: redirectingConnector(refusedPort, []),
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, 0, 15),
     });
-    expect(await VpnManager.measurePing()).toBe(15);
+    expect(await vpn.measurePing()).toBe(15);
     expect(httpHits).toHaveLength(1);
   });
 
@@ -268,53 +257,53 @@ describe('measurePing, TCP stage', () => {
         return Promise.reject(new Error(`No connection within ${timeoutMs} ms`));
       },
     };
-    VpnManager.configure({
+    vpn = manager({
       tcp: silent,
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, 0, 8),
     });
-    expect(await VpnManager.measurePing()).toBe(8);
+    expect(await vpn.measurePing()).toBe(8);
     expect(timeouts).toEqual([1200]);
   });
 });
 
 describe('measurePing, HTTP stage', () => {
   test('fetches /favicon.png under the backend with no app headers and times the reply head', async () => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: rejectingTcpConnector,
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, 0, 31.7),
     });
-    expect(await VpnManager.measurePing()).toBe(31);
+    expect(await vpn.measurePing()).toBe(31);
     expect(httpHits).toHaveLength(1);
     expect(httpHits[0]).toMatch(/^GET \/favicon\.png ua=(?!TalvoDNS).* auth=$/);
   });
 
   test('status 200 counts even when the elapsed time is 0 ms', async () => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: rejectingTcpConnector,
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl,
       now: steppingClock(0, 0, 0),
     });
-    expect(await VpnManager.measurePing()).toBe(0);
+    expect(await vpn.measurePing()).toBe(0);
   });
 
   test.each([404, 503, 204, 301])(
     'status %i gives no value although the server answered',
     async (status) => {
-      VpnManager.configure({
+      vpn = manager({
         tcp: rejectingTcpConnector,
         http: httpWithStatus(status),
         primaryDns: PRIMARY,
         backendUrl,
       });
-      expect(await VpnManager.measurePing()).toBeNull();
+      expect(await vpn.measurePing()).toBeNull();
       expect(httpHits).toHaveLength(1);
     },
   );
@@ -328,23 +317,23 @@ describe('measurePing, HTTP stage', () => {
         return Promise.reject(new Error('unreachable'));
       },
     };
-    VpnManager.configure({
+    vpn = manager({
       tcp: rejectingTcpConnector,
       http: failing,
       primaryDns: PRIMARY,
       backendUrl,
     });
-    expect(await VpnManager.measurePing()).toBeNull();
+    expect(await vpn.measurePing()).toBeNull();
     expect(bounds).toEqual([1500]);
   });
 
   test('a backend that is not listening gives no value', async () => {
-    VpnManager.configure({
+    vpn = manager({
       tcp: rejectingTcpConnector,
       http: fetchTransport,
       primaryDns: PRIMARY,
       backendUrl: `http://127.0.0.1:${refusedPort}`,
     });
-    expect(await VpnManager.measurePing()).toBeNull();
+    expect(await vpn.measurePing()).toBeNull();
   });
 });

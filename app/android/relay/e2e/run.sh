@@ -57,13 +57,9 @@ ip -n "$ns" link set tvtun0 up mtu 1500
 ip -n "$ns" route add 10.53.0.53/32 dev tvtun0 src 10.53.0.2
 ip -n "$ns" route add 10.53.0.54/32 dev tvtun0 src 10.53.0.2
 
-# A network change is told to the entry by SIGHUP, where it says it takes one.
-network_signal=none
-if grep -q SIGHUP ../src/main/java/app/talvodns/relay/PacketPipe.java; then network_signal=HUP; fi
-
 # In the background, so that a signal to this script runs its trap at once rather than after
 # the driver.
 status=0
-TUNNEL_WORK="$work" TUNNEL_NETWORK_SIGNAL="$network_signal" RELAY_CLASSES="$classes" in_ns python3 -u tunnel_e2e.py &
+TUNNEL_WORK="$work" RELAY_CLASSES="$classes" in_ns python3 -u tunnel_e2e.py &
 wait "$!" || status=$?
 exit "$status"

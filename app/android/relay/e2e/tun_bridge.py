@@ -63,13 +63,10 @@ def main():
     tun = open_tun(sys.argv[1])
     child = subprocess.Popen(sys.argv[3:], stdin=subprocess.PIPE, stdout=subprocess.PIPE)
 
-    # Signals meant for the tunnel (end, network change) are passed on to the child.
-    def forward(signum, _frame):
-        if child.poll() is None:
-            child.send_signal(signum)
-
-    for signum in (signal.SIGHUP, signal.SIGUSR1, signal.SIGUSR2):
-        signal.signal(signum, forward)
+    # SIGHUP means the phone moved to another network: the entry is told by an empty frame,
+    # written by the loop below so that it never lands inside another frame.
+    change_r, change_w = os.pipe()
+    signal.signal(signal.SIGHUP, lambda _s, _f: os.write(change_w, b"x"))
 
     # End of input is how the entry is told to stop: SIGTERM closes the child's standard input.
     stop_r, stop_w = os.pipe()
@@ -81,11 +78,15 @@ def main():
     try:
         while child.poll() is None:
             try:
-                ready, _, _ = select.select([tun, stop_r], [], [], 0.5)
+                ready, _, _ = select.select([tun, stop_r, change_r], [], [], 0.5)
             except InterruptedError:
                 continue
             if stop_r in ready:
                 break
+            if change_r in ready:
+                os.read(change_r, 64)
+                child_in.write(struct.pack(">H", 0))
+                child_in.flush()
             if tun in ready:
                 packet = os.read(tun, 65535)
                 child_in.write(struct.pack(">H", len(packet)) + packet)

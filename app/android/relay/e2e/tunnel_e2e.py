@@ -27,6 +27,7 @@ ZONE = "e2e.test"
 # (RelayConfig.forServers).
 MAX_IN_FLIGHT = 1024
 WINDOW_SECONDS = 20
+QUERY_TIMEOUT_SECONDS = 5
 
 failures = []
 
@@ -426,9 +427,6 @@ def flood(tunnel, servers):
 
 
 def network_change_burst(tunnel):
-    if os.environ.get("TUNNEL_NETWORK_SIGNAL") != "HUP":
-        print("network change: skipped: the entry takes no signal for a network change", flush=True)
-        return
     print("network change: three changes 50 ms apart during a 2,000-query burst", flush=True)
     asker = Asker()
     total, window, changes = 2000, 100, []
@@ -505,6 +503,11 @@ def long_outage(tunnel, servers, limit):
     check(status == 3, f"the entry gave up with status 3 after {took:.1f} s (status {status})")
     # Giving up once the servers are back would take the tunnel down for nothing.
     check(said_at is not None, f"it gave up while the servers were still silent (within {limit} s)")
+    # Nor much later: the window plus one query's time-out, with a margin for a loaded machine.
+    check(
+        said_at is None or said_at <= WINDOW_SECONDS + QUERY_TIMEOUT_SECONDS + 5,
+        f"within {WINDOW_SECONDS + QUERY_TIMEOUT_SECONDS + 5} s of the outage's start",
+    )
     # The rule's window is time spent waiting on queries: it cannot be over sooner.
     check(
         said_at is None or said_at >= WINDOW_SECONDS - 0.5,
@@ -526,7 +529,7 @@ def main():
         print("tunnel: RELAY_CLASSES and TUNNEL_WORK are not set (run through run.sh)", file=sys.stderr)
         return 2
     idle = int(os.environ.get("TUNNEL_IDLE_SECONDS", "60"))
-    outage_limit = int(os.environ.get("TUNNEL_OUTAGE_LIMIT_SECONDS", "90"))
+    outage_limit = int(os.environ.get("TUNNEL_OUTAGE_LIMIT_SECONDS", "40"))
     random.seed()
     tally = {"tried": 0, "identical": 0, "whole": 0, "seen": []}
     for key in ("failed", "tried_UDP", "tried_TCP", "failed_UDP", "failed_TCP"):

@@ -4,24 +4,25 @@ import { afterEach, expect, test } from 'vitest';
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
-import { overlayStack } from '../../ui/overlayStack';
 import { createTestScreen } from '../testing/screenTestbed';
 import { openPrivateDnsDialog } from './openPrivateDnsDialog';
 
-afterEach(() => {
-  for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
-  cleanup();
-});
+afterEach(() => cleanup());
 
 const TITLE = 'DNS خصوصی (Private DNS) روشن است';
 
 test('names the host, opens the network settings and closes; "later" only closes', async () => {
   const testScreen = createTestScreen();
+  const overlays = testScreen.services.overlays;
   render(
-    <OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />,
+    <OverlayHost
+      backButton={new TriggerableBackButton()}
+      keyboard={new FakeKeyboardInsets()}
+      stack={overlays}
+    />,
   );
   act(() => {
-    openPrivateDnsDialog(testScreen.state, 'dns.example.net');
+    openPrivateDnsDialog(testScreen.state, overlays, 'dns.example.net');
   });
   const dialog = screen.getByRole('dialog', { name: TITLE });
   expect(dialog.textContent).toContain('dns.example.net');
@@ -30,7 +31,7 @@ test('names the host, opens the network settings and closes; "later" only closes
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
   act(() => {
-    openPrivateDnsDialog(testScreen.state, 'dns.example.net');
+    openPrivateDnsDialog(testScreen.state, overlays, 'dns.example.net');
   });
   fireEvent.click(screen.getByRole('button', { name: 'بعداً' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

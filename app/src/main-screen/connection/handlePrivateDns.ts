@@ -1,4 +1,3 @@
-import { VpnManager } from '../../vpn/VpnManager';
 import type { MainScreenState } from '../MainScreenState';
 
 /**
@@ -11,7 +10,7 @@ export async function handlePrivateDns(state: MainScreenState, host: string | nu
   state.apply(() => {
     state.isConnecting = true;
   });
-  await VpnManager.stopVpn();
+  await (await state.services()).vpn.stopVpn();
   if (!state.isOnShow) return;
   state.apply(() => {
     state.isConnected = false;

@@ -30,7 +30,7 @@ async function startedScreen(
   before: (s: TestScreen) => void = () => undefined,
   stored: Record<string, string> = { [SESSION_TOKEN_KEY]: 'tok-1' },
 ): Promise<TestScreen> {
-  screen = createTestScreen(stored);
+  screen = createTestScreen(stored, service);
   before(screen);
   screen.state.start();
   await until(() => screen.timers.intervalCount === 1 && !screen.state.isPinging, 'restore');

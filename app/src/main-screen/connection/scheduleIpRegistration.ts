@@ -1,4 +1,3 @@
-import { ApiService } from '../../api/ApiService';
 import type { MainScreenState } from '../MainScreenState';
 
 /** Changes of network closer together than this give one registration. */
@@ -52,6 +51,6 @@ export function scheduleIpRegistration(state: MainScreenState): void {
     const token = state.userToken;
     // The screen may be gone, the tunnel down or the user signed out meanwhile.
     if (!state.isOnShow || !state.isConnected || !token) return;
-    void ApiService.registerIp(token);
+    void state.services().then(({ api }) => api.registerIp(token));
   }, NETWORK_SETTLE_MS);
 }

@@ -29,7 +29,7 @@ afterEach(() => screen.state.dispose());
 async function startedScreen(
   stored: Record<string, string> = { [SESSION_TOKEN_KEY]: 'tok-1' },
 ): Promise<TestScreen> {
-  screen = createTestScreen(stored);
+  screen = createTestScreen(stored, service);
   screen.state.start();
   await until(() => screen.timers.intervalCount === 1 && !screen.state.isPinging, 'restore');
   await until(

@@ -1,5 +1,3 @@
-import { ApiService } from '../../api/ApiService';
-import { VpnManager } from '../../vpn/VpnManager';
 import type { MainScreenState } from '../MainScreenState';
 import { refreshPing } from '../sessionRestore';
 
@@ -24,7 +22,7 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
       state.isConnecting = true;
     });
     // A failed stop still leaves nothing we could show as running.
-    await VpnManager.stopVpn();
+    await (await state.services()).vpn.stopVpn();
     if (!state.isOnShow) return;
     state.apply(() => {
       state.isConnected = false;
@@ -48,7 +46,7 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
     return;
   }
   if (token !== '') {
-    const registered = await ApiService.registerIp(token);
+    const registered = await (await state.services()).api.registerIp(token);
     if (!state.isOnShow) return;
     if (registered !== true) {
       state.apply(() => {
@@ -58,7 +56,7 @@ export async function toggleConnection(state: MainScreenState): Promise<void> {
       return;
     }
   }
-  const started = await VpnManager.startVpn();
+  const started = await (await state.services()).vpn.startVpn();
   if (!state.isOnShow) return;
   state.apply(() => {
     state.isConnected = started;

@@ -73,7 +73,7 @@ beforeEach(() => {
     profileReads += 1;
     return { status: 200, body: { status: 'success', plan_tier: 'pro', is_trial: false } };
   });
-  const screen = createTestScreen();
+  const screen = createTestScreen({}, service);
   ({ state, ui, lifecycle, urlOpener: opener } = screen);
   ui.invoiceChoice = 'pay';
   state.start();

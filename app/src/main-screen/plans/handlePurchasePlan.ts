@@ -1,4 +1,3 @@
-import { ApiService } from '../../api/ApiService';
 import { replyMessage } from '../../api/replyMessage';
 import { settings } from '../../settings';
 import type { MainScreenState } from '../MainScreenState';
@@ -42,7 +41,7 @@ export async function handlePurchasePlan(
     return;
   }
   state.showToast(purchaseTexts.waiting);
-  const reply = await ApiService.requestPayment(months, tier, token);
+  const reply = await (await state.services()).api.requestPayment(months, tier, token);
   if (!state.isOnShow) return;
   if (reply.success !== true || reply.payment_url === undefined || reply.payment_url === null) {
     state.showToast(replyMessage(reply, purchaseTexts.gatewayFailed));

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
-import { overlayStack } from '../../ui/overlayStack';
+import { OverlayStack } from '../../ui/overlayStack';
 import type { InvoiceChoice } from './Invoice';
 import { openInvoiceDialog } from './openInvoiceDialog';
 
@@ -12,21 +12,18 @@ const TITLE = 'پیش\u200cفاکتور خرید اشتراک';
 
 function showInvoice() {
   const backButton = new TriggerableBackButton();
-  render(<OverlayHost backButton={backButton} keyboard={new FakeKeyboardInsets()} />);
+  const overlays = new OverlayStack();
+  render(
+    <OverlayHost backButton={backButton} keyboard={new FakeKeyboardInsets()} stack={overlays} />,
+  );
   let choice: Promise<InvoiceChoice | undefined> = Promise.resolve(undefined);
   act(() => {
-    choice = openInvoiceDialog({ planText: 'PRO (۳ ماهه)', amountText: '447,000 تومان' });
+    choice = openInvoiceDialog(overlays, { planText: 'PRO (۳ ماهه)', amountText: '447,000 تومان' });
   });
   return { backButton, choice, dialog: screen.getByRole('dialog', { name: TITLE }) };
 }
 
-afterEach(() => {
-  cleanup();
-  // The app's one stack outlives each render: empty it, exit animations included.
-  let closedOne = overlayStack.back();
-  while (closedOne) closedOne = overlayStack.back();
-  for (const entry of [...overlayStack.entries]) overlayStack.remove(entry.id);
-});
+afterEach(() => cleanup());
 
 describe('the invoice dialog', () => {
   test('shows the plan and the amount in both amount rows, and the note', () => {

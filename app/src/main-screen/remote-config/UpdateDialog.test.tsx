@@ -4,20 +4,24 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
-import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
 import { createTestScreen, type TestScreen } from '../testing/screenTestbed';
 import { openUpdateDialog } from './openUpdateDialog';
 
 let testScreen: TestScreen;
 let back: TriggerableBackButton;
-let handle: OverlayHandle<void> | undefined;
 
 function openDialog(forced: boolean, url = 'https://dl.example/TalvoDNS_v2.apk'): void {
   testScreen = createTestScreen();
   back = new TriggerableBackButton();
-  render(<OverlayHost backButton={back} keyboard={new FakeKeyboardInsets()} />);
+  render(
+    <OverlayHost
+      backButton={back}
+      keyboard={new FakeKeyboardInsets()}
+      stack={testScreen.services.overlays}
+    />,
+  );
   act(() => {
-    handle = openUpdateDialog(testScreen.state, {
+    openUpdateDialog(testScreen.state, testScreen.services.overlays, {
       notes: 'رفع خطای اتصال',
       forced,
       version: '1.2.0',
@@ -26,12 +30,7 @@ function openDialog(forced: boolean, url = 'https://dl.example/TalvoDNS_v2.apk')
   });
 }
 
-afterEach(async () => {
-  // Leave the shared stack empty for the next test.
-  act(() => handle?.close());
-  for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
-  cleanup();
-});
+afterEach(() => cleanup());
 
 const download = () => screen.getByRole('button', { name: 'دانلود و نصب نسخه جدید' });
 
@@ -68,7 +67,7 @@ describe('the update dialog', () => {
   ])('an optional dialog closes by %s', async (_name, dismiss) => {
     openDialog(false);
     dismiss();
-    await waitFor(() => expect(overlayStack.hasOpen).toBe(false));
+    await waitFor(() => expect(testScreen.services.overlays.hasOpen).toBe(false));
   });
 
   test('a forced dialog has no "بعداً" and refuses Escape, tap-outside and back', () => {
@@ -78,7 +77,7 @@ describe('the update dialog', () => {
     const scrim = document.querySelector('.overlay-scrim');
     if (scrim !== null) fireEvent.click(scrim);
     act(() => back.press());
-    expect(overlayStack.hasOpen).toBe(true);
+    expect(testScreen.services.overlays.hasOpen).toBe(true);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

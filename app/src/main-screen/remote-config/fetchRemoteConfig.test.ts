@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ApiService } from '../../api/ApiService';
 import {
   createTestScreen,
   TestService,
@@ -21,7 +20,7 @@ afterEach(() => screen.state.dispose());
 
 async function startWithConfig(reply: Reply): Promise<void> {
   service.answer('/api/app/config', reply);
-  screen = createTestScreen();
+  screen = createTestScreen({}, service);
   screen.state.start();
   await until(() => service.hitsOf('/api/app/config').length === 1);
   // The fetch is the only thing in flight that can change remoteConfig; give its reply time to land.
@@ -56,17 +55,11 @@ describe('applying the configuration document', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    ApiService.configure({ baseUrl: `http://127.0.0.1:${port}` });
-    try {
-      screen = createTestScreen();
-      screen.state.start();
-      await until(() => Object.keys(screen.state.remoteConfig).length > 0, 'the fallback document');
-      expect(screen.state.remoteConfig.update_available).toBe(false);
-      expect(screen.state.uiConfig).toEqual({});
-    } finally {
-      await service.stop();
-      await service.start();
-    }
+    screen = createTestScreen({}, { url: `http://127.0.0.1:${port}` });
+    screen.state.start();
+    await until(() => Object.keys(screen.state.remoteConfig).length > 0, 'the fallback document');
+    expect(screen.state.remoteConfig.update_available).toBe(false);
+    expect(screen.state.uiConfig).toEqual({});
   });
 
   test('a document replaces the configuration; the screens read its keys at once', async () => {
@@ -86,7 +79,7 @@ describe('applying the configuration document', () => {
 
   test('a document that arrives after the screen is gone is dropped', async () => {
     const release = service.hold('/api/app/config');
-    screen = createTestScreen();
+    screen = createTestScreen({}, service);
     screen.state.start();
     await until(() => service.hitsOf('/api/app/config').length === 1);
     screen.state.dispose();

@@ -1,12 +1,16 @@
-import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
 import { openUpdatePackage } from './openUpdatePackage';
 import { UpdateDialog } from './UpdateDialog';
 import type { UpdatePrompt } from './UpdatePrompt';
 
 /** A forced update refuses tap-outside and back; only leaving the app gets past it. */
-export function openUpdateDialog(main: MainScreenState, prompt: UpdatePrompt): OverlayHandle<void> {
-  return overlayStack.open<void>(
+export function openUpdateDialog(
+  main: MainScreenState,
+  overlays: OverlayStack,
+  prompt: UpdatePrompt,
+): OverlayHandle<void> {
+  return overlays.open<void>(
     {
       kind: 'dialog',
       label: `نسخه جدید منتشر شد (${prompt.version})`,

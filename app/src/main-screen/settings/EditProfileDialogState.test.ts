@@ -37,7 +37,7 @@ beforeEach(async () => {
 afterEach(() => screen.state.dispose());
 
 function openDialog(kind: ProfileChangeKind): EditProfileDialogState {
-  return new EditProfileDialogState(screen.state, kind, () => {
+  return new EditProfileDialogState(screen.state, screen.services.api, kind, () => {
     closings += 1;
   });
 }

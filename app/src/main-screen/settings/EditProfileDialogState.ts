@@ -1,5 +1,5 @@
 import type { ApiResult } from '../../api/ApiResult';
-import { ApiService, type ProfileChange } from '../../api/ApiService';
+import type { ApiService, ProfileChange } from '../../api/ApiService';
 import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
@@ -40,13 +40,15 @@ export class EditProfileDialogState extends Observable {
 
   readonly kind: ProfileChangeKind;
   private readonly main: MainScreenState;
+  private readonly api: ApiService;
   private readonly close: () => void;
   private open = true;
 
   /** `close` takes the dialog off the screen; the overlay then reports back through markClosed. */
-  constructor(main: MainScreenState, kind: ProfileChangeKind, close: () => void) {
+  constructor(main: MainScreenState, api: ApiService, kind: ProfileChangeKind, close: () => void) {
     super();
     this.main = main;
+    this.api = api;
     this.kind = kind;
     this.close = close;
     this.obscureValue = kind === 'password';
@@ -90,7 +92,7 @@ export class EditProfileDialogState extends Observable {
     const token = this.main.userToken;
     if (value === '' || token === null) return;
 
-    const reply = await ApiService.requestProfileChange(token, changeOf(this.kind, value));
+    const reply = await this.api.requestProfileChange(token, changeOf(this.kind, value));
     if (reply.success !== true) {
       this.change(() => {
         this.errorText = replyMessage(reply, REQUEST_REFUSED_TEXT);
@@ -120,7 +122,7 @@ export class EditProfileDialogState extends Observable {
       this.isResending = true;
       this.errorText = null;
     });
-    const reply = await ApiService.resendProfileChangeCode(token, challengeId);
+    const reply = await this.api.resendProfileChangeCode(token, challengeId);
     this.change(() => {
       this.isResending = false;
       if (reply.success === true) {
@@ -137,7 +139,7 @@ export class EditProfileDialogState extends Observable {
     const token = this.main.userToken;
     if (code.length < CODE_LENGTH || challengeId === null || token === null) return;
 
-    const reply = await ApiService.confirmProfileChange(challengeId, code, token);
+    const reply = await this.api.confirmProfileChange(challengeId, code, token);
     if (reply.success === true) {
       this.finish(CONFIRMED_CHANGE_TEXT);
       return;

@@ -174,7 +174,7 @@ describe('a store that refuses to forget the token', () => {
   /** A new start of the app over what the store held, refusing `refusals` more removals. */
   async function restart(refusals = 0) {
     screen.state.dispose();
-    const next = createTestScreen(Object.fromEntries(screen.preferences.values));
+    const next = createTestScreen(Object.fromEntries(screen.preferences.values), service);
     refuseRemoval(next.preferences, refusals);
     next.state.start();
     await until(() => next.timers.intervalCount === 1 && !next.state.isPinging, 'the restore');

@@ -1,5 +1,3 @@
-import { ApiService } from '../../api/ApiService';
-import { VpnManager } from '../../vpn/VpnManager';
 import type { MainScreenState } from '../MainScreenState';
 import { rememberPendingSignOut } from '../pendingSignOut';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
@@ -15,7 +13,8 @@ export const SIGN_OUT_INCOMPLETE_TEXT =
  */
 export async function handleLogout(state: MainScreenState): Promise<void> {
   const token = state.userToken;
-  if (token !== null) void ApiService.logout(token);
+  const { api, vpn } = await state.services();
+  if (token !== null) void api.logout(token);
   const preferences = state.platform.preferences;
   let forgotten = true;
   try {
@@ -26,7 +25,7 @@ export async function handleLogout(state: MainScreenState): Promise<void> {
     forgotten = false;
     if (token !== null) await rememberPendingSignOut(preferences, token);
   }
-  await VpnManager.stopVpn();
+  await vpn.stopVpn();
   if (!state.isOnShow) return;
   state.apply(() => {
     state.userToken = null;

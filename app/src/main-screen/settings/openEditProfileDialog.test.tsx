@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
-import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import { createTestScreen } from '../testing/screenTestbed';
 import { testProfile } from '../testing/testProfile';
 import { EditProfileDialog } from './EditProfileDialog';
@@ -14,21 +14,27 @@ import type { ProfileChangeKind } from './ProfileChangeKind';
 
 let handle: OverlayHandle<void> | undefined;
 let back: TriggerableBackButton;
+let overlays: OverlayStack;
+
+/** A screen whose overlay stack is drawn, as the app's root draws it. */
+function renderScreen(backButton = new TriggerableBackButton()) {
+  const screen = createTestScreen();
+  overlays = screen.services.overlays;
+  render(
+    <OverlayHost backButton={backButton} keyboard={new FakeKeyboardInsets()} stack={overlays} />,
+  );
+  return screen;
+}
 
 function openDialog(kind: ProfileChangeKind): void {
-  const { state } = createTestScreen();
   back = new TriggerableBackButton();
-  render(<OverlayHost backButton={back} keyboard={new FakeKeyboardInsets()} />);
+  const { state, services } = renderScreen(back);
   act(() => {
-    handle = openEditProfileDialog(state, kind);
+    handle = openEditProfileDialog(state, services, kind);
   });
 }
 
-afterEach(() => {
-  act(() => handle?.close());
-  for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
-  cleanup();
-});
+afterEach(() => cleanup());
 
 const valueField = (hint: string) => screen.getByRole('textbox', { name: hint });
 
@@ -60,21 +66,18 @@ describe('the profile change dialog', () => {
   });
 
   test('password: the form names its account for password managers, the other forms do not', () => {
-    const { state } = createTestScreen();
+    const { state, services } = renderScreen();
     state.userProfile = testProfile({ username: 'sara' });
-    render(
-      <OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />,
-    );
     for (const kind of ['password', 'username', 'email'] as const) {
       act(() => {
-        handle = openEditProfileDialog(state, kind);
+        handle = openEditProfileDialog(state, services, kind);
       });
       const named = document.querySelector<HTMLInputElement>(
         'input[autocomplete="username"][hidden]',
       );
       expect(named?.value, kind).toBe(kind === 'password' ? 'sara' : undefined);
       act(() => handle?.close());
-      for (const entry of overlayStack.entries) act(() => overlayStack.remove(entry.id));
+      for (const entry of overlays.entries) act(() => overlays.remove(entry.id));
     }
   });
 
@@ -97,25 +100,22 @@ describe('the profile change dialog', () => {
   ])('closes by %s', async (_name, dismiss) => {
     openDialog('username');
     dismiss();
-    await waitFor(() => expect(overlayStack.hasOpen).toBe(false));
+    await waitFor(() => expect(overlays.hasOpen).toBe(false));
   });
 });
 
 describe('the code step as drawn', () => {
   test('both boxes, red first, then the caption and the numeric code field', () => {
-    const { state } = createTestScreen();
-    render(
-      <OverlayHost backButton={new TriggerableBackButton()} keyboard={new FakeKeyboardInsets()} />,
-    );
+    const { state, services } = renderScreen();
     // The step is set on the state directly; how it is reached is tested against a service.
-    const dialog = new EditProfileDialogState(state, 'email', () => undefined);
+    const dialog = new EditProfileDialogState(state, services.api, 'email', () => undefined);
     Object.assign(dialog, {
       isOtpStep: true,
       infoText: CODE_SENT_TEXT,
       errorText: 'کد تایید نامعتبر است.',
     });
     act(() => {
-      handle = overlayStack.open<void>({ kind: 'dialog', label: 'تغییر آدرس ایمیل' }, (close) => (
+      handle = overlays.open<void>({ kind: 'dialog', label: 'تغییر آدرس ایمیل' }, (close) => (
         <EditProfileDialog dialog={dialog} onCancel={() => close()} />
       ));
     });

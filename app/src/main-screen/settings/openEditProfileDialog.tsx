@@ -1,4 +1,5 @@
-import { overlayStack, type OverlayHandle } from '../../ui/overlayStack';
+import type { AppServices } from '../../AppServices';
+import type { OverlayHandle } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
 import { EditProfileDialog } from './EditProfileDialog';
 import { EditProfileDialogState } from './EditProfileDialogState';
@@ -8,10 +9,11 @@ import { profileChangeTexts } from './profileChangeTexts';
 /** Opens the dialog with a fresh state and returns without waiting for it. */
 export function openEditProfileDialog(
   main: MainScreenState,
+  { api, overlays }: AppServices,
   kind: ProfileChangeKind,
 ): OverlayHandle<void> {
-  const dialog = new EditProfileDialogState(main, kind, () => handle.close());
-  const handle = overlayStack.open<void>(
+  const dialog = new EditProfileDialogState(main, api, kind, () => handle.close());
+  const handle = overlays.open<void>(
     { kind: 'dialog', label: profileChangeTexts[kind].title },
     (close) => <EditProfileDialog dialog={dialog} onCancel={() => close()} />,
   );

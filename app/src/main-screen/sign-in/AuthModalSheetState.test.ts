@@ -9,6 +9,7 @@ import {
   ManualTimers,
   type Reply,
   TestService,
+  testApi,
 } from '../testing/screenTestbed';
 import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
 import { platformFailureTexts } from './platformFailureText';
@@ -64,6 +65,7 @@ function openSheet(): Sheet {
   let closes = 0;
   let redraws = 0;
   const state: AuthModalSheetState = new AuthModalSheetState({
+    api: testApi(service),
     timers,
     preferences,
     googleSignIn: google,

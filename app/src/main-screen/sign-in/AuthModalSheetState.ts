@@ -1,8 +1,8 @@
-import { ApiService } from '../../api/ApiService';
+import type { ApiService } from '../../api/ApiService';
 import type { ApiResult } from '../../api/ApiResult';
 import { replyMessage } from '../../api/replyMessage';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
-import { realTimers, type Timers } from '../../clock';
+import type { Timers } from '../../clock';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { GoogleSignIn } from '../../platform/GoogleSignIn';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
@@ -40,13 +40,14 @@ const OTP_LENGTH = 6;
 export type GoogleMode = 'login' | 'register';
 
 export interface AuthModalSheetDeps {
+  api: ApiService;
   preferences: PreferenceStore;
   googleSignIn: GoogleSignIn;
   googleServerClientId: string;
   /** Removes the sheet from the screen; the opener then reports the closing. */
   close: () => void;
-  /** Drives the resend countdowns; the real clock unless a test supplies its own. */
-  timers?: Timers;
+  /** Drives the resend countdowns. */
+  timers: Timers;
 }
 
 /**
@@ -89,9 +90,8 @@ export class AuthModalSheetState extends Observable {
   constructor(deps: AuthModalSheetDeps) {
     super();
     this.deps = deps;
-    const timers = deps.timers ?? realTimers;
-    this.registerCountdown = new ResendCountdown(timers);
-    this.resetCountdown = new ResendCountdown(timers);
+    this.registerCountdown = new ResendCountdown(deps.timers);
+    this.resetCountdown = new ResendCountdown(deps.timers);
   }
 
   get isOpen(): boolean {
@@ -181,7 +181,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.login(identifier, password);
+    const reply = await this.deps.api.login(identifier, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.loginRefused);
   }
@@ -197,7 +197,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.sendRegisterOtp(username, email, password, referralCode);
+    const reply = await this.deps.api.sendRegisterOtp(username, email, password, referralCode);
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -212,7 +212,7 @@ export class AuthModalSheetState extends Observable {
     if (this.isLoading || !this.registerCountdown.canResend) return;
     const { email } = this.registration();
     this.startBusy();
-    const reply = await ApiService.resendRegisterOtp(email);
+    const reply = await this.deps.api.resendRegisterOtp(email);
     this.finishResend(reply, this.registerCountdown, replyMessage(reply, authTexts.codeResent));
   }
 
@@ -223,7 +223,7 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const reply = await ApiService.requestPasswordReset(email);
+    const reply = await this.deps.api.requestPasswordReset(email);
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -236,7 +236,7 @@ export class AuthModalSheetState extends Observable {
   async handleResendResetCode(): Promise<void> {
     if (this.isLoading || !this.resetCountdown.canResend) return;
     this.startBusy();
-    const reply = await ApiService.requestPasswordReset(
+    const reply = await this.deps.api.requestPasswordReset(
       unicodeTrim(this.resetEmailController.text),
     );
     this.finishResend(reply, this.resetCountdown, authTexts.resetCodeResent);
@@ -260,7 +260,7 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const email = unicodeTrim(this.resetEmailController.text);
-    const reply = await ApiService.resetPassword(email, code, password);
+    const reply = await this.deps.api.resetPassword(email, code, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused, authTexts.passwordReset);
   }
@@ -273,7 +273,13 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const { username, email, password, referralCode } = this.registration();
-    const reply = await ApiService.confirmRegister(code, username, email, password, referralCode);
+    const reply = await this.deps.api.confirmRegister(
+      code,
+      username,
+      email,
+      password,
+      referralCode,
+    );
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused);
   }
@@ -304,7 +310,7 @@ export class AuthModalSheetState extends Observable {
         this.endBusy();
         return;
       }
-      const reply = await ApiService.authWithGoogleToken(mode, credential);
+      const reply = await this.deps.api.authWithGoogleToken(mode, credential);
       const token = tokenOf(reply);
       if (token === undefined) {
         this.change(() => {

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
-import { overlayStack } from '../../ui/overlayStack';
 import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
 import { fieldLimits } from '../../api/fieldLimits';
 import { openAuthModal } from './openAuthModal';
@@ -22,12 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const release of releases) release({ status: 500, body: {} });
-  // Whatever a test left open is closed so the next starts with an empty stack.
   cleanup();
-  while (overlayStack.back()) {
-    /* each back closes the top overlay */
-  }
-  for (const entry of [...overlayStack.entries]) overlayStack.remove(entry.id);
 });
 
 /** The requests to the path wait until the test ends. */
@@ -36,17 +30,18 @@ function hold(path: string): void {
 }
 
 function renderApp() {
-  const { state: main, preferences, keyboard } = createTestScreen();
+  const { state: main, services, preferences, keyboard } = createTestScreen({}, service);
   const backButton = main.platform.backButton;
-  render(<OverlayHost backButton={backButton} keyboard={keyboard} />);
+  const overlays = services.overlays;
+  render(<OverlayHost backButton={backButton} keyboard={keyboard} stack={overlays} />);
   let closings = 0;
   const open = (): void =>
     act(() => {
-      openAuthModal(main, () => {
+      openAuthModal(main, services, () => {
         closings += 1;
       });
     });
-  return { preferences, backButton, keyboard, open, closings: () => closings };
+  return { preferences, backButton, keyboard, overlays, open, closings: () => closings };
 }
 
 async function settle(): Promise<void> {
@@ -76,7 +71,7 @@ describe('opening and closing', () => {
     await settle();
     expect(app.closings()).toBe(1);
     act(() => {
-      overlayStack.back();
+      app.overlays.back();
     });
     await settle();
     expect(app.closings()).toBe(1);
@@ -90,7 +85,7 @@ describe('opening and closing', () => {
     });
     fireEvent.click(within(sheet()).getByRole('tab', { name: 'ثبت\u200cنام جدید' }));
     act(() => {
-      overlayStack.back();
+      app.overlays.back();
     });
     await settle();
     app.open();
@@ -116,7 +111,7 @@ describe('opening and closing', () => {
     for (let round = 0; round < 100 && app.closings() === 0; round += 1) await settle();
     expect(app.preferences.values.get('talvo_user_token')).toBe('tok-9');
     expect(app.closings()).toBe(1);
-    expect(overlayStack.hasOpen).toBe(false);
+    expect(app.overlays.hasOpen).toBe(false);
   });
 });
 

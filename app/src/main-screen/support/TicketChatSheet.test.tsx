@@ -14,8 +14,13 @@ function drawSheet(values: {
   loading?: boolean;
   sending?: boolean;
 }) {
-  const main = createTestScreen().state;
-  const chat = new TicketChatState(main, 31, 'یک موضوع بسیار طولانی که در یک خط جا نمی\u200cشود');
+  const { state: main, services } = createTestScreen();
+  const chat = new TicketChatState(
+    main,
+    services.api,
+    31,
+    'یک موضوع بسیار طولانی که در یک خط جا نمی\u200cشود',
+  );
   chat.history = values.history ?? null;
   chat.isLoadingHistory = values.loading ?? false;
   chat.isSending = values.sending ?? false;

@@ -41,13 +41,13 @@ afterAll(() => service.stop());
 
 beforeEach(async () => {
   service.reset();
-  screen = await openStartedScreen();
+  screen = await openStartedScreen(service);
   service.reset();
   history = { ticket: { id: 5, status: 'open' }, messages: [question] };
   service.answer(HISTORY, () => ({ status: 200, body: history }));
   service.answer(REPLY, { status: 200, body: { status: 'success' } });
   service.answer(LIST, { status: 200, body: [] });
-  chat = new TicketChatState(screen.state, 5, 'اتصال');
+  chat = new TicketChatState(screen.state, screen.services.api, 5, 'اتصال');
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { ApiService } from '../../api/ApiService';
+import type { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
 import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
@@ -29,6 +29,7 @@ export class TicketChatState extends Observable {
   historyLoadFailed = false;
 
   private readonly main: MainScreenState;
+  private readonly api: ApiService;
   readonly ticketId: number;
   readonly subject: string;
   private latestRequest = 0;
@@ -37,9 +38,10 @@ export class TicketChatState extends Observable {
   private stopKeyboardWatch: (() => void) | null = null;
   readonly polling: HistoryPolling;
 
-  constructor(main: MainScreenState, ticketId: number, subject: string) {
+  constructor(main: MainScreenState, api: ApiService, ticketId: number, subject: string) {
     super();
     this.main = main;
+    this.api = api;
     this.ticketId = ticketId;
     this.subject = subject;
     this.polling = new HistoryPolling({
@@ -100,7 +102,7 @@ export class TicketChatState extends Observable {
     this.draw(() => {
       this.isSending = true;
     });
-    const reply = await ApiService.replyTicket(text, this.ticketId, token);
+    const reply = await this.api.replyTicket(text, this.ticketId, token);
     this.draw(() => {
       this.isSending = false;
     });
@@ -127,7 +129,7 @@ export class TicketChatState extends Observable {
       this.isLoadingHistory = true;
     });
     const pending: Promise<JsonObject> =
-      token === null ? Promise.resolve({}) : ApiService.getTicketHistory(token, this.ticketId);
+      token === null ? Promise.resolve({}) : this.api.getTicketHistory(token, this.ticketId);
     void pending.then((doc) => {
       if (!this.open || request !== this.latestRequest) return;
       // A failed request keeps the conversation on show (a reply sent during an outage must not
@@ -152,7 +154,7 @@ export class TicketChatState extends Observable {
     if (!this.open || this.isLoadingHistory) return 'unchanged';
     if (token === null) return 'failed';
     const request = this.latestRequest;
-    const doc = await ApiService.getTicketHistory(token, this.ticketId);
+    const doc = await this.api.getTicketHistory(token, this.ticketId);
     if (!this.open || request !== this.latestRequest || this.isLoadingHistory) return 'unchanged';
     if (!isHistoryReply(doc)) return 'failed';
     const previous = this.history;

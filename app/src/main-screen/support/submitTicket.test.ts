@@ -21,7 +21,7 @@ afterAll(() => service.stop());
 
 beforeEach(async () => {
   service.reset();
-  screen = await openStartedScreen();
+  screen = await openStartedScreen(service);
   service.reset();
   service.answer(SUBMIT, { status: 200, body: { status: 'success', ticket_id: 7 } });
   service.answer(LIST, {
@@ -191,7 +191,7 @@ describe('nothing is sent', () => {
 
   test('signed out: the sign-in toast', async () => {
     screen.state.dispose();
-    screen = await openStartedScreen({ signedIn: false });
+    screen = await openStartedScreen(service, { signedIn: false });
     fill(0, 'موضوع', 'متن');
     await screen.state.submitTicket();
     expect(screen.toast()).toBe(submitTicketTexts.signedOut);

@@ -1,4 +1,3 @@
-import { ApiService } from '../../api/ApiService';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { MainScreenState } from '../MainScreenState';
 import { ticketCategories } from './ticketCategories';
@@ -33,7 +32,7 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
   state.apply(() => {
     state.isSubmittingTicket = true;
   });
-  const reply = await ApiService.submitTicket(category, body, subject, token);
+  const reply = await (await state.services()).api.submitTicket(category, body, subject, token);
   if (!state.isOnShow) return;
   state.apply(() => {
     state.isSubmittingTicket = false;

@@ -4,9 +4,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
+import type { AppServices } from '../../AppServices';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
+import { fetchTransport } from '../../platform/web/fetchTransport';
 import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
 import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
@@ -14,8 +16,7 @@ import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnec
 import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
 import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
-import { MethodChannel } from '../../vpn/MethodChannel';
-import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
+import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createMainScreenState } from '../createMainScreenState';
 import type { MainScreenState } from '../MainScreenState';
@@ -51,12 +52,23 @@ export type Answer = Reply | 'drop' | ((hit: Hit) => Reply | 'drop' | Promise<Re
 
 const NOT_FOUND: Reply = { status: 404, body: {} };
 
+/** Where a screen's requests go: a TestService, or any address a test names. */
+export interface ServiceAddress {
+  readonly url: string;
+}
+
 /** A local backend whose answer per path the test sets; anything unset answers 404 "{}". */
 export class TestService {
   readonly hits: Hit[] = [];
   private readonly answers = new Map<string, Answer>();
   private fallback: Answer = NOT_FOUND;
   private server: Server | null = null;
+  private port = 0;
+
+  /** Where the service listens; read at every request, so a restart on a new port is followed. */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
@@ -85,7 +97,7 @@ export class TestService {
     });
     const server = this.server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    ApiService.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    this.port = (server.address() as AddressInfo).port;
   }
 
   async stop(): Promise<void> {
@@ -276,6 +288,8 @@ export class RecordingScreenUi implements ScreenUi {
 
 export interface TestScreen {
   state: MainScreenState;
+  /** What the screen's services() gives. */
+  services: AppServices;
   ui: RecordingScreenUi;
   timers: ManualTimers;
   channel: ScriptedVpnChannel;
@@ -294,19 +308,26 @@ export interface TestScreen {
  * A main screen that is not yet started. Latency comes only from the channel's
  * "measureIcmpPing" (TCP and HTTP stages always fail), so each test sets it exactly.
  */
-export function createTestScreen(stored: Record<string, string> = {}): TestScreen {
+export function createTestScreen(
+  stored: Record<string, string> = {},
+  service: ServiceAddress | null = null,
+): TestScreen {
   const channel = new ScriptedVpnChannel();
   const preferences = new MemoryPreferenceStore(stored);
   const urlOpener = new RecordingUrlOpener();
   const timers = new ManualTimers();
-  MethodChannel.setHandler(VPN_CHANNEL, channel.handler);
-  VpnManager.configure({
-    tcp: rejectingTcpConnector,
-    http: {
-      request: () => Promise.reject(new Error('no HTTP in this test')),
-      probe: () => Promise.reject(new Error('no HTTP in this test')),
-    },
-  });
+  const services: AppServices = {
+    api: testApi(service),
+    vpn: new VpnManager({
+      vpnChannel: channel.handler,
+      tcp: rejectingTcpConnector,
+      http: {
+        request: () => Promise.reject(new Error('no HTTP in this test')),
+        probe: () => Promise.reject(new Error('no HTTP in this test')),
+      },
+    }),
+    overlays: new OverlayStack(),
+  };
   const ui = new RecordingScreenUi();
   const keyboard = new FakeKeyboardInsets();
   const lifecycle = new TriggerableAppLifecycle();
@@ -319,13 +340,19 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
     tunnel,
     vpnChannel: channel.handler,
   });
-  const state = createMainScreenState({ platform, timers, createUi: () => ui });
+  const state = createMainScreenState({
+    platform,
+    timers,
+    services: async () => services,
+    createUi: () => ui,
+  });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
   });
   return {
     state,
+    services,
     ui,
     timers,
     channel,
@@ -343,15 +370,33 @@ export function createTestScreen(stored: Record<string, string> = {}): TestScree
  * A main screen on show, signed in with TEST_TOKEN (or signed out), after the loads of its start
  * have finished, so they cannot land in the middle of a test.
  */
-export async function openStartedScreen(options: { signedIn?: boolean } = {}): Promise<TestScreen> {
+export async function openStartedScreen(
+  service: TestService,
+  options: { signedIn?: boolean } = {},
+): Promise<TestScreen> {
   const screen = createTestScreen(
     options.signedIn === false ? {} : { talvo_user_token: TEST_TOKEN },
+    service,
   );
   const { state } = screen;
   state.start();
   await state.loadStoredSession();
   await until(() => !state.isLoadingTickets && !state.isPinging, 'the loads of the start');
   return screen;
+}
+
+/**
+ * A real client of the service (over fetch, wall clock); without one, of a loopback port where
+ * nothing listens, so a stray request fails at once and never leaves the machine.
+ */
+export function testApi(service: ServiceAddress | null, now: () => number = Date.now): ApiService {
+  return new ApiService({
+    get baseUrl() {
+      return service === null ? 'http://127.0.0.1:9' : service.url;
+    },
+    transport: fetchTransport,
+    now,
+  });
 }
 
 /** A promise the test settles by hand. */

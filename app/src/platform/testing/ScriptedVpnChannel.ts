@@ -15,7 +15,7 @@ export class ScriptedVpnChannel {
     ['measureIcmpPing', () => undefined],
   ]);
 
-  /** The handler to install with MethodChannel.setHandler or to put into a Platform. */
+  /** The handler to put into a Platform or a VpnManager. */
   readonly handler: MethodCallHandler = async (method, argument) => {
     this.calls.push({ method, argument });
     const answer = this.answers.get(method);

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { rejectingTcpConnector } from '../testing/rejectingTcpConnector';
-import { MethodChannel } from '../../vpn/MethodChannel';
-import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createVpnChannelHandler, type VpnChannelPlugin } from './createVpnChannelHandler';
 import { TalvoVpnWeb } from './web';
@@ -26,8 +24,6 @@ function recordingPlugin(results: Record<keyof VpnChannelPlugin, unknown>): {
     },
   };
 }
-
-afterEach(() => MethodChannel.setHandler(VPN_CHANNEL, null));
 
 describe('the channel handler over the VPN plugin', () => {
   test('passes the arguments on and unwraps each value as it came', async () => {
@@ -83,9 +79,9 @@ describe('the channel handler over the VPN plugin', () => {
 
   test('VpnManager over the simulated web tunnel: consent, start, ping falls past ICMP, stop', async () => {
     const web = new TalvoVpnWeb(() => true);
-    MethodChannel.setHandler(VPN_CHANNEL, createVpnChannelHandler(web));
     let probed = '';
-    VpnManager.configure({
+    const vpn = new VpnManager({
+      vpnChannel: createVpnChannelHandler(web),
       tcp: rejectingTcpConnector,
       http: {
         request: () => Promise.reject(new Error('unused')),
@@ -97,11 +93,11 @@ describe('the channel handler over the VPN plugin', () => {
       backendUrl: 'https://backend.test',
       now: () => 0,
     });
-    expect(await VpnManager.startVpn()).toBe(true);
+    expect(await vpn.startVpn()).toBe(true);
     expect(web.isUp).toBe(true);
-    expect(await VpnManager.measurePing()).toBe(0);
+    expect(await vpn.measurePing()).toBe(0);
     expect(probed).toBe('https://backend.test/favicon.png');
-    expect(await VpnManager.stopVpn()).toBe(true);
+    expect(await vpn.stopVpn()).toBe(true);
     expect(web.isUp).toBe(false);
   });
 });

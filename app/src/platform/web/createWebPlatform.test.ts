@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MethodChannel } from '../../vpn/MethodChannel';
-import { VPN_CHANNEL } from '../../vpn/vpnChannelName';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createWebPlatform } from './createWebPlatform';
 
@@ -16,7 +14,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  MethodChannel.setHandler(VPN_CHANNEL, null);
 });
 
 describe('createWebPlatform', () => {
@@ -71,8 +68,8 @@ describe('createWebPlatform', () => {
   test('the tunnel channel is the simulated tunnel, down at load and up after consent', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const platform = createWebPlatform();
-    MethodChannel.setHandler(VPN_CHANNEL, platform.vpnChannel);
-    VpnManager.configure({
+    const vpn = new VpnManager({
+      vpnChannel: platform.vpnChannel,
       tcp: platform.tcp,
       http: {
         request: () => Promise.reject(new Error('x')),
@@ -80,9 +77,9 @@ describe('createWebPlatform', () => {
       },
     });
     expect(await platform.vpnChannel('measureIcmpPing', { host: '10.0.0.1' })).toBeUndefined();
-    expect(await VpnManager.startVpn()).toBe(true);
+    expect(await vpn.startVpn()).toBe(true);
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(await VpnManager.measurePing()).toBeNull();
+    expect(await vpn.measurePing()).toBeNull();
   });
 
   test('Google sign-in without a client ID rejects and says why', async () => {

@@ -22,7 +22,7 @@ export async function openSignedInScreen(service: TestService): Promise<Settings
     PROFILE_PATH,
     profileReply({ web_username: 'sara', email: 'sara@example.com', referral_code: 'SARA42' }),
   );
-  const screen = createTestScreen({ talvo_user_token: TEST_TOKEN });
+  const screen = createTestScreen({ talvo_user_token: TEST_TOKEN }, service);
   const clipboard = screen.state.platform.clipboard;
   if (!(clipboard instanceof RecordingClipboardWriter))
     throw new Error('expected the recording clipboard');
