@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { ApiResult } from './ApiResult';
+import type { MessageResult, SignInResult } from './replies';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
-import type { ApiConfig } from './backendRequest';
+import type { ApiConfig } from './request';
 
 let localUrl = '';
 let api: ApiService;
@@ -44,7 +44,7 @@ beforeEach(() => {
   answer = { status: 200, body: '{}' };
 });
 
-const operations: [string, () => Promise<ApiResult>, string, string][] = [
+const operations: [string, () => Promise<MessageResult | SignInResult>, string, string][] = [
   [
     'requestPasswordReset',
     () => api.requestPasswordReset('  Sara@Example.COM '),

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpTransport } from '../platform/HttpTransport';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
-import type { ApiConfig } from './backendRequest';
+import type { ApiConfig } from './request';
 
 let api: ApiService;
 
@@ -545,7 +545,7 @@ describe('profile record', () => {
         },
       });
       const result = await api.getProfile('tok');
-      expect(Object.keys(result.data ?? {})).toEqual([
+      expect(Object.keys(result.success ? result.data : {})).toEqual([
         'username',
         'display_name',
         'email',

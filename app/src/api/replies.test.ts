@@ -5,16 +5,16 @@ import { decodeTicketHistory, decodeTicketWrite, replyMessage } from './replies'
 // The operations' own rules are held by the ApiService tests; these are the shared readers.
 
 describe('replyMessage', () => {
-  test.each<[string, { message?: JsonValue }, string]>([
-    ['its text', { message: 'رد شد' }, 'رد شد'],
-    ['its text, spaces kept', { message: ' رد شد ' }, ' رد شد '],
-    ['no message', {}, 'fallback'],
-    ['null', { message: null }, 'fallback'],
-    ['a blank text', { message: ' \n\u3000' }, 'fallback'],
+  test.each<[string, { success: boolean; message?: JsonValue }, string]>([
+    ['its text', { success: false, message: 'رد شد' }, 'رد شد'],
+    ['its text, spaces kept', { success: false, message: ' رد شد ' }, ' رد شد '],
+    ['no message', { success: false }, 'fallback'],
+    ['null', { success: false, message: null }, 'fallback'],
+    ['a blank text', { success: false, message: ' \n\u3000' }, 'fallback'],
     // NEXT LINE is Unicode white space, though String.prototype.trim keeps it.
-    ['only NEXT LINE', { message: '\u0085' }, 'fallback'],
-    ['a number', { message: 5 }, 'fallback'],
-    ['a list', { message: ['a'] }, 'fallback'],
+    ['only NEXT LINE', { success: false, message: '\u0085' }, 'fallback'],
+    ['a number', { success: false, message: 5 }, 'fallback'],
+    ['a list', { success: false, message: ['a'] }, 'fallback'],
   ])('%s', (_name, reply, shown) => {
     expect(replyMessage(reply, 'fallback')).toBe(shown);
   });

@@ -87,7 +87,10 @@ export function failureFrom(
  * The reply's own text for the user, or the flow's fallback when it carries none that can be
  * read: a missing, blank or non-text "message" would show as an empty box or as a bare value.
  */
-export function replyMessage(reply: { readonly message?: JsonValue }, fallback: string): string {
+export function replyMessage(
+  reply: { readonly success: boolean; readonly message?: JsonValue },
+  fallback: string,
+): string {
   const message = reply.message;
   return typeof message === 'string' && trimText(message) !== '' ? message : fallback;
 }

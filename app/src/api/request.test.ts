@@ -39,7 +39,7 @@ describe('what is sent', () => {
       config,
       { method: 'POST', path: '/p', body: { b: 'سلام', a: 2, c: null }, timeoutMs: 1_000 },
       objectOf,
-      null,
+      {},
     );
     expect(sent).toHaveLength(1);
     const [req] = sent as [HttpRequest];
@@ -58,7 +58,7 @@ describe('what is sent', () => {
       config,
       { method: 'GET', path: '/p', bearerToken: 'a+b', timeoutMs: 1_000 },
       objectOf,
-      null,
+      {},
     );
     expect(sent[0]?.body).toBeUndefined();
     expect(sent[0]?.headers).toStrictEqual({

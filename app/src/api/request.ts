@@ -35,7 +35,7 @@ export async function callBackend<T>(
   config: ApiConfig,
   call: BackendCall,
   read: (reply: HttpResponse) => T,
-  failed: T,
+  failed: NoInfer<T>,
 ): Promise<T> {
   try {
     return read(await sendToBackend(config, call));

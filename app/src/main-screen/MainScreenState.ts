@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../api/json';
-import type { ProfileRecord } from '../api/ProfileRecord';
+import type { ProfileRecord } from '../api/profile';
 import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
 import type { Platform } from '../platform/Platform';

@@ -66,14 +66,12 @@ export async function refreshUserProfile(state: MainScreenState): Promise<void> 
   const result = await (await state.services()).api.getProfile(token);
   // A reply for a session that was signed out (or replaced) meanwhile belongs to no one on show.
   if (!state.isOnShow || state.userToken !== token) return;
-  if (result.sessionEnded === true) {
-    await endSession(state, token);
+  if (result.success !== true) {
+    if (result.sessionEnded === true) await endSession(state, token);
     return;
   }
-  const data = result.data;
-  if (result.success !== true || data === undefined) return;
   state.apply(() => {
-    state.userProfile = data;
+    state.userProfile = result.data;
   });
 }
 

@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { textForm } from './subscriptionCardModel';
 
 export type AccountEndModel = { kind: 'signIn' } | { kind: 'chip'; name: string };

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 
 export type SubscriptionCardModel =
   | { kind: 'signedOut' }

@@ -1,4 +1,4 @@
-import { replyMessage } from '../../api/replyMessage';
+import { replyMessage } from '../../api/replies';
 import { settings } from '../../settings';
 import type { MainScreenState } from '../MainScreenState';
 import { acceptedPaymentUrl } from './acceptedPaymentUrl';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { plusUpgradeRefusal, proDowngradeRefusal, purchaseRefusal } from './purchaseRefusal';
 import { testProfile } from '../testing/testProfile';
 

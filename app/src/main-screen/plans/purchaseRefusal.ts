@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { unicodeLowerCase } from '../../api/unicodeText';
 
 export const proDowngradeRefusal =
