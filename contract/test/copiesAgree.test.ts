@@ -4,14 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { fieldLimits as appFieldLimits } from '../../app/src/api/fieldLimits.js';
 import { unicodeLowerCase, unicodeTrim } from '../../app/src/api/unicodeText.js';
 import { priceEntryFor } from '../../app/src/main-screen/plans/priceEntryFor.js';
-import { ticketCategories } from '../../app/src/main-screen/support/ticketCategories.js';
 import {
   fieldLimits,
   lowerCaseText,
   PLAN_DURATIONS,
   PLAN_TIERS,
   priceOf,
-  TICKET_CATEGORIES,
   trimText,
 } from '../src/index.js';
 
@@ -32,9 +30,5 @@ describe('the app keeps the same', () => {
     for (const tier of PLAN_TIERS)
       for (const months of PLAN_DURATIONS)
         expect(priceEntryFor(tier, months).baseAmount).toBe(priceOf(tier, months));
-  });
-
-  it('ticket categories, in the order of the form', () => {
-    expect(ticketCategories.map((category) => category.value)).toEqual([...TICKET_CATEGORIES]);
   });
 });

@@ -80,7 +80,7 @@ function LaterTab({ code, state }: { code: LaterTabCode; state: MainScreenState 
 
 const laterTabs = [
   lazyTab(async () => (await import('./plans/buildPlansTab')).buildPlansTab),
-  lazyTab(async () => (await import('./support/buildSupportTab')).buildSupportTab),
+  lazyTab(async () => (await import('./support/SupportTab')).buildSupportTab),
   lazyTab(async () => (await import('./settings/buildSettingsTab')).buildSettingsTab),
 ];
 

@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from '../api/json';
+import type { JsonObject } from '../api/json';
+import type { TicketSummary } from '../api/replies';
 import type { ProfileRecord } from '../api/profile';
 import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
@@ -48,7 +49,7 @@ export class MainScreenState extends Observable {
   readonly ticketSubjectController = new TextController();
   readonly ticketBodyController = new TextController();
   isSubmittingTicket = false;
-  tickets: JsonValue[] = [];
+  tickets: TicketSummary[] = [];
   isLoadingTickets = false;
   /** The last ticket load failed: `tickets` is what an earlier load gave, if any. */
   ticketsLoadFailed = false;

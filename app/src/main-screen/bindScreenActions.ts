@@ -8,7 +8,7 @@ import type { ScreenActions } from './ScreenActions';
 import { loadStoredSession, loadTickets, refreshPing, refreshUserProfile } from './sessionRestore';
 import { copyReferralCode, writeToSupport } from './settings/accountActions';
 import { handleLogout } from './settings/handleLogout';
-import { submitTicket } from './support/submitTicket';
+import { submitTicket } from './support/supportOperations';
 
 /**
  * The one place that joins the state to the operations of every area. The operations import the

@@ -10,7 +10,7 @@ import type { ScreenUi } from './ScreenUi';
 // its own even for a module that is already there.
 const sheets = {
   auth: loadOnce(() => import('./sign-in/openAuthModal')),
-  ticketChat: loadOnce(() => import('./support/openTicketChat')),
+  ticketChat: loadOnce(() => import('./support/TicketChatSheet')),
   editProfile: loadOnce(() => import('./settings/openEditProfileDialog')),
   invoice: loadOnce(() => import('./plans/openInvoiceDialog')),
   update: loadOnce(() => import('./remote-config/openUpdateDialog')),

@@ -1,3 +1,4 @@
+import { decodeTicketRecord } from '../api/replies';
 import type { MainScreenState } from './MainScreenState';
 import { endSession } from './endSession';
 import { finishPendingSignOut } from './pendingSignOut';
@@ -103,7 +104,7 @@ export async function loadTickets(state: MainScreenState): Promise<void> {
   if (!state.isOnShow) return;
   state.apply(() => {
     if (state.userToken === token) {
-      if (tickets !== null) state.tickets = tickets;
+      if (tickets !== null) state.tickets = tickets.map(decodeTicketRecord);
       state.ticketsLoadFailed = tickets === null;
     }
     state.isLoadingTickets = false;

@@ -1,7 +1,7 @@
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
+import { decodeTicketWrite } from '../../api/replies';
 import type { MainScreenState } from '../MainScreenState';
-import { ticketCategories } from './ticketCategories';
-import { writeReplyOutcome } from './writeReplyOutcome';
+import { ticketCategories } from './ticketModel';
 
 export const submitTicketTexts = {
   signedOut: 'لطفاً ابتدا وارد حساب کاربری شوید.',
@@ -19,14 +19,14 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
     state.showToast(submitTicketTexts.signedOut);
     return;
   }
-  const body = unicodeTrim(state.ticketBodyController.text);
+  const body = trimText(state.ticketBodyController.text);
   if (body === '') {
     state.showToast(submitTicketTexts.emptyBody);
     return;
   }
   const category = ticketCategories[state.selectedTicketCategory].value;
   // The subject is sent even when the chosen category hides its field.
-  const typedSubject = unicodeTrim(state.ticketSubjectController.text);
+  const typedSubject = trimText(state.ticketSubjectController.text);
   const subject = typedSubject === '' ? category : typedSubject;
 
   state.apply(() => {
@@ -38,7 +38,7 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
     state.isSubmittingTicket = false;
   });
 
-  const outcome = writeReplyOutcome(reply, submitTicketTexts.refused);
+  const outcome = decodeTicketWrite(reply, submitTicketTexts.refused);
   if (!outcome.accepted) {
     state.showToast(outcome.message);
     return;

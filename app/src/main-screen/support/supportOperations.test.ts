@@ -8,7 +8,7 @@ import {
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { submitTicketTexts } from './submitTicket';
+import { submitTicketTexts } from './supportOperations';
 
 const SUBMIT = '/api/user/messages/submit';
 const LIST = '/api/user/messages/list';
@@ -108,7 +108,9 @@ describe('an accepted ticket', () => {
     expect(state.isLoadingTickets).toBe(true);
     await until(() => !state.isLoadingTickets, 'the list reload');
     expect(service.hitsOf(LIST)[0]?.query.get('token')).toBe(TEST_TOKEN);
-    expect(state.tickets).toEqual([{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }]);
+    expect(state.tickets).toEqual([
+      { id: 7, idText: '7', subject: 'قطعی', category: 'تیکت', isPending: true },
+    ]);
   });
 
   test('is busy while pending, and a second tap then sends nothing', async () => {
