@@ -3,19 +3,7 @@
 // the contract's reply schema). Odd replies a test means to send it writes out itself.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type {
-  ChangeCodeResendReply,
-  MessageReply,
-  PaymentReply,
-  ProfileChangeReply,
-  ProfileReply,
-  RegisterIpReply,
-  SignedInReply,
-  TicketHistoryReply,
-  TicketMessage,
-  TicketRecord,
-  TicketSubmitReply,
-} from '@talvodns/contract';
+import type * as Wire from '@talvodns/contract';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 export interface Reply {
@@ -162,7 +150,7 @@ export function errorReply(status: number, text: string): Reply {
 /** The time stamps tickets and messages carry: the display zone's wall clock and offset. */
 export const TICKET_TIME = '2025-01-15T10:20:30.123456+03:30';
 
-export const signedInReply = replyOf<SignedInReply>({
+export const signedInReply = replyOf<Wire.SignedInReply>({
   status: 'success',
   token: 'tok-42',
   web_username: 'sara',
@@ -170,16 +158,16 @@ export const signedInReply = replyOf<SignedInReply>({
 });
 
 export const messageReply = (message = 'انجام شد.'): Reply =>
-  replyOf<MessageReply>({ status: 'success', message })();
+  replyOf<Wire.MessageReply>({ status: 'success', message })();
 
-export const registerIpReply = replyOf<RegisterIpReply>({
+export const registerIpReply = replyOf<Wire.RegisterIpReply>({
   status: 'success',
   success: true,
   registered_ip: '127.0.0.1',
 });
 
 /** A profile reply as the service sends it: an active, paid PRO account of "sara". */
-export const profileReply = replyOf<ProfileReply>({
+export const profileReply = replyOf<Wire.ProfileReply>({
   status: 'success',
   web_username: 'sara',
   username: 'sara',
@@ -194,32 +182,32 @@ export const profileReply = replyOf<ProfileReply>({
   telegram_id: null,
 });
 
-export const profileChangeReply = replyOf<ProfileChangeReply>({
+export const profileChangeReply = replyOf<Wire.ProfileChangeReply>({
   status: 'success',
   direct: false,
   challenge_id: 'ch-1',
   message: 'کد تایید ارسال شد.',
 });
 
-export const changeCodeReply = replyOf<ChangeCodeResendReply>({
+export const changeCodeReply = replyOf<Wire.ChangeCodeResendReply>({
   status: 'success',
   challenge_id: 'ch-2',
   message: 'کد تایید تازه ارسال شد.',
 });
 
-export const ticketSubmitReply = replyOf<TicketSubmitReply>({
+export const ticketSubmitReply = replyOf<Wire.TicketSubmitReply>({
   status: 'success',
   ticket_id: 1,
   message: 'تیکت ثبت شد.',
 });
 
-export const paymentReply = replyOf<PaymentReply>({
+export const paymentReply = replyOf<Wire.PaymentReply>({
   status: 'success',
   payment_url: 'https://www.zarinpal.com/pg/StartPay/A1',
   track_id: '0123456789abcdef0123456789abcdef',
 });
 
-export function ticketRecord(fields: Partial<TicketRecord> = {}): TicketRecord {
+export function ticketRecord(fields: Partial<Wire.TicketRecord> = {}): Wire.TicketRecord {
   return {
     id: 1,
     subject: 'قطعی',
@@ -231,11 +219,11 @@ export function ticketRecord(fields: Partial<TicketRecord> = {}): TicketRecord {
   };
 }
 
-export function ticketListReply(records: TicketRecord[] = []): Reply {
+export function ticketListReply(records: Wire.TicketRecord[] = []): Reply {
   return ok(records);
 }
 
-export function ticketMessage(fields: Partial<TicketMessage> = {}): TicketMessage {
+export function ticketMessage(fields: Partial<Wire.TicketMessage> = {}): Wire.TicketMessage {
   return {
     sender_type: 'user',
     sender_name: 'sara',
@@ -246,9 +234,12 @@ export function ticketMessage(fields: Partial<TicketMessage> = {}): TicketMessag
 }
 
 export function ticketHistoryReply(
-  fields: { ticket?: Partial<TicketHistoryReply['ticket']>; messages?: TicketMessage[] } = {},
+  fields: {
+    ticket?: Partial<Wire.TicketHistoryReply['ticket']>;
+    messages?: Wire.TicketMessage[];
+  } = {},
 ): Reply {
-  const body: TicketHistoryReply = {
+  const body: Wire.TicketHistoryReply = {
     status: 'success',
     ticket: {
       id: 1,
