@@ -41,6 +41,7 @@ import { PasswordHasher } from './services/passwordHasher.js';
 import { PaymentService } from './services/payments.js';
 import { ProfileChangeService } from './services/profileChanges.js';
 import { RateLimiter } from './services/rateLimiter.js';
+import { RegisteredAddressService } from './services/registeredAddresses.js';
 import { RegistrationService } from './services/registration.js';
 import type { Services } from './services/Services.js';
 import { SessionService } from './services/sessions.js';
@@ -214,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       warn,
     ),
     google: new GoogleVerifier(settings),
+    registeredAddresses: new RegisteredAddressService({ db, clock }),
     remoteConfig: new RemoteConfigStore(
       settings.configFile,
       defaultConfigDocument(settings.publicUrl),

@@ -198,6 +198,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // The resolver asks, for each check query, whether its source is a registered address.
+    '0005_users_registered_ip': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('users_registered_ip')
+          .on('users')
+          .column('registered_ip')
+          .execute();
+      },
+    },
   };
 }
 

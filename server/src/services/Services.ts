@@ -9,6 +9,7 @@ import type { CodeResendService } from './codeResends.js';
 import type { GoogleVerifier } from './googleVerifier.js';
 import type { PasswordResetService } from './passwordReset.js';
 import type { PaymentService } from './payments.js';
+import type { RegisteredAddressService } from './registeredAddresses.js';
 import type { ProfileChangeService } from './profileChanges.js';
 import type { RegistrationService } from './registration.js';
 import type { SessionService } from './sessions.js';
@@ -36,4 +37,6 @@ export interface Services {
   payments: PaymentService;
   google: GoogleVerifier;
   remoteConfig: RemoteConfigStore;
+  /** The resolver check's question: is this source a registered address of a running plan? */
+  registeredAddresses: RegisteredAddressService;
 }
