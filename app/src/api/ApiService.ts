@@ -20,11 +20,11 @@ import type { JsonObject, JsonValue } from './json';
 import {
   type ChangeCodeResult,
   DETAIL_FIRST,
+  type Failure,
   failure,
   fallbackRemoteConfig,
   MESSAGE_FIRST,
   type MessageResult,
-  type MessageTexts,
   messageOr,
   type PaymentResult,
   type ProfileChangeResult,
@@ -73,11 +73,7 @@ export class ApiService {
 
   login(identifier: string, password: string): Promise<SignInResult> {
     const body = { username: trimText(identifier), password } satisfies LoginBody;
-    return this.ask(
-      { ...paths.login, body, timeoutMs: 12_000 },
-      (reply) => readLogin(reply, identifier),
-      failure(unreachableTexts.login),
-    );
+    return this.post('login', body, (reply) => readLogin(reply, identifier));
   }
 
   sendRegisterOtp(
@@ -92,15 +88,12 @@ export class ApiService {
       password,
       ref_code: trimText(refCode),
     } satisfies RegisterCodeBody;
-    const texts = {
-      sent: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.',
-      refused: 'خطا در ارسال کد تایید.',
-      order: MESSAGE_FIRST,
-    };
-    return this.ask(
-      { ...paths.sendRegisterOtp, body, timeoutMs: 12_000 },
-      (reply) => readMessage(reply, texts),
-      failure(unreachableTexts.sendRegisterOtp),
+    return this.post('sendRegisterOtp', body, (reply) =>
+      readMessage(reply, {
+        sent: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.',
+        refused: 'خطا در ارسال کد تایید.',
+        order: MESSAGE_FIRST,
+      }),
     );
   }
 
@@ -118,31 +111,25 @@ export class ApiService {
       code: trimText(code),
       ref_code: trimText(refCode),
     } satisfies RegisterBody;
-    const texts = {
-      displayName: username,
-      refused: 'کد تایید نادرست یا منقضی شده است.',
-      order: MESSAGE_FIRST,
-      // The service's own text is not shown: the sheet closes with this one.
-      message: () => 'ثبت\u200cنام با موفقیت انجام شد!',
-    };
-    return this.ask(
-      { ...paths.confirmRegister, body, timeoutMs: 12_000 },
-      (reply) => readSession(reply, texts),
-      failure(unreachableTexts.confirmRegister),
+    return this.post('confirmRegister', body, (reply) =>
+      readSession(reply, {
+        displayName: username,
+        refused: 'کد تایید نادرست یا منقضی شده است.',
+        order: MESSAGE_FIRST,
+        // The service's own text is not shown: the sheet closes with this one.
+        message: () => 'ثبت\u200cنام با موفقیت انجام شد!',
+      }),
     );
   }
 
   authWithGoogleToken(mode: GoogleSignInBody['mode'], credential: string): Promise<SignInResult> {
     const body = { credential, mode, ref_code: '', init_data: '' } satisfies GoogleSignInBody;
-    const texts = {
-      displayName: 'کاربر',
-      refused: 'خطا در احراز هویت با حساب گوگل.',
-      order: DETAIL_FIRST,
-    };
-    return this.ask(
-      { ...paths.authWithGoogleToken, body, timeoutMs: 12_000 },
-      (reply) => readSession(reply, texts),
-      failure(unreachableTexts.authWithGoogleToken),
+    return this.post('authWithGoogleToken', body, (reply) =>
+      readSession(reply, {
+        displayName: 'کاربر',
+        refused: 'خطا در احراز هویت با حساب گوگل.',
+        order: DETAIL_FIRST,
+      }),
     );
   }
 
@@ -176,11 +163,7 @@ export class ApiService {
       new_email: emailOf(change.newEmail ?? ''),
       otp_channel: 'email',
     } satisfies ProfileChangeBody;
-    return this.ask(
-      { ...paths.requestProfileChange, body, timeoutMs: 12_000 },
-      readProfileChange,
-      failure(unreachableTexts.requestProfileChange),
-    );
+    return this.post('requestProfileChange', body, readProfileChange);
   }
 
   confirmProfileChange(challengeId: string, code: string, token: string): Promise<MessageResult> {
@@ -189,15 +172,12 @@ export class ApiService {
       challenge_id: challengeId,
       otp: trimText(code),
     } satisfies ProfileConfirmBody;
-    const texts = {
-      sent: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.',
-      refused: 'کد تایید نامعتبر است.',
-      order: DETAIL_FIRST,
-    };
-    return this.ask(
-      { ...paths.confirmProfileChange, body, timeoutMs: 12_000 },
-      (reply) => readMessage(reply, texts),
-      failure(unreachableTexts.confirmProfileChange),
+    return this.post('confirmProfileChange', body, (reply) =>
+      readMessage(reply, {
+        sent: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.',
+        refused: 'کد تایید نامعتبر است.',
+        order: DETAIL_FIRST,
+      }),
     );
   }
 
@@ -206,11 +186,14 @@ export class ApiService {
    * account, so success only means the request was taken.
    */
   requestPasswordReset(email: string): Promise<MessageResult> {
-    return this.requestCodeByEmail('requestPasswordReset', email, {
-      sent: 'کد بازیابی رمز عبور ارسال شد.',
-      refused: 'خطا در ارسال کد بازیابی.',
-      order: DETAIL_FIRST,
-    });
+    const body = { email: emailOf(email) } satisfies EmailBody;
+    return this.post('requestPasswordReset', body, (reply) =>
+      readMessage(reply, {
+        sent: 'کد بازیابی رمز عبور ارسال شد.',
+        refused: 'خطا در ارسال کد بازیابی.',
+        order: DETAIL_FIRST,
+      }),
+    );
   }
 
   /** Sets a new password with the mailed code; on success the reply carries a new session. */
@@ -220,35 +203,33 @@ export class ApiService {
       code: trimText(code),
       new_password: newPassword,
     } satisfies PasswordResetBody;
-    const texts = {
-      displayName: 'کاربر',
-      refused: 'کد تایید نادرست یا منقضی شده است.',
-      order: DETAIL_FIRST,
-      message: messageOr('رمز عبور با موفقیت تغییر کرد.'),
-    };
-    return this.ask(
-      { ...paths.resetPassword, body, timeoutMs: 12_000 },
-      (reply) => readSession(reply, texts),
-      failure(unreachableTexts.resetPassword),
+    return this.post('resetPassword', body, (reply) =>
+      readSession(reply, {
+        displayName: 'کاربر',
+        refused: 'کد تایید نادرست یا منقضی شده است.',
+        order: DETAIL_FIRST,
+        message: messageOr('رمز عبور با موفقیت تغییر کرد.'),
+      }),
     );
   }
 
   /** A new code for the registration waiting on this address; the earlier code stops working. */
   resendRegisterOtp(email: string): Promise<MessageResult> {
-    return this.requestCodeByEmail('resendRegisterOtp', email, {
-      sent: 'کد تایید تازه ارسال شد.',
-      refused: 'خطا در ارسال دوباره کد.',
-      order: DETAIL_FIRST,
-    });
+    const body = { email: emailOf(email) } satisfies EmailBody;
+    return this.post('resendRegisterOtp', body, (reply) =>
+      readMessage(reply, {
+        sent: 'کد تایید تازه ارسال شد.',
+        refused: 'خطا در ارسال دوباره کد.',
+        order: DETAIL_FIRST,
+      }),
+    );
   }
 
   /** A new code for a pending profile change; it answers the challenge id that now holds it. */
   resendProfileChangeCode(token: string, challengeId: string): Promise<ChangeCodeResult> {
     const body = { token, challenge_id: challengeId } satisfies ChangeCodeResendBody;
-    return this.ask(
-      { ...paths.resendProfileChangeCode, body, timeoutMs: 12_000 },
-      (reply) => readChangeCode(reply, challengeId),
-      failure(unreachableTexts.resendProfileChangeCode),
+    return this.post('resendProfileChangeCode', body, (reply) =>
+      readChangeCode(reply, challengeId),
     );
   }
 
@@ -305,11 +286,7 @@ export class ApiService {
       duration_months: months,
       source: 'app',
     } satisfies PaymentBody;
-    return this.ask(
-      { ...paths.requestPayment, body, timeoutMs: 12_000 },
-      readPayment,
-      failure(unreachableTexts.requestPayment),
-    );
+    return this.post('requestPayment', body, readPayment);
   }
 
   /** The remote configuration document, or the fixed fallback document on any failure. */
@@ -321,16 +298,18 @@ export class ApiService {
     );
   }
 
-  /** A code mailed to an address named in the body alone; success is any 200 with its text. */
-  private requestCodeByEmail(
-    operation: 'requestPasswordReset' | 'resendRegisterOtp',
-    email: string,
-    texts: MessageTexts,
-  ): Promise<MessageResult> {
-    const body = { email: emailOf(email) } satisfies EmailBody;
+  /**
+   * A POST of an operation whose failure is a text to show: its fixed connection text when no
+   * usable reply came. Each waits 12 s at most.
+   */
+  private post<T>(
+    operation: Exclude<keyof typeof unreachableTexts, 'getProfile'>,
+    body: JsonObject,
+    read: (reply: HttpResponse) => T | Failure,
+  ): Promise<T | Failure> {
     return this.ask(
       { ...paths[operation], body, timeoutMs: 12_000 },
-      (reply) => readMessage(reply, texts),
+      read,
       failure(unreachableTexts[operation]),
     );
   }
