@@ -186,14 +186,10 @@ export class ApiService {
    * account, so success only means the request was taken.
    */
   requestPasswordReset(email: string): Promise<MessageResult> {
-    const body = { email: emailOf(email) } satisfies EmailBody;
-    return this.post('requestPasswordReset', body, (reply) =>
-      readMessage(reply, {
-        sent: 'کد بازیابی رمز عبور ارسال شد.',
-        refused: 'خطا در ارسال کد بازیابی.',
-        order: DETAIL_FIRST,
-      }),
-    );
+    return this.mailCode('requestPasswordReset', email, {
+      sent: 'کد بازیابی رمز عبور ارسال شد.',
+      refused: 'خطا در ارسال کد بازیابی.',
+    });
   }
 
   /** Sets a new password with the mailed code; on success the reply carries a new session. */
@@ -215,14 +211,10 @@ export class ApiService {
 
   /** A new code for the registration waiting on this address; the earlier code stops working. */
   resendRegisterOtp(email: string): Promise<MessageResult> {
-    const body = { email: emailOf(email) } satisfies EmailBody;
-    return this.post('resendRegisterOtp', body, (reply) =>
-      readMessage(reply, {
-        sent: 'کد تایید تازه ارسال شد.',
-        refused: 'خطا در ارسال دوباره کد.',
-        order: DETAIL_FIRST,
-      }),
-    );
+    return this.mailCode('resendRegisterOtp', email, {
+      sent: 'کد تایید تازه ارسال شد.',
+      refused: 'خطا در ارسال دوباره کد.',
+    });
   }
 
   /** A new code for a pending profile change; it answers the challenge id that now holds it. */
@@ -295,6 +287,18 @@ export class ApiService {
       { ...paths.getRemoteConfig, timeoutMs: 8_000 },
       readRemoteConfig,
       fallbackRemoteConfig(),
+    );
+  }
+
+  /** A code mailed to an address named in the body alone; success is any 200 with its text. */
+  private mailCode(
+    operation: 'requestPasswordReset' | 'resendRegisterOtp',
+    email: string,
+    texts: { sent: string; refused: string },
+  ): Promise<MessageResult> {
+    const body = { email: emailOf(email) } satisfies EmailBody;
+    return this.post(operation, body, (reply) =>
+      readMessage(reply, { ...texts, order: DETAIL_FIRST }),
     );
   }
 
