@@ -5,7 +5,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen } from '../testing/screenTestbed';
-import { openPrivateDnsDialog } from './openPrivateDnsDialog';
+import { openPrivateDnsDialog } from './PrivateDnsDialog';
 
 afterEach(() => cleanup());
 

@@ -5,7 +5,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen, type TestScreen } from '../testing/screenTestbed';
-import { openUpdateDialog } from './openUpdateDialog';
+import { openUpdateDialog } from './UpdateDialog';
 
 let testScreen: TestScreen;
 let back: TriggerableBackButton;

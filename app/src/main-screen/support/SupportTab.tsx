@@ -36,7 +36,7 @@ function buildSignedOutInvitation(state: MainScreenState): ReactNode {
 
 function buildSignedInTab(state: MainScreenState): ReactNode {
   return (
-    <PullToRefresh onRefresh={() => state.loadTickets()} color={color('accentRed')}>
+    <PullToRefresh onRefresh={() => state.run('loadTickets')} color={color('accentRed')}>
       <div className="support-tab">
         <h2 className="support-tab__headline" style={{ color: color('white') }}>
           {'مرکز پشتیبانی و ارتباط مستقیم'}
@@ -53,7 +53,7 @@ function buildSignedInTab(state: MainScreenState): ReactNode {
             type="button"
             className="support-tab__refresh"
             style={{ color: color('accentRed') }}
-            onClick={() => void state.loadTickets()}
+            onClick={() => void state.run('loadTickets')}
           >
             <RefreshIcon size={18} />
             <span>{'بروزرسانی'}</span>
@@ -173,7 +173,7 @@ function buildTicketForm(state: MainScreenState): ReactNode {
           style={{ background: color('accentRed'), color: color('white') }}
           aria-label={category.submitCaption}
           aria-busy={busy}
-          onClick={() => void state.submitTicket()}
+          onClick={() => void state.run('submitTicket')}
         >
           {busy ? (
             <Spinner size={20} strokeWidth={2.5} color={color('white')} ariaLabel="در حال ارسال" />

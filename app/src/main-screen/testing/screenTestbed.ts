@@ -1,9 +1,10 @@
 // Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
 // a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
 // view test of the screen uses this one service, so requests are recorded one way.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import type { AppServices } from '../../AppServices';
-import type { TestBackend } from '../../api/testing/TestBackend';
+import { type Reply, TestBackend } from '../../api/testing/TestBackend';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { fetchTransport } from '../../platform/web/fetchTransport';
@@ -16,10 +17,10 @@ import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLi
 import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
 import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
-import { createMainScreenState } from '../createMainScreenState';
-import type { MainScreenState } from '../MainScreenState';
-import type { Invoice, InvoiceChoice } from '../plans/Invoice';
-import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
+import { MainScreenState } from '../MainScreenState';
+import { operations } from '../operations';
+import type { Invoice, InvoiceChoice } from '../plans/planModel';
+import type { UpdatePrompt } from '../remote-config/decideUpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
 // The backend the screens talk to, under the name the screen tests know it by.
@@ -218,17 +219,18 @@ export function createTestScreen(
     tunnel,
     vpnChannel: channel.handler,
   });
-  const state = createMainScreenState({
+  const state = new MainScreenState({
     platform,
     timers,
     services: async () => services,
     createUi: () => ui,
+    loadOperations: async () => operations,
   });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
   });
-  return {
+  const screen: TestScreen = {
     state,
     services,
     ui,
@@ -242,6 +244,29 @@ export function createTestScreen(
     toast: () => state.toasts.current?.text ?? null,
     redraws: () => redraws,
   };
+  screensOfTest.push(screen);
+  return screen;
+}
+
+// The screens the running test made, which `serveScreens` disposes after it.
+const screensOfTest: TestScreen[] = [];
+
+/**
+ * A test service for one file's screens: started once, reset before each test with the given
+ * standing answers; every screen a test made is disposed after it.
+ */
+export function serveScreens(answers: Record<string, Reply> = {}): TestBackend {
+  const service = new TestBackend();
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    service.reset();
+    for (const [path, reply] of Object.entries(answers)) service.answer(path, reply);
+  });
+  afterEach(() => {
+    for (const screen of screensOfTest.splice(0)) screen.state.dispose();
+  });
+  return service;
 }
 
 /**
@@ -258,7 +283,7 @@ export async function openStartedScreen(
   );
   const { state } = screen;
   state.start();
-  await state.loadStoredSession();
+  await state.run('loadStoredSession');
   await until(() => !state.isLoadingTickets && !state.isPinging, 'the loads of the start');
   return screen;
 }
@@ -293,4 +318,21 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
+}
+
+/** Stubs the state's operations: each run or fire is kept as [name, ...args], and none runs. */
+export function recordOperations(state: MainScreenState): unknown[][] {
+  const calls: unknown[][] = [];
+  vi.spyOn(state, 'run').mockImplementation(async (...call: unknown[]) => {
+    calls.push(call);
+  });
+  vi.spyOn(state, 'fire').mockImplementation((...call: unknown[]) => {
+    calls.push(call);
+  });
+  return calls;
+}
+
+/** The arguments of each recorded call of one operation. */
+export function callsOf(calls: unknown[][], name: string): unknown[][] {
+  return calls.filter(([called]) => called === name).map(([, ...args]) => args);
 }

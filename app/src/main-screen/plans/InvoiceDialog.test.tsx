@@ -5,8 +5,8 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { OverlayStack } from '../../ui/overlayStack';
-import type { InvoiceChoice } from './Invoice';
-import { openInvoiceDialog } from './openInvoiceDialog';
+import type { InvoiceChoice } from './planModel';
+import { openInvoiceDialog } from './InvoiceDialog';
 
 const TITLE = 'پیش\u200cفاکتور خرید اشتراک';
 
