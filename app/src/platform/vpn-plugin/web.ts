@@ -1,5 +1,7 @@
 import type {
   BooleanResult,
+  CheckResolversOptions,
+  CheckResolversResult,
   IcmpPingResult,
   StartVpnOptions,
   TalvoVpnPlugin,
@@ -51,6 +53,11 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
   /** A page cannot open the system's settings. */
   async openNetworkSettings(): Promise<BooleanResult> {
     return { value: false };
+  }
+
+  /** A browser has no DNS path of its own to check, so the check is never available. */
+  async checkResolvers(_options: CheckResolversOptions): Promise<CheckResolversResult> {
+    return { available: false, results: [] };
   }
 
   get isUp(): boolean {
