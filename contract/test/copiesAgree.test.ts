@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { fieldLimits as appFieldLimits } from '../../app/src/api/fieldLimits.js';
 import { unicodeLowerCase, unicodeTrim } from '../../app/src/api/unicodeText.js';
-import { ticketCategories } from '../../app/src/main-screen/support/ticketCategories.js';
-import { fieldLimits, lowerCaseText, TICKET_CATEGORIES, trimText } from '../src/index.js';
+import { fieldLimits, lowerCaseText, trimText } from '../src/index.js';
 
 describe('the app keeps the same', () => {
   it('field limits', () => {
@@ -17,9 +16,5 @@ describe('the app keeps the same', () => {
       expect(unicodeTrim(text)).toBe(trimText(text));
       expect(unicodeLowerCase(text)).toBe(lowerCaseText(text));
     }
-  });
-
-  it('ticket categories, in the order of the form', () => {
-    expect(ticketCategories.map((category) => category.value)).toEqual([...TICKET_CATEGORIES]);
   });
 });

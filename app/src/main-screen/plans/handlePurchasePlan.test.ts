@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import type { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
 import type { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import type { MainScreenState } from '../MainScreenState';

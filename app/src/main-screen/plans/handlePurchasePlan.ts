@@ -1,8 +1,8 @@
-import { replyMessage } from '../../api/replyMessage';
+import { replyMessage } from '../../api/replies';
 import { settings } from '../../settings';
 import type { ScreenModel } from '../screenModel';
 import { invoiceFor } from './planModel';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { unicodeLowerCase, unicodeTrim } from '../../api/unicodeText';
 import type { JsonValue } from '../../api/json';
 

@@ -1,6 +1,6 @@
-import type { ApiResult } from '../../api/ApiResult';
 import type { ApiService, ProfileChange } from '../../api/ApiService';
-import { replyMessage } from '../../api/replyMessage';
+import type { JsonValue } from '../../api/json';
+import { replyMessage } from '../../api/replies';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import { unicodeTrim } from '../../api/unicodeText';
 import { Observable } from '../../ui/Observable';
@@ -177,7 +177,7 @@ function changeOf(kind: ProfileChangeKind, value: string): ProfileChange {
 }
 
 /** The service names pending changes with a text (a number is read as its digits). */
-function challengeIdOf(reply: ApiResult): string | null {
+function challengeIdOf(reply: { challenge_id: JsonValue }): string | null {
   const id = reply.challenge_id;
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return String(id);

@@ -1,6 +1,5 @@
 import type { ApiService } from '../../api/ApiService';
-import type { ApiResult } from '../../api/ApiResult';
-import { replyMessage } from '../../api/replyMessage';
+import { type MessageResult, replyMessage, type SignInResult } from '../../api/replies';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import type { Timers } from '../../clock';
 import { unicodeTrim } from '../../api/unicodeText';
@@ -362,7 +361,7 @@ export class AuthModalSheetState extends Observable {
    * is set before the sheet is asked to close, so its opener finds it.
    */
   private async finishWithToken(
-    reply: ApiResult,
+    reply: SignInResult,
     fallback: string,
     closingMessage?: string,
   ): Promise<void> {
@@ -386,7 +385,7 @@ export class AuthModalSheetState extends Observable {
    * The box says what the resend did. A reset code's resend says only that a new code went out:
    * the service's sentence for it is the caption under the box said again.
    */
-  private finishResend(reply: ApiResult, countdown: ResendCountdown, sentText: string): void {
+  private finishResend(reply: MessageResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -432,7 +431,7 @@ export class AuthModalSheetState extends Observable {
 }
 
 /** The session token of a successful reply; a reply without a usable one is a refusal. */
-function tokenOf(reply: ApiResult): string | undefined {
+function tokenOf(reply: SignInResult): string | undefined {
   if (reply.success !== true) return undefined;
   return typeof reply.token === 'string' ? nonEmpty(reply.token) : undefined;
 }

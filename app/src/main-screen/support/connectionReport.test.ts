@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
 import { APP_VERSION } from '../../settings';
 import type { ResolverResult } from '../../vpn/resolverCheckResults';
 import { resolverCheckOf } from '../connection/resolverCheck';
@@ -20,7 +20,7 @@ import {
   reportFactsOf,
   ticketMessageOf,
 } from './connectionReport';
-import { submitTicketTexts } from './submitTicket';
+import { submitTicketTexts } from './supportOperations';
 
 const AT = Date.UTC(2026, 11, 21, 13, 37, 5);
 const bytes = (text: string) => new TextEncoder().encode(text).length;

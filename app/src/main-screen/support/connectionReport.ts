@@ -1,4 +1,4 @@
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
 import type { NetworkType } from '../../platform/DeviceFacts';
 import type { TunnelStatus } from '../../platform/TunnelWatch';
 import { APP_VERSION } from '../../settings';

@@ -1,9 +1,9 @@
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
+import { decodeTicketWrite } from '../../api/replies';
 import type { ScreenModel } from '../screenModel';
 import { loadTickets } from '../sessionRestore';
 import { connectionReportOf, connectionReportTexts, ticketMessageOf } from './connectionReport';
-import { ticketCategories } from './ticketCategories';
-import { writeReplyOutcome } from './writeReplyOutcome';
+import { ticketCategories } from './ticketModel';
 
 export const submitTicketTexts = {
   signedOut: 'لطفاً ابتدا وارد حساب کاربری شوید.',
@@ -21,7 +21,7 @@ export async function submitTicket(state: ScreenModel): Promise<void> {
     state.showToast(submitTicketTexts.signedOut);
     return;
   }
-  const body = unicodeTrim(state.ticketBodyController.text);
+  const body = trimText(state.ticketBodyController.text);
   if (body === '') {
     state.showToast(submitTicketTexts.emptyBody);
     return;
@@ -34,7 +34,7 @@ export async function submitTicket(state: ScreenModel): Promise<void> {
   }
   const category = ticketCategories[state.selectedTicketCategory].value;
   // The subject is sent even when the chosen category hides its field.
-  const typedSubject = unicodeTrim(state.ticketSubjectController.text);
+  const typedSubject = trimText(state.ticketSubjectController.text);
   const subject = typedSubject === '' ? category : typedSubject;
 
   state.apply(() => {
@@ -46,7 +46,7 @@ export async function submitTicket(state: ScreenModel): Promise<void> {
     state.isSubmittingTicket = false;
   });
 
-  const outcome = writeReplyOutcome(reply, submitTicketTexts.refused);
+  const outcome = decodeTicketWrite(reply, submitTicketTexts.refused);
   if (!outcome.accepted) {
     state.showToast(outcome.message);
     return;
