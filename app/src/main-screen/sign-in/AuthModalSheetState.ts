@@ -2,7 +2,7 @@ import type { ApiService } from '../../api/ApiService';
 import { type MessageResult, replyMessage, type SignInResult } from '../../api/replies';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import type { Timers } from '../../clock';
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
 import {
   type GoogleSignIn,
   GoogleSignInFailure,
@@ -135,7 +135,7 @@ export class AuthModalSheetState extends Observable {
       this.isLoginMode = true;
       this.isResetMode = true;
       this.clearMessages();
-      const identifier = unicodeTrim(this.loginIdentifierController.text);
+      const identifier = trimText(this.loginIdentifierController.text);
       if (this.resetEmailController.text === '' && identifier.includes('@'))
         this.resetEmailController.text = identifier;
     });
@@ -176,8 +176,8 @@ export class AuthModalSheetState extends Observable {
   }
 
   async handleLogin(): Promise<void> {
-    const identifier = unicodeTrim(this.loginIdentifierController.text);
-    const password = unicodeTrim(this.loginPasswordController.text);
+    const identifier = trimText(this.loginIdentifierController.text);
+    const password = trimText(this.loginPasswordController.text);
     if (identifier === '' || password === '') {
       this.showMessage(authTexts.loginFieldsMissing);
       return;
@@ -219,7 +219,7 @@ export class AuthModalSheetState extends Observable {
   }
 
   async handleSendResetCode(): Promise<void> {
-    const email = unicodeTrim(this.resetEmailController.text);
+    const email = trimText(this.resetEmailController.text);
     if (email === '') {
       this.showMessage(authTexts.resetEmailMissing);
       return;
@@ -239,19 +239,19 @@ export class AuthModalSheetState extends Observable {
     if (this.isLoading || !this.resetCountdown.canResend) return;
     this.startBusy();
     const reply = await this.deps.api.requestPasswordReset(
-      unicodeTrim(this.resetEmailController.text),
+      trimText(this.resetEmailController.text),
     );
     this.finishResend(reply, this.resetCountdown, authTexts.resetCodeResent);
   }
 
   /** The new password with the mailed code; the service then signs this device in. */
   async handleResetPassword(): Promise<void> {
-    const code = toAsciiDigits(unicodeTrim(this.resetCodeController.text));
+    const code = toAsciiDigits(trimText(this.resetCodeController.text));
     if (code.length < OTP_LENGTH) {
       this.showMessage(authTexts.otpTooShort);
       return;
     }
-    const password = unicodeTrim(this.resetPasswordController.text);
+    const password = trimText(this.resetPasswordController.text);
     if (password === '') {
       this.showMessage(authTexts.newPasswordMissing);
       return;
@@ -261,14 +261,14 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const email = unicodeTrim(this.resetEmailController.text);
+    const email = trimText(this.resetEmailController.text);
     const reply = await this.deps.api.resetPassword(email, code, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused, authTexts.passwordReset);
   }
 
   async handleConfirmRegister(): Promise<void> {
-    const code = toAsciiDigits(unicodeTrim(this.otpCodeController.text));
+    const code = toAsciiDigits(trimText(this.otpCodeController.text));
     if (code.length < OTP_LENGTH) {
       this.showMessage(authTexts.otpTooShort);
       return;
@@ -349,10 +349,10 @@ export class AuthModalSheetState extends Observable {
     referralCode: string;
   } {
     return {
-      username: unicodeTrim(this.registerUsernameController.text),
-      email: unicodeTrim(this.registerEmailController.text),
-      password: unicodeTrim(this.registerPasswordController.text),
-      referralCode: unicodeTrim(this.referralCodeController.text),
+      username: trimText(this.registerUsernameController.text),
+      email: trimText(this.registerEmailController.text),
+      password: trimText(this.registerPasswordController.text),
+      referralCode: trimText(this.referralCodeController.text),
     };
   }
 
