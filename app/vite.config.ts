@@ -63,6 +63,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'plugins/*/src/**/*.test.ts',
       'buildSettings.test.ts',
       'prerenderFirstScreen.test.ts',
       'subsetFirstScreenFaces.test.ts',

@@ -6,8 +6,9 @@ import type { HttpTransport } from '../platform/HttpTransport';
 import type { TcpConnector } from '../platform/TcpConnector';
 import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
 import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
-import { ScriptedVpnChannel } from '../platform/testing/ScriptedVpnChannel';
+import { ScriptedVpnPlugin } from '../platform/testing/ScriptedVpnPlugin';
 import { fetchTransport } from '../platform/web/fetchTransport';
+import { TalvoVpnWeb } from '@talvodns/capacitor-vpn/web';
 import { VpnManager, type VpnManagerConfig } from './VpnManager';
 
 const PRIMARY = '127.0.0.1';
@@ -84,16 +85,16 @@ function httpWithStatus(status: number): HttpTransport {
   };
 }
 
-let channel: ScriptedVpnChannel;
+let tunnel: ScriptedVpnPlugin;
 let vpn: VpnManager;
 
-/** A manager over the test's scripted channel. */
-function manager(config: Omit<VpnManagerConfig, 'vpnChannel'>): VpnManager {
-  return new VpnManager({ vpnChannel: channel.handler, ...config });
+/** A manager over the test's scripted plug-in. */
+function manager(config: Omit<VpnManagerConfig, 'vpn'>): VpnManager {
+  return new VpnManager({ vpn: tunnel.load, ...config });
 }
 
 beforeEach(() => {
-  channel = new ScriptedVpnChannel();
+  tunnel = new ScriptedVpnPlugin();
   acceptedConnections = 0;
   httpHits = [];
   vpn = manager({
@@ -107,11 +108,11 @@ beforeEach(() => {
 
 describe('startVpn and stopVpn', () => {
   test('startVpn sends both DNS addresses as a text map and returns the answer', async () => {
-    channel.answer('startVpn', true);
+    tunnel.answer('startVpn', true);
     expect(await vpn.startVpn()).toBe(true);
-    channel.answer('startVpn', false);
+    tunnel.answer('startVpn', false);
     expect(await vpn.startVpn()).toBe(false);
-    expect(channel.callsOf('startVpn')).toEqual([
+    expect(tunnel.callsOf('startVpn')).toEqual([
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
     ]);
@@ -119,7 +120,7 @@ describe('startVpn and stopVpn', () => {
 
   test('stopVpn calls without an argument and returns true from the platform', async () => {
     expect(await vpn.stopVpn()).toBe(true);
-    expect(channel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
+    expect(tunnel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
   });
 
   test.each([
@@ -129,30 +130,53 @@ describe('startVpn and stopVpn', () => {
     ['the number 1', 1],
     ['a map', { value: true }],
   ])('an answer of %s counts as false', async (_label, answer) => {
-    channel.answer('startVpn', answer).answer('stopVpn', answer);
+    tunnel.answer('startVpn', answer).answer('stopVpn', answer);
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
   });
 
-  test('a platform error and an unknown method both become false', async () => {
-    channel.fail('startVpn').fail('stopVpn');
+  test.each([null, undefined, 'x', {}])(
+    'a plug-in result of %j, without its value, counts as false',
+    async (result) => {
+      tunnel.answerRaw('startVpn', () => result).answerRaw('stopVpn', () => result);
+      expect(await vpn.startVpn()).toBe(false);
+      expect(await vpn.stopVpn()).toBe(false);
+    },
+  );
+
+  test('a platform error and a method missing from the platform side both become false', async () => {
+    tunnel.fail('startVpn').fail('stopVpn');
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
 
-    channel.remove('startVpn').remove('stopVpn');
+    tunnel.remove('startVpn').remove('stopVpn');
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
   });
 
   test('a handler that throws synchronously is an ordinary failure', async () => {
+    const thrown = () => {
+      throw new Error('boom');
+    };
     const throwing = new VpnManager({
-      vpnChannel: () => {
-        throw new Error('boom');
-      },
+      vpn: async () => ({ startVpn: thrown, stopVpn: thrown, measureIcmpPing: thrown }),
       tcp: rejectingTcpConnector,
       http: fetchTransport,
     });
     expect(await throwing.startVpn()).toBe(false);
+  });
+
+  test('a plug-in that cannot be loaded starts and stops nothing, and the ping skips ICMP', async () => {
+    const unloaded = new VpnManager({
+      vpn: () => Promise.reject(new Error('the chunk did not load')),
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      now: steppingClock(0, 7),
+    });
+    expect(await unloaded.startVpn()).toBe(false);
+    expect(await unloaded.stopVpn()).toBe(false);
+    expect(await unloaded.measurePing()).toBe(7);
   });
 });
 
@@ -166,10 +190,10 @@ describe('measurePing, ICMP stage', () => {
       backendUrl,
     });
     for (const value of [1, 37]) {
-      channel.answer('measureIcmpPing', value);
+      tunnel.answer('measureIcmpPing', value);
       expect(await vpn.measurePing()).toBe(value);
     }
-    expect(channel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
+    expect(tunnel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
     expect(asked).toEqual([]);
     expect(httpHits).toEqual([]);
   });
@@ -190,10 +214,25 @@ describe('measurePing, ICMP stage', () => {
       backendUrl,
       now: steppingClock(0, 9),
     });
-    channel.answer('measureIcmpPing', answer);
+    tunnel.answer('measureIcmpPing', answer);
     expect(await vpn.measurePing()).toBe(9);
     expect(asked).toEqual([[PRIMARY, 53, 1200]]);
   });
+
+  test.each([null, 'x', {}])(
+    'a plug-in result of %j falls through to the TCP stage',
+    async (result) => {
+      vpn = manager({
+        tcp: redirectingConnector(tcpPort, []),
+        http: fetchTransport,
+        primaryDns: PRIMARY,
+        backendUrl,
+        now: steppingClock(0, 9),
+      });
+      tunnel.answerRaw('measureIcmpPing', () => result);
+      expect(await vpn.measurePing()).toBe(9);
+    },
+  );
 
   test('a platform error skips to the TCP stage', async () => {
     vpn = manager({
@@ -203,7 +242,7 @@ describe('measurePing, ICMP stage', () => {
       backendUrl,
       now: steppingClock(0, 4),
     });
-    channel.fail('measureIcmpPing');
+    tunnel.fail('measureIcmpPing');
     expect(await vpn.measurePing()).toBe(4);
   });
 });
@@ -335,5 +374,31 @@ describe('measurePing, HTTP stage', () => {
       backendUrl: `http://127.0.0.1:${refusedPort}`,
     });
     expect(await vpn.measurePing()).toBeNull();
+  });
+});
+
+describe('over the simulated web tunnel', () => {
+  test('consent, start, a ping that falls past ICMP, stop', async () => {
+    const web = new TalvoVpnWeb(() => true);
+    let probed = '';
+    const overWeb = new VpnManager({
+      vpn: async () => web,
+      tcp: rejectingTcpConnector,
+      http: {
+        request: () => Promise.reject(new Error('unused')),
+        probe: async (url) => {
+          probed = url;
+          return 200;
+        },
+      },
+      backendUrl: 'https://backend.test',
+      now: () => 0,
+    });
+    expect(await overWeb.startVpn()).toBe(true);
+    expect(web.isUp).toBe(true);
+    expect(await overWeb.measurePing()).toBe(0);
+    expect(probed).toBe('https://backend.test/favicon.png');
+    expect(await overWeb.stopVpn()).toBe(true);
+    expect(web.isUp).toBe(false);
   });
 });

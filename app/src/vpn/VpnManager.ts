@@ -1,11 +1,11 @@
-import type { MethodCallHandler } from '../platform/MethodCallHandler';
 import type { HttpTransport } from '../platform/HttpTransport';
+import type { TunnelControl } from '../platform/Platform';
 import type { TcpConnector } from '../platform/TcpConnector';
 import { settings } from '../settings';
 
 export interface VpnManagerConfig {
-  /** Answers the tunnel's calls: "startVpn", "stopVpn", "measureIcmpPing". */
-  vpnChannel: MethodCallHandler;
+  /** The platform side's tunnel: "startVpn", "stopVpn", "measureIcmpPing". */
+  vpn: () => Promise<TunnelControl>;
   tcp: TcpConnector;
   http: HttpTransport;
   primaryDns?: string;
@@ -27,7 +27,7 @@ export class VpnManager {
   /** Omitted fields keep the build settings. */
   constructor(options: VpnManagerConfig) {
     this.c = {
-      vpnChannel: options.vpnChannel,
+      vpn: options.vpn,
       tcp: options.tcp,
       http: options.http,
       primaryDns: options.primaryDns ?? settings.primaryDns,
@@ -38,17 +38,27 @@ export class VpnManager {
   }
 
   /** True when the tunnel is up; false when it was not started or anything failed. */
-  startVpn(): Promise<boolean> {
-    const { primaryDns, secondaryDns } = this.c;
-    return this.callForBoolean('startVpn', {
-      primary_dns: primaryDns,
-      secondary_dns: secondaryDns,
-    });
+  async startVpn(): Promise<boolean> {
+    const { vpn, primaryDns, secondaryDns } = this.c;
+    try {
+      const plugin = await vpn();
+      const answer = await plugin.startVpn({
+        primary_dns: primaryDns,
+        secondary_dns: secondaryDns,
+      });
+      return answer.value === true;
+    } catch {
+      return false;
+    }
   }
 
   /** True when the tunnel was stopped; false on any failure. */
-  stopVpn(): Promise<boolean> {
-    return this.callForBoolean('stopVpn');
+  async stopVpn(): Promise<boolean> {
+    try {
+      return (await (await this.c.vpn()).stopVpn()).value === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Whole milliseconds from the first probe stage that gives a value, or null when none does. */
@@ -56,18 +66,11 @@ export class VpnManager {
     return (await this.icmpStage()) ?? (await this.tcpStage()) ?? (await this.httpStage());
   }
 
-  private async callForBoolean(method: string, argument?: unknown): Promise<boolean> {
-    try {
-      const answer = await this.c.vpnChannel(method, argument);
-      return typeof answer === 'boolean' ? answer : false;
-    } catch {
-      return false;
-    }
-  }
-
   private async icmpStage(): Promise<number | null> {
     try {
-      const answer = await this.c.vpnChannel('measureIcmpPing', { host: this.c.primaryDns });
+      // The platform side's answer is checked whatever its declared type says.
+      const plugin = await this.c.vpn();
+      const answer: unknown = (await plugin.measureIcmpPing({ host: this.c.primaryDns })).value;
       return typeof answer === 'number' && Number.isInteger(answer) && answer >= 1 ? answer : null;
     } catch {
       return null;

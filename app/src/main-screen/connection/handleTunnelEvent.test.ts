@@ -39,7 +39,7 @@ async function startedScreen(
     () => service.hitsOf('/api/user/register-ip').length === (stored[SESSION_TOKEN_KEY] ? 1 : 0),
   );
   service.hits.length = 0;
-  screen.channel.calls.length = 0;
+  screen.vpnPlugin.calls.length = 0;
   return screen;
 }
 
@@ -50,7 +50,7 @@ async function connectedScreen(): Promise<TestScreen> {
   s.tunnel.set({ up: true });
   await until(() => !s.state.isPinging, 'the probe after connecting');
   service.hits.length = 0;
-  s.channel.calls.length = 0;
+  s.vpnPlugin.calls.length = 0;
   return s;
 }
 
@@ -63,11 +63,11 @@ describe('the state at start', () => {
   test('a tunnel the system kept up shows connected without a tap, and its latency is measured', async () => {
     const s = await startedScreen((t) => {
       t.tunnel.set({ up: true });
-      t.channel.answer('measureIcmpPing', 23);
+      t.vpnPlugin.answer('measureIcmpPing', 23);
     });
     await until(() => s.state.pingMs === 23, 'the probe');
     expect(s.state.isConnected).toBe(true);
-    expect(s.channel.callsOf('startVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('startVpn')).toEqual([]);
     expect(toast()).toBeNull();
   });
 
@@ -136,7 +136,7 @@ describe('the tunnel coming up by itself', () => {
 
   test("during a tap's connect the tap's own answer decides", async () => {
     const s = await startedScreen();
-    s.channel.answer('startVpn', false);
+    s.vpnPlugin.answer('startVpn', false);
     const run = s.state.toggleConnection();
     s.tunnel.comeUp();
     expect(s.state.isConnected).toBe(false);
@@ -212,7 +212,7 @@ describe('Private DNS with a host name', () => {
     await s.state.toggleConnection();
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
     expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
-    expect(s.channel.callsOf('startVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('startVpn')).toEqual([]);
     expect(registrations()).toBe(0);
     openNetworkSettings(s.state);
     expect(s.tunnel.settingsOpenings).toBe(1);
@@ -231,7 +231,7 @@ describe('Private DNS with a host name', () => {
     const s = await connectedScreen();
     s.tunnel.setPrivateDns('dns.example.net');
     await until(() => !s.state.isConnected && !s.state.isConnecting, 'the stop');
-    expect(s.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(s.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
   });
 
@@ -248,7 +248,7 @@ describe('Private DNS with a host name', () => {
     s.tunnel.setPrivateDns(null);
     await settle();
     expect(s.state.isConnected).toBe(true);
-    expect(s.channel.callsOf('stopVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('stopVpn')).toEqual([]);
     expect(s.ui.privateDnsDialogs).toEqual([]);
   });
 });

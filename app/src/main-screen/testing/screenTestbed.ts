@@ -13,7 +13,7 @@ import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
 import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
 import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
-import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
+import { ScriptedVpnPlugin } from '../../platform/testing/ScriptedVpnPlugin';
 import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
 import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
 import { OverlayStack } from '../../ui/overlayStack';
@@ -292,7 +292,7 @@ export interface TestScreen {
   services: AppServices;
   ui: RecordingScreenUi;
   timers: ManualTimers;
-  channel: ScriptedVpnChannel;
+  vpnPlugin: ScriptedVpnPlugin;
   preferences: MemoryPreferenceStore;
   urlOpener: RecordingUrlOpener;
   keyboard: FakeKeyboardInsets;
@@ -305,21 +305,21 @@ export interface TestScreen {
 }
 
 /**
- * A main screen that is not yet started. Latency comes only from the channel's
+ * A main screen that is not yet started. Latency comes only from the plug-in's
  * "measureIcmpPing" (TCP and HTTP stages always fail), so each test sets it exactly.
  */
 export function createTestScreen(
   stored: Record<string, string> = {},
   service: ServiceAddress | null = null,
 ): TestScreen {
-  const channel = new ScriptedVpnChannel();
+  const vpnPlugin = new ScriptedVpnPlugin();
   const preferences = new MemoryPreferenceStore(stored);
   const urlOpener = new RecordingUrlOpener();
   const timers = new ManualTimers();
   const services: AppServices = {
     api: testApi(service),
     vpn: new VpnManager({
-      vpnChannel: channel.handler,
+      vpn: vpnPlugin.load,
       tcp: rejectingTcpConnector,
       http: {
         request: () => Promise.reject(new Error('no HTTP in this test')),
@@ -338,7 +338,7 @@ export function createTestScreen(
     keyboard,
     lifecycle,
     tunnel,
-    vpnChannel: channel.handler,
+    vpn: vpnPlugin.load,
   });
   const state = createMainScreenState({
     platform,
@@ -355,7 +355,7 @@ export function createTestScreen(
     services,
     ui,
     timers,
-    channel,
+    vpnPlugin,
     preferences,
     urlOpener,
     keyboard,

@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
 import { withDeadline } from '../../withDeadline';
-import type { TalvoSocketPlugin } from './TalvoSocket';
+import type { TalvoSocketPlugin } from '@talvodns/capacitor-socket';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;

@@ -6,11 +6,11 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { TalvoSocket } from '@talvodns/capacitor-socket';
+import { TalvoVpn } from '@talvodns/capacitor-vpn';
 import { settings } from '../../settings';
-import type { Platform } from '../Platform';
+import type { Platform, TunnelControl } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
-import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
-import { TalvoVpn } from '../vpn-plugin/index';
 import { createNavigatorConnectivity } from '../web/createNavigatorConnectivity';
 import { createViewportKeyboard } from '../web/createViewportKeyboard';
 import { createAppBackButton } from './createAppBackButton';
@@ -26,7 +26,6 @@ import {
 } from './createSocialLoginGoogleSignIn';
 import { createPluginTunnelWatch } from './createPluginTunnelWatch';
 import { createSocketTcpConnector } from './createSocketTcpConnector';
-import { TalvoSocket } from './TalvoSocket';
 
 /** Fails the registration when the Android build does not carry the plugin's native side. */
 function requireNative(name: string): void {
@@ -67,6 +66,12 @@ export function createCapacitorPlatform(): Platform {
     return { write: (options) => Clipboard.write(options) };
   });
 
+  const vpn: TunnelControl = {
+    startVpn: (options) => TalvoVpn.startVpn(options),
+    stopVpn: () => TalvoVpn.stopVpn(),
+    measureIcmpPing: (options) => TalvoVpn.measureIcmpPing(options),
+  };
+
   return {
     name: 'android',
     http: createCapacitorHttpTransport(CapacitorHttp, TalvoSocket),
@@ -81,7 +86,7 @@ export function createCapacitorPlatform(): Platform {
     // The web view follows the device's network itself.
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
-    vpnChannel: createVpnChannelHandler(TalvoVpn),
+    vpn: async () => vpn,
     tunnel: createPluginTunnelWatch({
       // One overload per event name; the watch checks every payload itself.
       addListener: (eventName, listener) =>

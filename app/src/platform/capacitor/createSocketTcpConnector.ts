@@ -1,6 +1,6 @@
 import { withDeadline } from '../../withDeadline';
 import type { TcpConnector } from '../TcpConnector';
-import type { TalvoSocketPlugin } from './TalvoSocket';
+import type { TalvoSocketPlugin } from '@talvodns/capacitor-socket';
 
 export function createSocketTcpConnector(socket: Pick<TalvoSocketPlugin, 'connect'>): TcpConnector {
   return {

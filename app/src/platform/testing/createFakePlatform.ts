@@ -7,7 +7,7 @@ import { RecordingSystemUi } from './RecordingSystemUi';
 import { RecordingUrlOpener } from './RecordingUrlOpener';
 import { rejectingTcpConnector } from './rejectingTcpConnector';
 import { ScriptedGoogleSignIn } from './ScriptedGoogleSignIn';
-import { ScriptedVpnChannel } from './ScriptedVpnChannel';
+import { ScriptedVpnPlugin } from './ScriptedVpnPlugin';
 import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
 import { TriggerableBackButton } from './TriggerableBackButton';
 import { TriggerableConnectivity } from './TriggerableConnectivity';
@@ -31,7 +31,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     lifecycle: new TriggerableAppLifecycle(),
     connectivity: new TriggerableConnectivity(),
     keyboard: new FakeKeyboardInsets(),
-    vpnChannel: new ScriptedVpnChannel().handler,
+    vpn: new ScriptedVpnPlugin().load,
     tunnel: new TriggerableTunnelWatch(),
     ...overrides,
   };

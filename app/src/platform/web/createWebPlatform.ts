@@ -35,7 +35,7 @@ export function createWebPlatform(): Platform {
   // of its own, which would hold each request back behind whatever the page is drawing.
   const transport = loadOnce(() => import('./fetchTransport'));
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
-  const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
+  const vpn = loadOnce(async () => (await later()).createSimulatedVpn());
 
   return {
     name: 'web',
@@ -54,7 +54,7 @@ export function createWebPlatform(): Platform {
     lifecycle: createVisibilityLifecycle(document),
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
-    vpnChannel: async (method, argument) => (await vpnChannel())(method, argument),
+    vpn,
     tunnel: steadyTunnelWatch,
   };
 }

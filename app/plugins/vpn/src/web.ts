@@ -1,5 +1,7 @@
+import { WebPlugin } from '@capacitor/core';
 import type {
   BooleanResult,
+  IcmpPingOptions,
   IcmpPingResult,
   StartVpnOptions,
   TalvoVpnPlugin,
@@ -12,16 +14,19 @@ export const WEB_VPN_CONSENT_QUESTION =
 
 /**
  * The browser's stand-in for the device tunnel. A browser cannot run a VPN, so this one keeps
- * only the flag and says so in its consent question; it answers the channel exactly as the
- * Android side does, so the whole app can be used in a browser. Each page load starts down.
+ * only the flag and says so in its consent question; it answers the three tunnel calls exactly
+ * as the Android side does, so the whole app can be used in a browser. Each page load starts
+ * down, and none of the tunnel's events ever fires: only the app stops it.
  */
-export class TalvoVpnWeb implements TalvoVpnPlugin {
+export class TalvoVpnWeb extends WebPlugin implements TalvoVpnPlugin {
   private up = false;
   private consented = false;
 
   constructor(
     private readonly ask: (question: string) => boolean = (question) => window.confirm(question),
-  ) {}
+  ) {
+    super();
+  }
 
   async startVpn(_options: StartVpnOptions): Promise<BooleanResult> {
     if (!this.consented) {
@@ -39,7 +44,7 @@ export class TalvoVpnWeb implements TalvoVpnPlugin {
   }
 
   /** A browser cannot send ICMP, so there is never a measurement. */
-  async measureIcmpPing(): Promise<IcmpPingResult> {
+  async measureIcmpPing(_options: IcmpPingOptions): Promise<IcmpPingResult> {
     return {};
   }
 

@@ -1,5 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
-
 export interface TalvoSocketConnectOptions {
   host: string;
   port: number;
@@ -34,5 +32,3 @@ export interface TalvoSocketPlugin {
    */
   requestHead(options: TalvoSocketHeadOptions): Promise<TalvoSocketHeadResult>;
 }
-
-export const TalvoSocket = registerPlugin<TalvoSocketPlugin>('TalvoSocket');

@@ -44,7 +44,7 @@ describe('the simulated web tunnel', () => {
   });
 
   test('has no ICMP measurement', async () => {
-    expect(await new TalvoVpnWeb(() => true).measureIcmpPing()).toEqual({});
+    expect(await new TalvoVpnWeb(() => true).measureIcmpPing({ host: '10.0.0.1' })).toEqual({});
   });
 
   test("uses the browser's own confirm dialog with a Persian question that says it is simulated", async () => {

@@ -74,7 +74,12 @@ export interface TalvoVpnEvents {
   ): Promise<PluginListenerHandle>;
 }
 
-/** The device tunnel: the system's VPN facility set to resolve names through our two DNS servers. */
+/**
+ * The device tunnel: the system's VPN facility set to resolve names through our two DNS servers.
+ * Its first three calls are the tunnel's method channel "da.vevezoze/vpn" as a typed plug-in:
+ * the same method names and argument maps, each answer wrapped in `{ value }` as a plug-in's
+ * answer must be an object.
+ */
 export interface TalvoVpnPlugin {
   /**
    * Asks the user for VPN consent when the system requires it, then brings the tunnel up.

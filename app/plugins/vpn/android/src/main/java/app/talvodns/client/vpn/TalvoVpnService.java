@@ -19,9 +19,6 @@ import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.os.ResultReceiver;
 import android.system.OsConstants;
-import app.talvodns.client.BuildConfig;
-import app.talvodns.client.MainActivity;
-import app.talvodns.client.R;
 import app.talvodns.relay.NetworkFollower;
 import app.talvodns.relay.RelayConfig;
 import app.talvodns.relay.RelayLoop;
@@ -135,7 +132,7 @@ public class TalvoVpnService extends VpnService {
         ParcelFileDescriptor established;
         try {
             Builder builder = new Builder()
-                .setSession(getString(R.string.app_name))
+                .setSession(getApplicationInfo().loadLabel(getPackageManager()).toString())
                 .setMtu(MTU)
                 .addAddress(INTERFACE_ADDRESS, 32)
                 .addDnsServer(primary)
@@ -391,7 +388,10 @@ public class TalvoVpnService extends VpnService {
     }
 
     private PendingIntent openAppIntent() {
-        Intent open = new Intent(this, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
+        // The app's own launcher activity: this plug-in is a library and names no class of the app.
+        Intent open = getPackageManager().getLaunchIntentForPackage(getPackageName());
+        if (open == null) open = new Intent(Intent.ACTION_MAIN).setPackage(getPackageName());
+        open.addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
         return PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
     }
 

@@ -32,7 +32,7 @@ import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * The device tunnel for the app: startVpn, stopVpn and measureIcmpPing, answering
- * platform/vpn-plugin/definitions.ts. Every answer is {value: …}; nothing is rejected, since
+ * src/definitions.ts. Every answer is {value: …}; nothing is rejected, since
  * the app reads any failure as false or as no measurement. getStatus and the events
  * (tunnelDown, tunnelUp, networkChanged, privateDnsChanged) let the app show the tunnel as it
  * is, whatever happened while it was not looking; openNetworkSettings leads the user to where

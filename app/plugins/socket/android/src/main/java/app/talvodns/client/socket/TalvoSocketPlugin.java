@@ -16,7 +16,7 @@ import javax.net.ssl.SSLSocketFactory;
 
 /**
  * Raw network work for the latency probe, which the WebView cannot do: a timed TCP connect,
- * and a GET that stops at the response head. Answers platform/capacitor/TalvoSocket.ts.
+ * and a GET that stops at the response head. Answers src/definitions.ts.
  */
 @CapacitorPlugin(name = "TalvoSocket")
 public class TalvoSocketPlugin extends Plugin {
