@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle } from 'rolldown';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { STORED_SESSION_ATTRIBUTE } from './src/ui/storedSessionHint.ts';
+import { STORED_SESSION_ATTRIBUTE } from '../src/ui/storedSessionHint.ts';
 
 /**
  * The start script: reads what the web preference store holds (the session token, and a token

@@ -1,16 +1,7 @@
 // Build-time settings: read once from TALVO_* variables when the bundle is built,
 // validated here so a bad value fails the build instead of the shipped app.
 
-export interface AppSettings {
-  /** HTTPS origin without a trailing slash; every backend path is relative to it. */
-  backendUrl: string;
-  primaryDns: string;
-  secondaryDns: string;
-  googleServerClientId: string;
-  supportEmail: string;
-  /** Lower-case domains a payment page may live on: gateway, interbank network, backend host. */
-  paymentDomains: string[];
-}
+import type { AppSettings } from '../src/settings';
 
 export const SETTING_DEFAULTS = {
   TALVO_BACKEND_URL: 'https://localhost:8443',

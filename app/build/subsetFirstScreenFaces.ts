@@ -70,7 +70,7 @@ function sources(): FaceSource[] {
 }
 
 /** Where the faces are written, beside the style sheet that declares them. */
-const FACES_DIR = fileURLToPath(new URL('./src/theme/faces', import.meta.url));
+const FACES_DIR = fileURLToPath(new URL('../src/theme/faces', import.meta.url));
 
 export function firstScreenCharacters(): string {
   let text = '';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { firstScreenCharacters } from './subsetFirstScreenFaces';
 
-const SRC = join(import.meta.dirname, 'src');
+const SRC = join(import.meta.dirname, '..', 'src');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
