@@ -11,21 +11,27 @@ import { TalvoVpn } from '@talvodns/capacitor-vpn';
 import { settings } from '../../settings';
 import type { Platform, TunnelControl } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
-import { createNavigatorConnectivity } from '../web/createNavigatorConnectivity';
-import { createViewportKeyboard } from '../web/createViewportKeyboard';
-import { createAppBackButton } from './createAppBackButton';
-import { createAppLauncherUrlOpener, type AppLauncherLike } from './createAppLauncherUrlOpener';
-import { createAppResumeLifecycle } from './createAppResumeLifecycle';
-import { createCapacitorHttpTransport } from './createCapacitorHttpTransport';
-import { createCapacitorSystemUi } from './createCapacitorSystemUi';
-import { createNativeClipboard, type ClipboardLike } from './createNativeClipboard';
-import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
+import { createNavigatorConnectivity, createViewportKeyboard } from '../web/webDevices';
+import {
+  type AppLauncherLike,
+  type ClipboardLike,
+  createAppBackButton,
+  createAppLauncherUrlOpener,
+  createAppResumeLifecycle,
+  createCapacitorSystemUi,
+  createNativeClipboard,
+  createPluginTunnelWatch,
+  createSecureStoragePreferences,
+  type SecureStore,
+} from './capacitorDevices';
+import {
+  createCapacitorHttpTransport,
+  createSocketTcpConnector,
+} from './createCapacitorHttpTransport';
 import {
   createSocialLoginGoogleSignIn,
   type GoogleSocialLogin,
 } from './createSocialLoginGoogleSignIn';
-import { createPluginTunnelWatch } from './createPluginTunnelWatch';
-import { createSocketTcpConnector } from './createSocketTcpConnector';
 
 /** Fails the registration when the Android build does not carry the plugin's native side. */
 function requireNative(name: string): void {

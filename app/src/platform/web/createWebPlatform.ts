@@ -1,15 +1,17 @@
 import type { Platform } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
 import { loadOnce } from '../../loadOnce';
-import { createEscapeBackButton } from './createEscapeBackButton';
-import { createLocalStoragePreferences } from './createLocalStoragePreferences';
-import { createNavigatorConnectivity } from './createNavigatorConnectivity';
-import { createNavigatorClipboard } from './createNavigatorClipboard';
-import { createViewportKeyboard } from './createViewportKeyboard';
-import { createVisibilityLifecycle } from './createVisibilityLifecycle';
-import { createWindowUrlOpener } from './createWindowUrlOpener';
-import { lazyGoogleSignIn } from './lazyGoogleSignIn';
-import { steadyTunnelWatch } from './steadyTunnelWatch';
+import {
+  createEscapeBackButton,
+  createLocalStoragePreferences,
+  createNavigatorClipboard,
+  createNavigatorConnectivity,
+  createViewportKeyboard,
+  createVisibilityLifecycle,
+  createWindowUrlOpener,
+  lazyGoogleSignIn,
+  steadyTunnelWatch,
+} from './webDevices';
 
 /** The app in a plain browser: browser services where there are some, a simulated tunnel. */
 export function createWebPlatform(): Platform {

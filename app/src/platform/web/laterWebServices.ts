@@ -1,7 +1,6 @@
 import type { GoogleSignIn } from '../GoogleSignIn';
 import { TalvoVpnWeb } from '@talvodns/capacitor-vpn/web';
-import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
-import { loadScript } from './loadScript';
+import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL, loadScript } from './createWebGoogleSignIn';
 
 const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
 

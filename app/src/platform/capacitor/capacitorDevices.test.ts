@@ -1,18 +1,21 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createAppBackButton } from './createAppBackButton';
-import { createAppLauncherUrlOpener } from './createAppLauncherUrlOpener';
-import { createAppResumeLifecycle } from './createAppResumeLifecycle';
-import { createCapacitorSystemUi, type StatusBarLike } from './createCapacitorSystemUi';
-import { createNativeClipboard } from './createNativeClipboard';
-import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
-import type { TunnelEvent, TunnelStatus } from '../TunnelWatch';
 import {
+  type AppEvent,
+  type AppEventSource,
+  createAppBackButton,
+  createAppLauncherUrlOpener,
+  createAppResumeLifecycle,
+  createCapacitorSystemUi,
+  createNativeClipboard,
   createPluginTunnelWatch,
+  createSecureStoragePreferences,
+  type SecureStore,
+  type StatusBarLike,
   type TunnelPlugin,
   type TunnelPluginEvent,
-} from './createPluginTunnelWatch';
-import { createSocketTcpConnector } from './createSocketTcpConnector';
-import type { AppEvent, AppEventSource } from './AppEventSource';
+} from './capacitorDevices';
+import type { TunnelEvent, TunnelStatus } from '../TunnelWatch';
+import { createSocketTcpConnector } from './createCapacitorHttpTransport';
 
 const rejected = (message: string): Promise<never> => {
   const p = Promise.reject(new Error(message));
