@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport } from '../platform/HttpTransport';
+import type { HttpResponse, HttpTransport } from '../platform/Platform';
 import { USER_AGENT } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 import { withDeadline } from '../withDeadline';

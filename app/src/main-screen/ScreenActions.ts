@@ -1,4 +1,4 @@
-import type { TunnelEvent } from '../platform/TunnelWatch';
+import type { TunnelEvent } from '../platform/Platform';
 
 /**
  * The screen's operations, each bound to one state object. The state calls them and never

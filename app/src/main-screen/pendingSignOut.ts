@@ -1,5 +1,5 @@
 import type { ApiService } from '../api/ApiService';
-import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { PreferenceStore } from '../platform/Platform';
 
 /** Holds a token that was signed out but that the store refused to forget. */
 export const PENDING_SIGN_OUT_KEY = 'talvo_pending_sign_out';

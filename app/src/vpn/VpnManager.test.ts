@@ -1,9 +1,11 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Server as TcpServer,
+} from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { HttpTransport } from '../platform/HttpTransport';
-import type { TcpConnector } from '../platform/TcpConnector';
+import type { HttpTransport, TcpConnector } from '../platform/Platform';
 import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
 import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnPlugin } from '../platform/testing/ScriptedVpnPlugin';

@@ -1,6 +1,4 @@
-import type { HttpTransport } from '../platform/HttpTransport';
-import type { TunnelControl } from '../platform/Platform';
-import type { TcpConnector } from '../platform/TcpConnector';
+import type { HttpTransport, TcpConnector, TunnelControl } from '../platform/Platform';
 import { settings } from '../settings';
 
 export interface VpnManagerConfig {

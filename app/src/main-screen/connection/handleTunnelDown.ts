@@ -1,4 +1,4 @@
-import type { TunnelDownReason } from '../../platform/TunnelWatch';
+import type { TunnelDownReason } from '../../platform/Platform';
 import type { MainScreenState } from '../MainScreenState';
 import { tunnelDownToasts } from './tunnelToasts';
 

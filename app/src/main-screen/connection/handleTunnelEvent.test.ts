@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { TunnelDownReason } from '../../platform/TunnelWatch';
+import type { TunnelDownReason } from '../../platform/Platform';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,

@@ -1,4 +1,4 @@
-import type { TunnelEvent } from '../../platform/TunnelWatch';
+import type { TunnelEvent } from '../../platform/Platform';
 import type { MainScreenState } from '../MainScreenState';
 import { refreshPing } from '../sessionRestore';
 import { handlePrivateDns } from './handlePrivateDns';

@@ -1,4 +1,4 @@
-import type { TunnelDownReason } from '../../platform/TunnelWatch';
+import type { TunnelDownReason } from '../../platform/Platform';
 import { connectionToasts } from './toggleConnection';
 
 /** What the user is told when the tunnel went down without a tap, by its reason. */

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../../platform/UrlOpener';
+import type { UrlOpener } from '../../platform/Platform';
 
 /** True when the address parses as an absolute URI; anything else makes the button do nothing. */
 export function isUri(address: string): boolean {

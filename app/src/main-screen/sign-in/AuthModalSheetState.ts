@@ -5,7 +5,7 @@ import { toAsciiDigits } from '../../api/toAsciiDigits';
 import type { Timers } from '../../clock';
 import { unicodeTrim } from '../../api/unicodeText';
 import type { GoogleSignIn } from '../../platform/GoogleSignIn';
-import type { PreferenceStore } from '../../platform/PreferenceStore';
+import type { PreferenceStore } from '../../platform/Platform';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import { platformFailureText } from './platformFailureText';

@@ -14,7 +14,7 @@ import {
   type TunnelPlugin,
   type TunnelPluginEvent,
 } from './capacitorDevices';
-import type { TunnelEvent, TunnelStatus } from '../TunnelWatch';
+import type { TunnelEvent, TunnelStatus } from '../Platform';
 import { createSocketTcpConnector } from './createCapacitorHttpTransport';
 
 const rejected = (message: string): Promise<never> => {

@@ -1,12 +1,17 @@
-import type { BackButton } from '../BackButton';
-import type { UrlOpener } from '../UrlOpener';
-import type { AppLifecycle } from '../AppLifecycle';
+import type {
+  AppLifecycle,
+  BackButton,
+  ClipboardWriter,
+  PreferenceStore,
+  SystemUi,
+  TunnelDownReason,
+  TunnelEvent,
+  TunnelStatus,
+  TunnelWatch,
+  UrlOpener,
+} from '../Platform';
 import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
-import type { SystemUi } from '../SystemUi';
-import type { ClipboardWriter } from '../ClipboardWriter';
-import type { PreferenceStore } from '../PreferenceStore';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { TunnelDownReason, TunnelEvent, TunnelStatus, TunnelWatch } from '../TunnelWatch';
 
 export type AppEvent = 'backButton' | 'resume' | 'pause';
 

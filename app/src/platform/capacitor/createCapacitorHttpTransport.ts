@@ -1,8 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
+import type { HttpRequest, HttpResponse, HttpTransport, TcpConnector } from '../Platform';
 import { withDeadline } from '../../withDeadline';
 import type { TalvoSocketPlugin } from '@talvodns/capacitor-socket';
-import type { TcpConnector } from '../TcpConnector';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;

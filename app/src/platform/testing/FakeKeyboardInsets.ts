@@ -1,4 +1,4 @@
-import type { KeyboardInsets } from '../KeyboardInsets';
+import type { KeyboardInsets } from '../Platform';
 
 /** An on-screen keyboard the test opens and closes with `setHeight`. */
 export class FakeKeyboardInsets implements KeyboardInsets {

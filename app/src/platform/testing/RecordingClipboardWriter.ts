@@ -1,4 +1,4 @@
-import type { ClipboardWriter } from '../ClipboardWriter';
+import type { ClipboardWriter } from '../Platform';
 
 /** Records every text written; set `failure` to make writes reject. */
 export class RecordingClipboardWriter implements ClipboardWriter {

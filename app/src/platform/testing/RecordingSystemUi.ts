@@ -1,4 +1,4 @@
-import type { SystemUi } from '../SystemUi';
+import type { SystemUi } from '../Platform';
 
 /** Records the orientation and system bar requests. */
 export class RecordingSystemUi implements SystemUi {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../UrlOpener';
+import type { UrlOpener } from '../Platform';
 
 /** Records every address it is asked to open and answers `result`. */
 export class RecordingUrlOpener implements UrlOpener {

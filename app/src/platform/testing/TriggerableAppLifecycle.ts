@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../AppLifecycle';
+import type { AppLifecycle } from '../Platform';
 
 /** An app lifecycle the test sends to the background with `pause()` and back with `resume()`. */
 export class TriggerableAppLifecycle implements AppLifecycle {

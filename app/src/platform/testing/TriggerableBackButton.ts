@@ -1,4 +1,4 @@
-import type { BackButton } from '../BackButton';
+import type { BackButton } from '../Platform';
 
 /** A back button the test presses with `press()`. */
 export class TriggerableBackButton implements BackButton {

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../Connectivity';
+import type { Connectivity } from '../Platform';
 
 /** A network the test takes away with `set(false)` and gives back with `set(true)`. */
 export class TriggerableConnectivity implements Connectivity {

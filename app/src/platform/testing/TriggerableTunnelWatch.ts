@@ -1,4 +1,4 @@
-import type { TunnelDownReason, TunnelEvent, TunnelStatus, TunnelWatch } from '../TunnelWatch';
+import type { TunnelDownReason, TunnelEvent, TunnelStatus, TunnelWatch } from '../Platform';
 
 /**
  * A tunnel whose state the test sets (`current`) and whose events it sends, as the system

@@ -1,12 +1,14 @@
 import type { GoogleSignIn } from '../GoogleSignIn';
-import type { BackButton } from '../BackButton';
-import type { PreferenceStore } from '../PreferenceStore';
-import type { ClipboardWriter } from '../ClipboardWriter';
-import type { Connectivity } from '../Connectivity';
-import type { KeyboardInsets } from '../KeyboardInsets';
-import type { AppLifecycle } from '../AppLifecycle';
-import type { UrlOpener } from '../UrlOpener';
-import type { TunnelWatch } from '../TunnelWatch';
+import type {
+  AppLifecycle,
+  BackButton,
+  ClipboardWriter,
+  Connectivity,
+  KeyboardInsets,
+  PreferenceStore,
+  TunnelWatch,
+  UrlOpener,
+} from '../Platform';
 
 /** The browser's back action for the app: the Escape key (held keys repeat; the back button does not). */
 export function createEscapeBackButton(
