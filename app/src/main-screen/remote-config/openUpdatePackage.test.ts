@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { RecordingUrlOpener } from '../../platform/testing/recorders';
 import { openUpdatePackage } from './openUpdatePackage';
 
 describe('the download button', () => {

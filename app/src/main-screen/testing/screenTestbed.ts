@@ -9,13 +9,15 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { fetchTransport } from '../../platform/web/fetchTransport';
-import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
+import {
+  FakeKeyboardInsets,
+  TriggerableAppLifecycle,
+  TriggerableTunnelWatch,
+} from '../../platform/testing/triggerables';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
-import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { RecordingUrlOpener } from '../../platform/testing/recorders';
 import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnPlugin } from '../../platform/testing/ScriptedVpnPlugin';
-import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
-import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
 import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
 import { createMainScreenState } from '../createMainScreenState';

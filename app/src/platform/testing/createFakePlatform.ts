@@ -1,17 +1,17 @@
 import type { Platform } from '../Platform';
 import { fetchTransport } from '../web/fetchTransport';
-import { FakeKeyboardInsets } from './FakeKeyboardInsets';
+import {
+  FakeKeyboardInsets,
+  TriggerableAppLifecycle,
+  TriggerableBackButton,
+  TriggerableConnectivity,
+  TriggerableTunnelWatch,
+} from './triggerables';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
-import { RecordingClipboardWriter } from './RecordingClipboardWriter';
-import { RecordingSystemUi } from './RecordingSystemUi';
-import { RecordingUrlOpener } from './RecordingUrlOpener';
+import { RecordingClipboardWriter, RecordingSystemUi, RecordingUrlOpener } from './recorders';
 import { rejectingTcpConnector } from './rejectingTcpConnector';
 import { ScriptedGoogleSignIn } from './ScriptedGoogleSignIn';
 import { ScriptedVpnPlugin } from './ScriptedVpnPlugin';
-import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
-import { TriggerableBackButton } from './TriggerableBackButton';
-import { TriggerableConnectivity } from './TriggerableConnectivity';
-import { TriggerableTunnelWatch } from './TriggerableTunnelWatch';
 
 /**
  * A whole Platform of in-memory fakes with real HTTP (fetch). Pass the fakes a test wants to
