@@ -87,6 +87,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         // and per e-mail address the limits still count.
         RATE_LIMIT_CODE_PER_IP: '1000',
         RATE_LIMIT_LOGIN_PER_IP: '1000',
+        // The journeys need no resolver, and 5353 may be held by a service started by hand.
+        DNS_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

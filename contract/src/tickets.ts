@@ -18,6 +18,8 @@ export const TicketListQuery = Type.Object({ token: Type.Optional(tokenField) })
 export const TicketHistoryQuery = Type.Object({
   token: Type.Optional(tokenField),
   ticket_id: recordIdText,
+  /** A message id from `older_before`: reads the page of messages before it. */
+  before: Type.Optional(recordIdText),
 });
 
 /** The text is trimmed and refused when empty by the app before it is sent. */
@@ -75,6 +77,8 @@ export const TicketHistoryReply = replyObject({
     created_at: zonedDateTime,
   }),
   messages: Type.Array(TicketMessage),
+  /** Only when older messages were left out: pass it as `before` to read them. */
+  older_before: Type.Optional(recordId),
 });
 
 export const TicketReplyReply = MessageReply;

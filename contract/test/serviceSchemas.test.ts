@@ -1,76 +1,19 @@
-// The request schemas the service declares today validate as the contract's do, so the service
-// can take the contract's in their place without a single refusal changing.
-import Fastify, { type RouteOptions } from 'fastify';
+// The service validates with the contract's request schemas: a bad body gets its 400 and the
+// Persian text that names the field, the same whichever layer of the schema refuses it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test/testService.js';
-import { accountRoutes } from '../../server/src/routes/accountRoutes.js';
-import { frameworkErrors, installErrorReplies } from '../../server/src/routes/errorReplies.js';
-import { paymentRoutes } from '../../server/src/routes/paymentRoutes.js';
-import { recoveryRoutes } from '../../server/src/routes/recoveryRoutes.js';
-import { ticketRoutes } from '../../server/src/routes/ticketRoutes.js';
-import { bodyBounds, endpoints, RemoteConfigDocument, schemaFormats } from '../src/index.js';
+import { fieldInvalid, fieldRequired, fieldTooLong, texts } from '../../server/src/errors.js';
+import { bodyBounds, endpoints, RemoteConfigDocument } from '../src/index.js';
 import { schemaErrors } from './checkSchema.js';
 
 let service: TestService;
-const declared = new Map<string, unknown>();
 
 beforeAll(async () => {
   service = await startTestService('sqlite');
-  const app = Fastify({ ajv: { customOptions: { coerceTypes: false, formats: schemaFormats } } });
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const schema = route.schema ?? {};
-    declared.set(`${String(route.method)} ${route.url}`, schema.body ?? schema.querystring);
-  });
-  const { services } = service.built;
-  accountRoutes(app, services);
-  recoveryRoutes(app, services);
-  ticketRoutes(app, services);
-  paymentRoutes(app, services, 'UTC');
-  await app.ready();
-  await app.close();
 });
 
 afterAll(async () => {
   await service.close();
-});
-
-/**
- * The schema as a validator reads it: no TypeBox marks, no empty list of required keys, and a
- * choice of texts written as one enum (a union of text constants means the same, and its first
- * complaint names the same field).
- */
-function plain(schema: unknown): unknown {
-  return normalise(JSON.parse(JSON.stringify(schema)));
-}
-
-function normalise(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  const node = Object.fromEntries(
-    Object.entries(value).map(([key, item]) => [key, normalise(item)]),
-  ) as Record<string, unknown>;
-  if (Array.isArray(node.required) && node.required.length === 0) delete node.required;
-  const choices = node.anyOf;
-  if (
-    Array.isArray(choices) &&
-    choices.every((choice) => choice?.type === 'string' && typeof choice.const === 'string')
-  ) {
-    delete node.anyOf;
-    node.type = 'string';
-    node.enum = choices.map((choice) => choice.const);
-  }
-  return node;
-}
-
-describe('request schemas', () => {
-  const withInput = Object.entries(endpoints).flatMap(([name, endpoint]) => {
-    const input = 'body' in endpoint ? endpoint.body : 'query' in endpoint ? endpoint.query : null;
-    return input === null ? [] : [[name, `${endpoint.method} ${endpoint.path}`, input] as const];
-  });
-
-  it.each(withInput)('%s', (_name, route, input) => {
-    expect(declared.has(route)).toBe(true);
-    expect(plain(input)).toEqual(plain(declared.get(route)));
-  });
 });
 
 describe('the remote configuration document', () => {
@@ -102,49 +45,65 @@ describe('the remote configuration document', () => {
   });
 });
 
-describe('a bad body is refused as the service refuses it today', () => {
-  // A bare Fastify with the service's validator options and error replies, whose routes validate
-  // with the contract's schemas and would answer 200 past validation.
-  const withContract = Fastify({
-    ajv: { customOptions: { coerceTypes: false, allErrors: false, formats: schemaFormats } },
-    frameworkErrors,
-  });
-  installErrorReplies(withContract);
-  for (const endpoint of Object.values(endpoints)) {
-    if (!('body' in endpoint)) continue;
-    withContract.post(endpoint.path, { schema: { body: endpoint.body } }, async () => ({}));
-  }
-
-  afterAll(async () => {
-    await withContract.close();
-  });
-
+describe('a bad body is refused by the service with the contract schemas', () => {
   const long = 'x'.repeat(bodyBounds.shortText + 1);
   const cases = [
-    ['login', 'an empty object', {}],
-    ['login', 'a number for a text', { username: 1, password: 'p' }],
-    ['login', 'an overlong name', { username: long, password: 'p' }],
-    ['login', 'a list for a body', []],
-    ['authWithGoogleToken', 'an unknown mode', { credential: 'c', mode: 'signup' }],
-    ['authWithGoogleToken', 'an empty credential', { credential: '', mode: 'login' }],
-    ['confirmRegister', 'no code', { username: 'u', email: 'e' }],
-    ['registerIp', 'an overlong token', { token: 't'.repeat(bodyBounds.token + 1) }],
-    ['replyTicket', 'a ticket id as text', { ticket_id: '5', message: 'm' }],
-    ['replyTicket', 'a ticket id out of range', { ticket_id: 2 ** 31, message: 'm' }],
-    ['submitTicket', 'no message', { category: 'تیکت' }],
-    ['requestPayment', 'a fraction of a month', { plan_tier: 'pro', duration_months: 1.5 }],
-    ['requestPayment', 'too many months', { plan_tier: 'pro', duration_months: 121 }],
-    ['resetPassword', 'no new password', { email: 'e', code: 'c' }],
+    ['login', 'an empty object', {}, fieldRequired('username')],
+    ['login', 'a number for a text', { username: 1, password: 'p' }, fieldInvalid('username')],
+    ['login', 'an overlong name', { username: long, password: 'p' }, fieldTooLong('username')],
+    ['login', 'a list for a body', [], texts.bodyNotObject],
+    [
+      'authWithGoogleToken',
+      'an unknown mode',
+      { credential: 'c', mode: 'signup' },
+      fieldInvalid('mode'),
+    ],
+    [
+      'authWithGoogleToken',
+      'an empty credential',
+      { credential: '', mode: 'login' },
+      fieldInvalid('credential'),
+    ],
+    ['confirmRegister', 'no code', { username: 'u', email: 'e' }, fieldRequired('code')],
+    [
+      'registerIp',
+      'an overlong token',
+      { token: 't'.repeat(bodyBounds.token + 1) },
+      fieldTooLong('token'),
+    ],
+    [
+      'replyTicket',
+      'a ticket id as text',
+      { ticket_id: '5', message: 'm' },
+      fieldInvalid('ticket_id'),
+    ],
+    [
+      'replyTicket',
+      'a ticket id out of range',
+      { ticket_id: 2 ** 31, message: 'm' },
+      fieldInvalid('ticket_id'),
+    ],
+    ['submitTicket', 'no message', { category: 'تیکت' }, fieldRequired('message')],
+    [
+      'requestPayment',
+      'a fraction of a month',
+      { plan_tier: 'pro', duration_months: 1.5 },
+      fieldInvalid('duration_months'),
+    ],
+    [
+      'requestPayment',
+      'too many months',
+      { plan_tier: 'pro', duration_months: 121 },
+      fieldInvalid('duration_months'),
+    ],
+    ['resetPassword', 'no new password', { email: 'e', code: 'c' }, fieldRequired('new_password')],
   ] as const;
 
-  it.each(cases)('%s: %s', async (name, _what, body) => {
-    const path = endpoints[name].path;
-    const today = await service.post(path, body);
-    const contract = await withContract.inject({ method: 'POST', url: path, payload: body });
-    expect(today.status).toBe(400);
-    expect({ status: contract.statusCode, body: contract.json() }).toEqual({
-      status: today.status,
-      body: today.body,
+  it.each(cases)('%s: %s', async (name, _what, body, text) => {
+    const reply = await service.post(endpoints[name].path, body);
+    expect({ status: reply.status, body: reply.body }).toEqual({
+      status: 400,
+      body: { status: 'error', detail: text, message: text },
     });
   });
 });

@@ -138,7 +138,9 @@ describe('registration', () => {
       expect(await field(page, 'کد رفرال معرف (اختیاری)').inputValue()).toBe(String(referral));
       expect(await field(page, 'کد تایید ۶ رقمی').count()).toBe(0);
 
-      // Step 2 again: the code typed before is still there.
+      // Step 2 again: the code typed before is still there. The service mails one code per
+      // address within its spacing, so the second request waits it out as a user would have to.
+      await page.waitForTimeout(5_100);
       await button(page, 'دریافت کد تایید ایمیل').click();
       expect(await field(page, 'کد تایید ۶ رقمی').inputValue()).toBe('12');
     });

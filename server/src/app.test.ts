@@ -45,6 +45,7 @@ describe.each(dialects)('the REST contract on $name', ({ name }) => {
       'confirm-change',
       body('/api/user/profile/confirm-change', { challenge_id: 'x', otp: '123456' }),
     ],
+    ['resend-code', body('/api/user/profile/resend-code', { challenge_id: 'x' })],
     ['list', query('/api/user/messages/list')],
     ['history', query('/api/user/messages/history', 'ticket_id=1')],
     ['reply', body('/api/user/messages/reply', { ticket_id: 1, message: 'سلام' })],
@@ -70,6 +71,27 @@ describe.each(dialects)('the REST contract on $name', ({ name }) => {
         message: expect.stringMatching(PERSIAN),
       });
     }
+  });
+
+  it('takes a token only from the place its route carries it', async () => {
+    const token = await s.register('carrier');
+    const bearer = { authorization: `Bearer ${token}` };
+    const q = `token=${encodeURIComponent(token)}`;
+    const elsewhere: [string, () => Promise<{ status: number }>][] = [
+      [
+        'a body route, token in the header',
+        () => s.request('POST', '/api/user/register-ip', { body: {}, headers: bearer }),
+      ],
+      [
+        'a body route, token in the query',
+        () => s.request('POST', `/api/user/register-ip?${q}`, { body: {} }),
+      ],
+      ['a query route, token in the header', () => s.get('/api/user/messages/list', bearer)],
+      ['the header route, token in the query', () => s.get(`/api/user/profile?${q}`)],
+    ];
+    for (const [what, call] of elsewhere)
+      expect([what, (await call()).status]).toEqual([what, 401]);
+    expect((await s.get('/api/user/profile', bearer)).status).toBe(200);
   });
 
   const badInputs: [

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import { schemaFormats } from '@talvodns/contract';
 import { defaultConfigDocument, RemoteConfigStore } from './config/remoteConfig.js';
 import type { OpenedDatabase } from './db/openDatabase.js';
 import { createGateway } from './gateway/createGateway.js';
@@ -16,30 +17,35 @@ import type { Mailer } from './mail/Mailer.js';
 import { createOutboxMailer } from './mail/outboxMailer.js';
 import { createSmtpMailer } from './mail/smtpMailer.js';
 import { accountRoutes } from './routes/accountRoutes.js';
+import { authentication } from './routes/authentication.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './routes/errorReplies.js';
 import { redactUrl } from './routes/redactUrl.js';
 import { inlineScriptHashes } from './routes/inlineScriptHashes.js';
 import { refuseControlCharacters } from './routes/refuseControlCharacters.js';
-import { schemaFormats } from './routes/schemaParts.js';
 import { securityHeaderSet, securityHeaders } from './routes/securityHeaders.js';
 import { recoveryRoutes } from './routes/recoveryRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
+import { googleRoutes } from './routes/googleRoutes.js';
 import { paymentRoutes } from './routes/paymentRoutes.js';
 import { staticRoutes } from './routes/staticRoutes.js';
 import { testGatewayRoutes } from './routes/testGatewayRoutes.js';
 import { ticketRoutes } from './routes/ticketRoutes.js';
-import { AccountService } from './services/accounts.js';
+import { AccountStore } from './services/accountStore.js';
 import { AttemptCounters } from './services/attemptCounters.js';
-import { systemClock, type Clock } from './services/clock.js';
+import { systemClock, type Clock } from './clock.js';
 import { CodeResendService } from './services/codeResends.js';
 import { GoogleVerifier } from './services/googleVerifier.js';
 import { OneTimeCodeService } from './services/oneTimeCodes.js';
 import { PasswordResetService } from './services/passwordReset.js';
 import { PasswordHasher } from './services/passwordHasher.js';
 import { PaymentService } from './services/payments.js';
+import { ProfileChangeService } from './services/profileChanges.js';
 import { RateLimiter } from './services/rateLimiter.js';
+import { RegisteredAddressService } from './services/registeredAddresses.js';
+import { RegistrationService } from './services/registration.js';
 import type { Services } from './services/Services.js';
 import { SessionService } from './services/sessions.js';
+import { SignInService } from './services/signIn.js';
 import { SubscriptionService } from './services/subscriptions.js';
 import { TicketService } from './services/tickets.js';
 import type { Settings } from './settings.js';
@@ -58,7 +64,7 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where request logs go (standard output by default). */
   logStream?: Writable;
-  /** Where the outbox prints its one line per mail. */
+  /** Where the outbox prints each mail: a framed block whose CODE line holds the code. */
   print?: (line: string) => void;
 }
 
@@ -128,27 +134,49 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { gateway, testGateway } = createGateway(settings, db, clock);
   const hasher = new PasswordHasher(settings);
   const counters = new AttemptCounters(db, database.dialect, clock);
-  const accounts = new AccountService(
+  const accountStore = new AccountStore({
     db,
     clock,
     settings,
     sessions,
-    codes,
-    subscriptions,
     mailer,
     hasher,
     counters,
-  );
+  });
+  const signIn = new SignInService({ db, store: accountStore, counters, hasher, settings });
+  const warn = (message: string) => app.log.warn(message);
   const services: Services = {
     db,
     clock,
     mailer,
     sessions,
     subscriptions,
-    accounts,
+    accountStore,
+    registration: new RegistrationService({
+      db,
+      store: accountStore,
+      codes,
+      counters,
+      subscriptions,
+    }),
+    signIn,
+    profileChanges: new ProfileChangeService({
+      db,
+      clock,
+      store: accountStore,
+      codes,
+      sessions,
+    }),
     hasher,
-    passwordReset: new PasswordResetService(db, accounts, sessions, codes, (m) => app.log.warn(m)),
-    codeResends: new CodeResendService(clock, accounts, codes),
+    passwordReset: new PasswordResetService({
+      db,
+      store: accountStore,
+      signIn,
+      sessions,
+      codes,
+      warn,
+    }),
+    codeResends: new CodeResendService({ clock, store: accountStore, codes }),
     tickets: new TicketService(
       db,
       clock,
@@ -184,14 +212,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         ),
         counters,
       },
-      (m) => app.log.warn(m),
+      warn,
     ),
-    testGateway,
     google: new GoogleVerifier(settings),
+    registeredAddresses: new RegisteredAddressService({ db, clock }),
     remoteConfig: new RemoteConfigStore(
       settings.configFile,
       defaultConfigDocument(settings.publicUrl),
-      (m) => app.log.warn(m),
+      warn,
     ),
   };
 
@@ -199,6 +227,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   installTransportLimits(app, settings);
   installErrorReplies(app);
   refuseControlCharacters(app);
+  authentication(app, sessions);
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
@@ -207,12 +236,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     maxAge: 600,
   });
 
-  accountRoutes(app, services);
-  recoveryRoutes(app, services);
-  ticketRoutes(app, services);
-  paymentRoutes(app, services, settings.displayTimeZone);
+  // Each area is its own encapsulated plug-in; the hooks above are the root's, so every one of
+  // them (and every route added later) inherits them.
+  await app.register(accountRoutes, { prefix: '/api/user', services });
+  await app.register(recoveryRoutes, { prefix: '/api/user', services });
+  await app.register(googleRoutes, { prefix: '/api/auth', services });
+  await app.register(ticketRoutes, { prefix: '/api/user/messages', services });
+  await app.register(paymentRoutes, {
+    prefix: '/api/payment',
+    services,
+    displayTimeZone: settings.displayTimeZone,
+  });
+  await app.register(configRoutes, { prefix: '/api/app', services });
   if (testGateway !== undefined) await testGatewayRoutes(app, testGateway, settings.publicUrl);
-  configRoutes(app, services);
   await staticRoutes(app, { appDist: settings.appDist, apkFile: settings.apkFile });
 
   app.addHook('onClose', async () => {

@@ -1,6 +1,8 @@
 import { buildApp } from './app.js';
 import { paymentBanner } from './gateway/createGateway.js';
 import { openDatabase } from './db/openDatabase.js';
+import type { DnsServer } from './dns/dnsServer.js';
+import { resolverLine, startResolver } from './dns/startResolver.js';
 import { databaseOptions, readSettings } from './settings.js';
 import { startFailureText } from './startFailureText.js';
 import { loadTls } from './tls.js';
@@ -22,10 +24,13 @@ async function main(): Promise<void> {
   });
 
   let stopping = false;
+  let resolver: DnsServer | undefined;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    // The resolver reads the database, so it stops first.
+    await resolver?.close();
     await app.close();
     await database.close();
     process.exit(0);
@@ -34,6 +39,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  resolver = await startResolver(settings, services, (message) => app.log.warn(message));
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const scheme = tls !== undefined ? 'https' : 'http';
@@ -43,6 +49,7 @@ async function main(): Promise<void> {
     '',
     `TalvoDNS service on ${scheme}://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${port}`,
     `  public address: ${settings.publicUrl}`,
+    `  DNS resolver:   ${resolverLine(resolver, settings)}`,
     `  database:       ${database.description}`,
     `  TLS:            ${tls?.source ?? 'off (expects a TLS proxy in front)'}`,
     `  app bundle:     ${settings.appDist}`,

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { query, txtStrings, udpAsk } from '../test/dnsClient.js';
 import { paymentBanner } from './gateway/createGateway.js';
 import {
   availableMemory,
@@ -116,9 +119,13 @@ describe('the payment provider setting', () => {
   });
 });
 
-/** Runs the service's own start command until it prints its banner or exits. */
+/**
+ * Runs the service's own start command until it prints its banner or exits; `whileUp` runs once
+ * the banner is out, and what it returns joins the output as a `checked:` line.
+ */
 function startService(
   env: Record<string, string>,
+  whileUp?: () => Promise<string>,
 ): Promise<{ code: number | null; output: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-start-'));
   return new Promise((resolve) => {
@@ -132,14 +139,25 @@ function startService(
         DATABASE_URL: '',
         PAYMENT_PROVIDER: '',
         LOG_LEVEL: 'warn',
+        DNS_PORT: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let up = false;
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('payments:')) child.kill('SIGTERM');
+      if (up || !output.includes('payments:')) return;
+      up = true;
+      const checked = whileUp?.().then(
+        (line) => `checked: ${line}`,
+        (error: unknown) => `checked: failed: ${error}`,
+      );
+      void Promise.resolve(checked).then((line) => {
+        if (line !== undefined) output += `\n${line}\n`;
+        child.kill('SIGTERM');
+      });
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
@@ -148,6 +166,23 @@ function startService(
       resolve({ code, output });
     });
   });
+}
+
+/** A port number free a moment ago for both UDP and TCP, as the resolver needs it. */
+async function freeResolverPort(): Promise<number> {
+  for (;;) {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    const { port } = socket.address();
+    const tcp = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      tcp.once('error', () => resolve(false));
+      tcp.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) await new Promise((resolve) => tcp.close(resolve));
+    await new Promise<void>((resolve) => socket.close(resolve));
+    if (free) return port;
+  }
 }
 
 describe('account settings', () => {
@@ -219,12 +254,86 @@ describe('account settings', () => {
   });
 });
 
+describe('resolver settings', () => {
+  it('defaults: port 5353 on HOST, the test check zone, no upstream', () => {
+    expect(readSettings({})).toMatchObject({
+      dnsPort: 5353,
+      dnsCheckZone: 'check.talvodns.test',
+      dnsUpstream: undefined,
+      dnsRateLimitPerSource: 200,
+    });
+    expect(readSettings({ DNS_PORT: '0' }).dnsPort).toBe(0);
+  });
+
+  it.each([
+    ['9.9.9.9', { host: '9.9.9.9', port: 53 }],
+    ['127.0.0.1:5300', { host: '127.0.0.1', port: 5300 }],
+    ['2001:db8::1', { host: '2001:db8::1', port: 53 }],
+    ['[2001:db8::1]:5300', { host: '2001:db8::1', port: 5300 }],
+  ])('DNS_UPSTREAM=%s', (raw, upstream) => {
+    expect(readSettings({ DNS_UPSTREAM: raw }).dnsUpstream).toEqual(upstream);
+  });
+
+  it('the check zone is matched in lower case and without its trailing dot', () => {
+    expect(readSettings({ DNS_CHECK_ZONE: 'Check.Example.COM.' }).dnsCheckZone).toBe(
+      'check.example.com',
+    );
+  });
+
+  it.each([
+    ['DNS_UPSTREAM', 'dns.example.com:53'],
+    ['DNS_UPSTREAM', '1.1.1.1:0'],
+    ['DNS_UPSTREAM', '1.1.1.1:65536'],
+    ['DNS_UPSTREAM', '999.1.1.1'],
+    ['DNS_UPSTREAM', '[1.1.1.1]:53x'],
+    ['DNS_CHECK_ZONE', 'bad_label.example'],
+    ['DNS_CHECK_ZONE', 'a..b'],
+    ['DNS_CHECK_ZONE', `${'a'.repeat(64)}.example`],
+    ['DNS_PORT', '65536'],
+    ['DNS_RATE_LIMIT_PER_SOURCE', '0'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
 describe('starting the service', () => {
   it('with the test gateway on loopback: a loud warning, then the banner names it', async () => {
     const { output } = await startService({ HOST: '127.0.0.1' });
     expect(output).toContain('PAYMENT_PROVIDER=test: THE TEST GATEWAY IS ON.');
     expect(output).toMatch(/payments: +test gateway at .*\(NO REAL MONEY\)/);
     expect(output.indexOf('THE TEST GATEWAY IS ON')).toBeLessThan(output.indexOf('payments:'));
+  });
+
+  it('the resolver starts beside it on DNS_PORT and answers the check; 0 leaves it off', async () => {
+    const port = await freeResolverPort();
+    const { output } = await startService(
+      { HOST: '127.0.0.1', DNS_PORT: String(port) },
+      async () => {
+        const answer = await udpAsk(port, query('startcheck.check.talvodns.test'));
+        return txtStrings(answer)[0] ?? '';
+      },
+    );
+    expect(output).toContain(
+      `DNS resolver:   udp+tcp 127.0.0.1:${port}, check zone check.talvodns.test, other names refused`,
+    );
+    expect(output).toContain('checked: nonce=startcheck');
+    expect((await startService({ HOST: '127.0.0.1' })).output).toContain(
+      'DNS resolver:   off (DNS_PORT=0)',
+    );
+  });
+
+  it('a DNS_PORT that is taken stops the start and says which setting to change', async () => {
+    const holder = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
+    try {
+      const port = holder.address().port;
+      const { code, output } = await startService({ HOST: '127.0.0.1', DNS_PORT: String(port) });
+      expect(code).toBe(1);
+      expect(output).toContain(`cannot listen on 127.0.0.1:${port}`);
+      expect(output).toContain('choose another DNS_PORT (DNS_PORT=0 turns it off)');
+    } finally {
+      holder.close();
+    }
   });
 
   it('off loopback without a provider: refuses before opening anything', async () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +101,20 @@ export interface Settings {
   dbPoolWaitSeconds: number;
   /** Messages one ticket may hold. */
   ticketMaxMessages: number;
+  /** UDP and TCP port of the resolver on `host`; 0: no resolver. */
+  dnsPort: number;
+  /** The zone whose `<nonce>.` names answer the resolver check (lower case, no trailing dot). */
+  dnsCheckZone: string;
+  /** Where names outside the check zone are forwarded; unset: they are refused. */
+  dnsUpstream: DnsUpstream | undefined;
+  /** Queries one source (IPv6: its /64) may send the resolver in one second. */
+  dnsRateLimitPerSource: number;
+}
+
+/** A resolver the service forwards to, by address (a name would need a resolver itself). */
+export interface DnsUpstream {
+  host: string;
+  port: number;
 }
 
 /** One scrypt hash holds 128 × r × N bytes: 128 MiB at cost 17 (r = 8). */
@@ -234,6 +249,37 @@ function paymentSettings(env: Env, host: string, publicUrl: string): PaymentSett
   };
 }
 
+/** `1.1.1.1`, `1.1.1.1:53`, `2001:db8::1`, `[2001:db8::1]:53`. */
+export function parseDnsUpstream(raw: string): DnsUpstream {
+  const bracketed = /^\[([^\]]+)\](?::(\d{1,5}))?$/.exec(raw);
+  const v4 = /^([\d.]+)(?::(\d{1,5}))?$/.exec(raw);
+  const [host, port] = bracketed
+    ? [bracketed[1], bracketed[2]]
+    : v4
+      ? [v4[1], v4[2]]
+      : net.isIPv6(raw)
+        ? [raw, undefined]
+        : [undefined, undefined];
+  const portNumber = port === undefined ? 53 : Number(port);
+  if (host === undefined || net.isIP(host) === 0 || portNumber < 1 || portNumber > 65535)
+    throw new SettingsError(
+      `DNS_UPSTREAM must be an IP address with an optional port (9.9.9.9:53, [2001:db8::1]:53), got "${raw}"`,
+    );
+  return { host, port: portNumber };
+}
+
+const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function dnsCheckZone(raw: string): string {
+  const zone = raw.toLowerCase().replace(/\.$/, '');
+  // Room is left for the nonce's label within a name's 253 characters.
+  if (zone.length > 200 || !zone.split('.').every((label) => DNS_LABEL.test(label)))
+    throw new SettingsError(
+      `DNS_CHECK_ZONE must be a domain name of at most 200 characters (check.example.com), got "${raw}"`,
+    );
+  return zone;
+}
+
 function webOrigin(raw: string): string {
   let url: URL | undefined;
   try {
@@ -301,6 +347,7 @@ export function readSettings(env: Env = process.env): Settings {
   );
 
   const trustProxy = trustProxySetting(text(env, 'TRUST_PROXY'));
+  const upstream = text(env, 'DNS_UPSTREAM');
 
   const list = (name: string, fallback: string): string[] =>
     (text(env, name) ?? fallback)
@@ -366,5 +413,9 @@ export function readSettings(env: Env = process.env): Settings {
     dbLockTimeoutSeconds: integer(env, 'DB_LOCK_TIMEOUT_SECONDS', 2, 1, 60),
     dbPoolWaitSeconds: integer(env, 'DB_POOL_WAIT_SECONDS', 3, 1, 60),
     ticketMaxMessages: integer(env, 'TICKET_MAX_MESSAGES', 1000, 1, 100_000),
+    dnsPort: integer(env, 'DNS_PORT', 5353, 0, 65535),
+    dnsCheckZone: dnsCheckZone(text(env, 'DNS_CHECK_ZONE') ?? 'check.talvodns.test'),
+    dnsUpstream: upstream === undefined ? undefined : parseDnsUpstream(upstream),
+    dnsRateLimitPerSource: integer(env, 'DNS_RATE_LIMIT_PER_SOURCE', 200, 1, 1_000_000),
   };
 }

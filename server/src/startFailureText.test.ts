@@ -45,6 +45,15 @@ describe('why the service did not start', () => {
       }),
       'cannot listen on 10.9.9.9:8443: this machine has no such address; check HOST',
     ],
+    [
+      Object.assign(new Error('bind EADDRINUSE'), {
+        code: 'EADDRINUSE',
+        address: '127.0.0.1',
+        port: 5353,
+        setting: 'DNS_PORT',
+      }),
+      'cannot listen on 127.0.0.1:5353: another program (perhaps another TalvoDNS service) already listens there; stop it, or choose another DNS_PORT (DNS_PORT=0 turns it off)',
+    ],
   ])('%s', (error, text) => {
     expect(startFailureText(error)).toBe(text);
   });

@@ -6,7 +6,7 @@ import { Writable as WritableStream } from 'node:stream';
 import pg from 'pg';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/openDatabase.js';
-import type { Clock } from '../src/services/clock.js';
+import type { Clock } from '../src/clock.js';
 import type { Mailer } from '../src/mail/Mailer.js';
 import { createOutboxMailer, latestCode } from '../src/mail/outboxMailer.js';
 import { databaseOptions, readSettings, type Settings } from '../src/settings.js';

@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type OpenedDatabase } from '../db/openDatabase.js';
 import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { latestCode, readOutbox } from '../mail/outboxMailer.js';
-import { systemClock, type Clock } from '../services/clock.js';
-import { isPlanTier, SubscriptionService } from '../services/subscriptions.js';
+import { systemClock, type Clock } from '../clock.js';
+import { isPlanTier } from '@talvodns/contract/catalogue';
+import { SubscriptionService } from '../services/subscriptions.js';
 import { TicketService } from '../services/tickets.js';
 import { readSettings, type Settings } from '../settings.js';
 

@@ -1,7 +1,7 @@
 import { type Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './DialectName.js';
-import { normaliseIdentity, skeletonOf } from '../services/textIdentity.js';
+import { frozenIdentity, frozenSkeleton } from './frozenTextIdentity.js';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -198,6 +198,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // The resolver asks, for each check query, whether its source is a registered address.
+    '0005_users_registered_ip': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('users_registered_ip')
+          .on('users')
+          .column('registered_ip')
+          .execute();
+      },
+    },
   };
 }
 
@@ -222,7 +232,7 @@ async function backfillAccountIdentity(db: Kysely<unknown>): Promise<void> {
     try {
       const payload = JSON.parse(change.payload) as { email?: unknown };
       if (typeof payload.email === 'string')
-        changedTo.add(`${change.user_id}:${normaliseIdentity(payload.email)}`);
+        changedTo.add(`${change.user_id}:${frozenIdentity(payload.email)}`);
     } catch {
       // An unreadable payload proves nothing either way.
     }
@@ -231,17 +241,17 @@ async function backfillAccountIdentity(db: Kysely<unknown>): Promise<void> {
   const emails = new Set(users.map((u) => u.email));
   const skeletons = new Set<string>();
   for (const user of users) {
-    let nameKey = normaliseIdentity(user.username);
+    let nameKey = frozenIdentity(user.username);
     if (nameKey !== user.username_lower) {
       if (names.has(nameKey)) nameKey = user.username_lower;
       else names.add(nameKey);
     }
-    let email = normaliseIdentity(user.email);
+    let email = frozenIdentity(user.email);
     if (email !== user.email) {
       if (emails.has(email)) email = user.email;
       else emails.add(email);
     }
-    let skeleton = skeletonOf(nameKey);
+    let skeleton = frozenSkeleton(nameKey);
     if (skeletons.has(skeleton)) skeleton = `${skeleton}#${user.id}`;
     skeletons.add(skeleton);
     const proven = changedTo.has(`${user.id}:${email}`) ? 0 : 1;

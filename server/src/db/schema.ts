@@ -1,3 +1,4 @@
+import type { TicketStatus } from '@talvodns/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Times are whole milliseconds since the epoch, except ticket times, which keep
@@ -58,7 +59,7 @@ export interface TicketsTable {
   user_id: number;
   subject: string;
   category: string;
-  status: string;
+  status: TicketStatus;
   created_at: number;
   updated_at: number;
 }

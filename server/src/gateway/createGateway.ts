@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Clock } from '../services/clock.js';
+import type { Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
-import type { PaymentGateway } from './PaymentGateway.js';
+import type { PaymentGateway } from '../services/payments.js';
 import { TestGateway } from './testGateway.js';
 import { ZarinpalGateway } from './zarinpalGateway.js';
 

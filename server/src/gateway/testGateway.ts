@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, TestGatewayPaymentRow } from '../db/schema.js';
-import type { Clock } from '../services/clock.js';
+import type { Clock } from '../clock.js';
 import { newOpaqueId, sameDigest } from '../services/secrets.js';
-import type { GatewayPayment, PaymentGateway, Verdict } from './PaymentGateway.js';
+import type { GatewayPayment, PaymentGateway, Verdict } from '../services/payments.js';
 
 /**
  * A local stand-in for a bank gateway, on the service's own origin: its page offers pay and

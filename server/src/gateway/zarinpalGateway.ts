@@ -1,5 +1,5 @@
 import type { ZarinpalSettings } from '../settings.js';
-import type { GatewayPayment, PaymentGateway, Verdict } from './PaymentGateway.js';
+import type { GatewayPayment, PaymentGateway, Verdict } from '../services/payments.js';
 
 /** Our prices are toman; the gateway counts rials unless told otherwise. */
 const RIALS_PER_TOMAN = 10;

@@ -1,5 +1,7 @@
-import type { CodePurpose } from '../services/oneTimeCodes.js';
 import type { Mail } from './Mailer.js';
+
+/** What a one-time code confirms. */
+export type CodePurpose = 'register' | 'change_email' | 'change_password' | 'reset_password';
 
 /** What each code confirms, as the mail names it. */
 const actions: Record<CodePurpose, { subject: string; line: string }> = {

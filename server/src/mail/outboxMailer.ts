@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, OutboxRow } from '../db/schema.js';
-import type { Clock } from '../services/clock.js';
+import type { Clock } from '../clock.js';
 import type { Mail, Mailer } from './Mailer.js';
 
 /**

@@ -1,168 +1,111 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@talvodns/contract';
+import { accountTexts } from '../services/accountRules.js';
 import type { Services } from '../services/Services.js';
-import { accountTexts } from '../services/accounts.js';
-import { authenticate, bearerToken } from './authenticate.js';
-import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
-interface TokenBody {
-  token?: string;
-}
+/** Sign-in, registration and the signed-in account, under /api/user. */
+export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  const { registration, signIn, profileChanges, sessions } = services;
+  const {
+    login,
+    sendRegisterOtp,
+    confirmRegister,
+    logout,
+    registerIp,
+    getProfile,
+    requestProfileChange,
+    confirmProfileChange,
+  } = endpoints;
 
-export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, sessions, google } = services;
-
-  app.post<{ Body: { username: string; password: string } }>(
-    '/api/user/login',
-    {
-      schema: {
-        body: objectSchema({ username: shortText, password: shortText }, ['username', 'password']),
-      },
-    },
-    async (request) => accounts.login(request.body.username, request.body.password, request.ip),
+  app.post(
+    '/login',
+    { schema: { body: login.body, response: { 200: login.reply } } },
+    async (request) => signIn.login(request.body.username, request.body.password, request.ip),
   );
 
-  app.post<{ Body: { username: string; email: string; password: string; ref_code?: string } }>(
-    '/api/user/register/send-otp',
-    {
-      schema: {
-        body: objectSchema(
-          { username: shortText, email: shortText, password: shortText, ref_code: shortText },
-          ['username', 'email', 'password'],
-        ),
-      },
-    },
+  app.post(
+    '/register/send-otp',
+    { schema: { body: sendRegisterOtp.body, response: { 200: sendRegisterOtp.reply } } },
     async (request) => {
       const { username, email, password, ref_code = '' } = request.body;
-      await accounts.sendRegisterCode({ username, email, password, ref_code }, request.ip);
-      return { status: 'success', message: accountTexts.codeSent };
+      await registration.sendRegisterCode({ username, email, password, ref_code }, request.ip);
+      return { status: 'success', message: accountTexts.codeSent } as const;
     },
   );
 
-  app.post<{
-    Body: { username: string; email: string; password?: string; code: string; ref_code?: string };
-  }>(
-    '/api/user/register',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            username: shortText,
-            email: shortText,
-            password: shortText,
-            code: shortText,
-            ref_code: shortText,
-          },
-          ['username', 'email', 'code'],
-        ),
-      },
-    },
+  app.post(
+    '/register',
+    { schema: { body: confirmRegister.body, response: { 200: confirmRegister.reply } } },
     async (request) => {
-      const signedIn = await accounts.confirmRegistration(request.body);
+      const signedIn = await registration.confirmRegistration(request.body);
       return { ...signedIn, message: accountTexts.registered };
     },
   );
 
-  app.post<{
-    Body: { credential: string; mode: 'login' | 'register'; ref_code?: string; init_data?: string };
-  }>(
-    '/api/auth/google',
+  app.post(
+    '/logout',
     {
-      schema: {
-        body: objectSchema(
-          {
-            credential: { type: 'string', minLength: 1, maxLength: 8192 },
-            mode: { type: 'string', enum: ['login', 'register'] },
-            ref_code: shortText,
-            init_data: shortText,
-          },
-          ['credential', 'mode'],
-        ),
-      },
+      config: { token: 'body' },
+      schema: { body: logout.body, response: { 200: logout.reply } },
     },
-    async (request) =>
-      accounts.googleSignIn(request.body.mode, await google.verify(request.body.credential)),
-  );
-
-  app.post<{ Body: TokenBody }>(
-    '/api/user/logout',
-    { schema: { body: objectSchema({ token: tokenField }) } },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await sessions.revoke(request.body.token ?? '');
-      return { status: 'success', message: `خروج از حساب ${user.username} انجام شد.` };
+      await sessions.revoke(request.sessionToken);
+      return { status: 'success', message: accountTexts.signedOut(request.user.username) } as const;
     },
   );
 
-  app.post<{ Body: TokenBody }>(
-    '/api/user/register-ip',
-    { schema: { body: objectSchema({ token: tokenField }) } },
-    async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await accounts.registerIp(user, request.ip);
-      return { status: 'success', success: true, registered_ip: request.ip };
-    },
-  );
-
-  app.get('/api/user/profile', async (request) => {
-    const user = await authenticate(sessions, bearerToken(request.headers.authorization));
-    return accounts.profile(user);
-  });
-
-  app.post<{
-    Body: TokenBody & {
-      new_username?: string;
-      new_password?: string;
-      new_email?: string;
-      otp_channel?: string;
-    };
-  }>(
-    '/api/user/profile/request-change',
+  app.post(
+    '/register-ip',
     {
-      schema: {
-        body: objectSchema({
-          token: tokenField,
-          new_username: shortText,
-          new_password: shortText,
-          new_email: shortText,
-          otp_channel: shortText,
-        }),
-      },
+      config: { token: 'body' },
+      schema: { body: registerIp.body, response: { 200: registerIp.reply } },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
+      await profileChanges.registerIp(request.user, request.ip);
+      return { status: 'success', success: true, registered_ip: request.ip } as const;
+    },
+  );
+
+  app.get(
+    '/profile',
+    { config: { token: 'bearer' }, schema: { response: { 200: getProfile.reply } } },
+    async (request) => profileChanges.profile(request.user),
+  );
+
+  app.post(
+    '/profile/request-change',
+    {
+      config: { token: 'body' },
+      schema: { body: requestProfileChange.body, response: { 200: requestProfileChange.reply } },
+    },
+    async (request) => {
       const {
         new_username = '',
         new_password = '',
         new_email = '',
         otp_channel = '',
       } = request.body;
-      return accounts.requestChange(
-        user,
+      return profileChanges.requestChange(
+        request.user,
         { new_username, new_password, new_email, otp_channel },
         request.ip,
       );
     },
   );
 
-  app.post<{ Body: TokenBody & { challenge_id: string; otp: string } }>(
-    '/api/user/profile/confirm-change',
+  app.post(
+    '/profile/confirm-change',
     {
-      schema: {
-        body: objectSchema({ token: tokenField, challenge_id: shortText, otp: shortText }, [
-          'challenge_id',
-          'otp',
-        ]),
-      },
+      config: { token: 'body' },
+      schema: { body: confirmProfileChange.body, response: { 200: confirmProfileChange.reply } },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await accounts.confirmChange(
-        user,
-        request.body.token ?? '',
-        request.body.challenge_id,
-        request.body.otp,
-      );
-      return { status: 'success', message: accountTexts.changeApplied };
+      const { challenge_id, otp } = request.body;
+      await profileChanges.confirmChange(request.user, request.sessionToken, challenge_id, otp);
+      return { status: 'success', message: accountTexts.changeApplied } as const;
     },
   );
-}
+};

@@ -1,64 +1,61 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@talvodns/contract';
 import { resendTexts } from '../services/codeResends.js';
 import { resetTexts } from '../services/passwordReset.js';
 import type { Services } from '../services/Services.js';
-import { authenticate } from './authenticate.js';
-import { objectSchema, shortText, tokenField } from './schemaParts.js';
 
-/** The ways out of a dead end: a forgotten password and a code that never came. */
-export function recoveryRoutes(app: FastifyInstance, services: Services): void {
-  const { passwordReset, codeResends, sessions } = services;
+/** The ways out of a dead end, under /api/user: a forgotten password and a code that never came. */
+export const recoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  const { passwordReset, codeResends } = services;
+  const { requestPasswordReset, resetPassword, resendRegisterOtp, resendProfileChangeCode } =
+    endpoints;
 
-  app.post<{ Body: { email: string } }>(
-    '/api/user/password/forgot',
-    { schema: { body: objectSchema({ email: shortText }, ['email']) } },
+  app.post(
+    '/password/forgot',
+    { schema: { body: requestPasswordReset.body, response: { 200: requestPasswordReset.reply } } },
     async (request) => {
       await passwordReset.requestCode(request.body.email, request.ip);
-      return { status: 'success', message: resetTexts.codeSent };
+      return { status: 'success', message: resetTexts.codeSent } as const;
     },
   );
 
-  app.post<{ Body: { email: string; code: string; new_password: string } }>(
-    '/api/user/password/reset',
-    {
-      schema: {
-        body: objectSchema({ email: shortText, code: shortText, new_password: shortText }, [
-          'email',
-          'code',
-          'new_password',
-        ]),
-      },
-    },
+  app.post(
+    '/password/reset',
+    { schema: { body: resetPassword.body, response: { 200: resetPassword.reply } } },
     async (request) => {
       const signedIn = await passwordReset.reset(request.body);
       return { ...signedIn, message: resetTexts.done };
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/api/user/register/resend-otp',
-    { schema: { body: objectSchema({ email: shortText }, ['email']) } },
+  app.post(
+    '/register/resend-otp',
+    { schema: { body: resendRegisterOtp.body, response: { 200: resendRegisterOtp.reply } } },
     async (request) => {
       await codeResends.resendRegistration(request.body.email, request.ip);
-      return { status: 'success', message: resendTexts.sent };
+      return { status: 'success', message: resendTexts.sent } as const;
     },
   );
 
-  app.post<{ Body: { token?: string; challenge_id: string } }>(
-    '/api/user/profile/resend-code',
+  app.post(
+    '/profile/resend-code',
     {
+      config: { token: 'body' },
       schema: {
-        body: objectSchema({ token: tokenField, challenge_id: shortText }, ['challenge_id']),
+        body: resendProfileChangeCode.body,
+        response: { 200: resendProfileChangeCode.reply },
       },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       const challengeId = await codeResends.resendChange(
-        user,
+        request.user,
         request.body.challenge_id,
         request.ip,
       );
-      return { status: 'success', challenge_id: challengeId, message: resendTexts.sent };
+      return { status: 'success', challenge_id: challengeId, message: resendTexts.sent } as const;
     },
   );
-}
+};

@@ -179,7 +179,7 @@ describe.each(dialects)('sign-in limits on $name', ({ name }) => {
   it('checks a wrong password, an unknown name and a Google-only account with one hash each', async () => {
     await start();
     await s.register('known', 'known@example.com', 'right-password');
-    await s.built.services.accounts.createAccount({
+    await s.built.services.accountStore.createAccount({
       username: 'googler',
       email: 'googler@example.com',
       passwordHash: null,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage } from '../gateway/htmlPage.js';
 import { resultPages } from '../gateway/resultPages.js';
 import type { TestGateway } from '../gateway/testGateway.js';
-import { TRACK_ID } from './paymentRoutes.js';
+import { TRACK_ID } from '../services/payments.js';
 
 function toman(amount: number): string {
   return `${amount.toLocaleString('fa-IR')} تومان`;

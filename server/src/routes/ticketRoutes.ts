@@ -1,84 +1,63 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@talvodns/contract';
 import type { Services } from '../services/Services.js';
 import { ticketTexts } from '../services/tickets.js';
-import { authenticate } from './authenticate.js';
-import {
-  longText,
-  objectSchema,
-  recordId,
-  recordIdText,
-  shortText,
-  tokenField,
-} from './schemaParts.js';
 
-export function ticketRoutes(app: FastifyInstance, services: Services): void {
-  const { sessions, tickets } = services;
+/** The signed-in user's support tickets, under /api/user/messages. */
+export const ticketRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  const { tickets } = services;
+  const { getTicketsList, getTicketHistory, replyTicket, submitTicket } = endpoints;
 
-  app.get<{ Querystring: { token?: string } }>(
-    '/api/user/messages/list',
-    { schema: { querystring: objectSchema({ token: tokenField }) } },
-    async (request) => tickets.list(await authenticate(sessions, request.query.token)),
+  app.get(
+    '/list',
+    {
+      config: { token: 'query' },
+      schema: { querystring: getTicketsList.query, response: { 200: getTicketsList.reply } },
+    },
+    async (request) => tickets.list(request.user),
   );
 
-  app.get<{ Querystring: { token?: string; ticket_id: string; before?: string } }>(
-    '/api/user/messages/history',
+  app.get(
+    '/history',
     {
-      schema: {
-        querystring: objectSchema(
-          { token: tokenField, ticket_id: recordIdText, before: recordIdText },
-          ['ticket_id'],
-        ),
-      },
+      config: { token: 'query' },
+      schema: { querystring: getTicketHistory.query, response: { 200: getTicketHistory.reply } },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.query.token);
       const { ticket_id: ticketId, before } = request.query;
       return tickets.history(
         Number(ticketId),
-        user.id,
+        request.user.id,
         before === undefined ? undefined : Number(before),
       );
     },
   );
 
-  app.post<{ Body: { token?: string; ticket_id: number; message: string } }>(
-    '/api/user/messages/reply',
+  app.post(
+    '/reply',
     {
-      config: { multiLineFields: ['message'] },
-      schema: {
-        body: objectSchema(
-          {
-            token: tokenField,
-            ticket_id: recordId,
-            message: longText,
-          },
-          ['ticket_id', 'message'],
-        ),
-      },
+      config: { token: 'body', multiLineFields: ['message'] },
+      schema: { body: replyTicket.body, response: { 200: replyTicket.reply } },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
-      await tickets.reply(user, request.body.ticket_id, request.body.message);
-      return { status: 'success', message: ticketTexts.replied };
+      await tickets.reply(request.user, request.body.ticket_id, request.body.message);
+      return { status: 'success', message: ticketTexts.replied } as const;
     },
   );
 
-  app.post<{ Body: { token?: string; category: string; subject?: string; message: string } }>(
-    '/api/user/messages/submit',
+  app.post(
+    '/submit',
     {
-      config: { multiLineFields: ['subject', 'message'] },
-      schema: {
-        body: objectSchema(
-          { token: tokenField, category: shortText, subject: shortText, message: longText },
-          ['category', 'message'],
-        ),
-      },
+      config: { token: 'body', multiLineFields: ['subject', 'message'] },
+      schema: { body: submitTicket.body, response: { 200: submitTicket.reply } },
     },
     async (request) => {
-      const user = await authenticate(sessions, request.body.token);
       const { category, subject = '', message } = request.body;
-      const ticketId = await tickets.submit(user, { category, subject, message });
-      return { status: 'success', ticket_id: ticketId, message: ticketTexts.submitted };
+      const ticketId = await tickets.submit(request.user, { category, subject, message });
+      return { status: 'success', ticket_id: ticketId, message: ticketTexts.submitted } as const;
     },
   );
-}
+};

@@ -99,6 +99,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
           TLS: 'off',
           HOST: '127.0.0.1',
           PORT: '0',
+          // Two nodes on one machine cannot share a resolver port, and these tests ask no DNS.
+          DNS_PORT: '0',
           LOG_LEVEL: 'warn',
           PASSWORD_HASH_COST: '10',
           RATE_LIMIT_LOGIN_FAILURES: '4',

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database } from '../db/schema.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import { sha256 } from './secrets.js';
 
 export interface CounterHit {

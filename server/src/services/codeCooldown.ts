@@ -1,7 +1,7 @@
 import { ApiError } from '../errors.js';
 import type { AttemptCounters } from './attemptCounters.js';
 import { mailboxOf } from './mailboxOf.js';
-import type { CodePurpose } from './oneTimeCodes.js';
+import type { CodePurpose } from '../mail/codeMail.js';
 import { persianDigits } from './persianDigits.js';
 
 export function cooldownText(seconds: number): string {

@@ -1,6 +1,12 @@
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { ApiError } from '../errors.js';
-import type { GoogleIdentity } from './accounts.js';
+
+/** Who Google says signed in: its subject, its verified address and the name it gives. */
+export interface GoogleIdentity {
+  sub: string;
+  email: string;
+  name: string | undefined;
+}
 
 export const googleTexts = {
   disabled: 'ورود با گوگل روی این سرور فعال نشده است.',

@@ -1,13 +1,13 @@
+import { trimText } from '@talvodns/contract/text';
 import type { Kysely } from 'kysely';
 import type { Database, OneTimeCodeRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
+import type { CodePurpose } from '../mail/codeMail.js';
 import { asciiDigits } from './asciiDigits.js';
 import { newOpaqueId, newSixDigitCode, sameDigest, sha256 } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-
-export type CodePurpose = 'register' | 'change_email' | 'change_password' | 'reset_password';
 
 export const codeTexts = {
   wrong: 'کد تایید نادرست است.',
@@ -96,7 +96,7 @@ export class OneTimeCodeService {
    * Persian.
    */
   async consume(row: OneTimeCodeRow | undefined, typedRaw: string): Promise<unknown> {
-    const typed = asciiDigits(typedRaw.trim());
+    const typed = asciiDigits(trimText(typedRaw));
     if (row === undefined) throw new ApiError(400, codeTexts.notFound);
     const now = this.clock.nowMs();
     // Every guess is counted, in one statement that also checks the allowance, before it is

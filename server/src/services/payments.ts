@@ -1,26 +1,43 @@
+import { trimText } from '@talvodns/contract/text';
+import { isPlanTier, priceOf } from '@talvodns/contract/catalogue';
 import type { Kysely } from 'kysely';
 import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { GatewayPayment, PaymentGateway } from '../gateway/PaymentGateway.js';
 import type { AttemptCounters } from './attemptCounters.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import { persianDigits } from './persianDigits.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { newOpaqueId } from './secrets.js';
-import {
-  isPlanTier,
-  MONTH_MS,
-  MONTHLY_PRICES,
-  PLAN_TIERS,
-  type SubscriptionService,
-} from './subscriptions.js';
+import { MONTH_MS, type SubscriptionService } from './subscriptions.js';
 
-/** Toman, by tier and months: the months sold, at the monthly price. */
-export const PRICES: Record<string, number> = Object.fromEntries(
-  PLAN_TIERS.flatMap((tier) =>
-    [1, 3].map((months) => [`${tier}_${months}`, MONTHLY_PRICES[tier] * months]),
-  ),
-);
+export interface GatewayPayment {
+  trackId: string;
+  /** Toman. */
+  amount: number;
+  description: string;
+  /** Where the provider sends the user back after paying or cancelling. */
+  callbackUrl: string;
+}
+
+/** What the provider answered when asked whether a payment was paid. */
+export type Verdict =
+  | { outcome: 'paid'; refId: string }
+  /** The provider says it was not paid (declined, cancelled, abandoned). */
+  | { outcome: 'unpaid' }
+  /** No usable answer (time-out, network, an answer that makes no sense): ask again later. */
+  | { outcome: 'unknown' };
+
+/** A payment provider: the local test gateway or a real one; both take the same two steps. */
+export interface PaymentGateway {
+  readonly name: string;
+  /**
+   * Registers the payment with the provider: its id of the payment and the page the user pays
+   * on. Throws when the provider refuses or cannot be reached.
+   */
+  start(payment: GatewayPayment): Promise<{ authority: string; paymentUrl: string }>;
+  /** Asks the provider, never the returning browser, whether the payment was paid. */
+  verify(payment: { authority: string; amount: number }): Promise<Verdict>;
+}
 
 export const paymentTexts = {
   planInvalid: 'پلن یا مدت انتخابی نامعتبر است.',
@@ -45,6 +62,17 @@ const VERIFY_POLL_MS = 100;
 /** A settled payment, with the account it credited; `confirmed` is false while the provider is silent. */
 export type PaymentOutcome = { payment: PaymentRow; user: UserRow | undefined; confirmed: boolean };
 
+/** Our tracking ids (and the test gateway's own ids): 32 lower-case hex digits. */
+export const TRACK_ID = /^[0-9a-f]{32}$/;
+
+/** What a browser's return from the provider comes to, for the page it is shown. */
+export type PaymentReturn =
+  | { outcome: 'badReturn' }
+  | { outcome: 'notFound' }
+  | { outcome: 'paid'; payment: PaymentRow; user: UserRow | undefined }
+  | { outcome: 'unconfirmed' }
+  | { outcome: 'cancelled' };
+
 /** The one status the provider is asked about; its "paid" or "not paid" decides for good. */
 const OPEN_STATUSES = ['pending'];
 
@@ -64,8 +92,8 @@ export class PaymentService {
     tierRaw: string,
     months: number,
   ): Promise<{ status: 'success'; payment_url: string; track_id: string }> {
-    const tier = tierRaw.trim().toLowerCase();
-    const amount = PRICES[`${tier}_${months}`];
+    const tier = trimText(tierRaw).toLowerCase();
+    const amount = priceOf(tier, months);
     if (!isPlanTier(tier) || amount === undefined)
       throw new ApiError(400, paymentTexts.planInvalid);
     // Each request registers a payment with the provider: an account gets only so many.
@@ -119,6 +147,26 @@ export class PaymentService {
       .selectAll()
       .where('track_id', '=', trackId)
       .executeTakeFirst();
+  }
+
+  /**
+   * A browser back from the provider with our tracking id and the provider's id of the payment
+   * ("Authority"). Neither decides anything: the payment is settled by asking the provider. Only
+   * the provider's own return names the payment's authority; a paid payment answers it again
+   * without asking the provider.
+   */
+  async settleReturn(
+    trackId: string | undefined,
+    authority: string | undefined,
+  ): Promise<PaymentReturn> {
+    if (trackId === undefined || !TRACK_ID.test(trackId)) return { outcome: 'badReturn' };
+    const found = await this.find(trackId);
+    if (found === undefined) return { outcome: 'notFound' };
+    if (found.authority === null || authority !== found.authority) return { outcome: 'badReturn' };
+    const { payment, user, confirmed } = await this.settle(found);
+    if (payment.status === 'paid') return { outcome: 'paid', payment, user };
+    if (!confirmed || payment.status === 'pending') return { outcome: 'unconfirmed' };
+    return { outcome: 'cancelled' };
   }
 
   /**

@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, UserRow } from '../db/schema.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import { newSessionToken, sha256 } from './secrets.js';
 
 const DAY_MS = 86_400_000;

@@ -1,16 +1,7 @@
+import { MONTHLY_PRICES, PLAN_TIERS, type PlanTier } from '@talvodns/contract/catalogue';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
-import type { Clock } from './clock.js';
-
-export const PLAN_TIERS = ['pro', 'plus'] as const;
-export type PlanTier = (typeof PLAN_TIERS)[number];
-
-export function isPlanTier(value: string): value is PlanTier {
-  return (PLAN_TIERS as readonly string[]).includes(value);
-}
-
-/** Toman for one month of each tier; the price list and a tier change are both built on it. */
-export const MONTHLY_PRICES: Record<PlanTier, number> = { plus: 89000, pro: 149000 };
+import type { Clock } from '../clock.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** A bought month is thirty days, so a renewal never depends on the calendar. */

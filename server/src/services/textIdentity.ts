@@ -1,3 +1,4 @@
+import { trimText } from '@talvodns/contract/text';
 import unhomoglyph from 'unhomoglyph';
 
 // Persian keyboards and Arabic ones type different code points for the same letters; one form
@@ -11,10 +12,7 @@ const ARABIC_VARIANTS = /[\u064A\u0649\u0643]/g;
 
 /** The stored form of a user name as shown: NFKC (fullwidth "ａ" is "a"), Persian letter forms. */
 export function normaliseText(raw: string): string {
-  return raw
-    .normalize('NFKC')
-    .replace(ARABIC_VARIANTS, (c) => PERSIAN_FORMS[c] ?? c)
-    .trim();
+  return trimText(raw.normalize('NFKC').replace(ARABIC_VARIANTS, (c) => PERSIAN_FORMS[c] ?? c));
 }
 
 /** The one compared form of a user name or e-mail: the stored form, lower-cased. */

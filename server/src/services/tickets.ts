@@ -1,13 +1,14 @@
+import { isTicketCategory } from '@talvodns/contract/catalogue';
+import { fieldLimits } from '@talvodns/contract/limits';
+import { trimText } from '@talvodns/contract/text';
+import type { TicketHistoryReply, TicketRecord, TicketStatus } from '@talvodns/contract';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { DialectName } from '../db/DialectName.js';
 import type { Database, TicketRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { formatMicros } from './timestamps.js';
-
-export const TICKET_CATEGORIES = ['تیکت', 'فیدبک', 'درخواست دامنه'] as const;
-export type TicketStatus = 'open' | 'answered' | 'closed';
 
 export const ticketTexts = {
   categoryInvalid: 'دسته\u200cبندی تیکت نامعتبر است.',
@@ -25,8 +26,6 @@ export const ticketTexts = {
 } as const;
 
 export const SUPPORT_NAME = 'پشتیبانی فنی Talvo';
-const MAX_MESSAGE = 5000;
-const MAX_SUBJECT = 200;
 /** The list holds the newest tickets only, so its cost does not grow with an account's history. */
 export const TICKET_LIST_LIMIT = 200;
 
@@ -54,32 +53,16 @@ async function takeAllowance(limiter: RateLimiter | undefined, user: UserRow, te
   if (wait > 0) throw new ApiError(429, text, { 'retry-after': String(wait) });
 }
 
-export interface TicketSummary {
-  id: number;
-  subject: string;
-  category: string;
-  status: string;
-  created_at: string;
-  updated_at: string;
-}
+/** A ticket as the user's list shows it. */
+export type TicketSummary = TicketRecord;
 
-export interface TicketHistory {
-  status: 'success';
-  ticket: { id: number; subject: string; category: string; status: string; created_at: string };
-  messages: {
-    sender_type: 'user' | 'support';
-    sender_name: string;
-    message: string;
-    created_at: string;
-  }[];
-  /** Only when older messages were left out: pass it as `before` to read them. */
-  older_before?: number;
-}
+/** One ticket with a page of its conversation, oldest message first. */
+export type TicketHistory = TicketHistoryReply;
 
 function checkMessage(raw: string): string {
-  const message = raw.trim();
+  const message = trimText(raw);
   if (message === '') throw new ApiError(400, ticketTexts.messageEmpty);
-  if (message.length > MAX_MESSAGE) throw new ApiError(400, ticketTexts.messageLong);
+  if (message.length > fieldLimits.ticketMessage) throw new ApiError(400, ticketTexts.messageLong);
   return message;
 }
 
@@ -110,12 +93,13 @@ export class TicketService {
     user: UserRow,
     input: { category: string; subject: string; message: string },
   ): Promise<number> {
-    const category = input.category.trim();
-    if (!(TICKET_CATEGORIES as readonly string[]).includes(category))
-      throw new ApiError(400, ticketTexts.categoryInvalid);
+    const category = trimText(input.category);
+    if (!isTicketCategory(category)) throw new ApiError(400, ticketTexts.categoryInvalid);
     const message = checkMessage(input.message);
-    const subject = input.subject.trim() === '' ? category : input.subject.trim();
-    if (subject.length > MAX_SUBJECT) throw new ApiError(400, ticketTexts.subjectLong);
+    const typedSubject = trimText(input.subject);
+    const subject = typedSubject === '' ? category : typedSubject;
+    if (subject.length > fieldLimits.ticketSubject)
+      throw new ApiError(400, ticketTexts.subjectLong);
     await takeAllowance(this.limits?.submissions, user, ticketTexts.tooManyTickets);
     const now = this.clock.nowMicros();
     return this.db.transaction().execute(async (tx) => {
@@ -248,7 +232,8 @@ export class TicketService {
       .selectAll('tickets')
       .select('users.username')
       .orderBy('tickets.updated_at', 'desc');
-    if (status !== undefined) query = query.where('tickets.status', '=', status);
+    // The operator may type any word; one that is no status matches no ticket.
+    if (status !== undefined) query = query.where('tickets.status', '=', status as TicketStatus);
     const rows = await query.execute();
     return rows.map((row) => ({
       id: row.id,

@@ -176,7 +176,11 @@ public final class PacketPipe {
         new FrameTunnel(
             new BufferedInputStream(stdin, 1 << 16),
             new BufferedOutputStream(stdout, 1 << 16),
-            () -> awaitIdle(running.get(), drainNanos));
+            () -> awaitIdle(running.get(), drainNanos),
+            () -> {
+              RelayLoop current = running.get();
+              if (current != null) current.networkChanged(true);
+            });
     RelayLoop loop;
     try {
       loop =

@@ -79,6 +79,8 @@ public final class RelayLoop implements AutoCloseable {
   private final DnsRelay relay;
   private final AtomicBoolean stopped = new AtomicBoolean();
   private final Selector selector;
+  /** The answer thread is (about to be) asleep in a select with no deadline. */
+  private volatile boolean sleepingWithoutDeadline;
   /** Work for the answer thread, which alone touches the selector's registrations. */
   private final Queue<Runnable> tasks = new ConcurrentLinkedQueue<>();
   /** The sockets new queries leave by; a null slot gets a fresh socket when next picked. */
@@ -141,6 +143,9 @@ public final class RelayLoop implements AutoCloseable {
             if (((UdpSocket) via).channel.send(ByteBuffer.wrap(query), server) == 0) {
               throw new IOException("the socket's send buffer is full");
             }
+            // An answer thread asleep with nothing due must now keep this query's deadline, or
+            // an outage after a quiet spell would be judged only when the next packet comes.
+            if (sleepingWithoutDeadline) selector.wakeup();
           }
 
           @Override
@@ -401,12 +406,17 @@ public final class RelayLoop implements AutoCloseable {
     try {
       while (!stopped.get()) {
         for (Runnable task; (task = tasks.poll()) != null; ) task.run();
+        // Raised before the deadline is read, so a query sent after the read wakes the select.
+        sleepingWithoutDeadline = true;
         long untilDeadline = relay.untilNextDeadline(System.nanoTime());
         if (untilDeadline < 0) {
-          selector.select(); // nothing due: sleep until a packet or a task
+          selector.select(); // nothing due: sleep until a packet, a task or a query sent
+          sleepingWithoutDeadline = false;
         } else if (untilDeadline == 0) {
+          sleepingWithoutDeadline = false;
           selector.selectNow();
         } else {
+          sleepingWithoutDeadline = false;
           selector.select(Math.max(1, TimeUnit.NANOSECONDS.toMillis(untilDeadline + 999_999)));
         }
         wakeUps++;

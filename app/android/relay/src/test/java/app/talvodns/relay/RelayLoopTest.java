@@ -270,6 +270,21 @@ class RelayLoopTest {
   }
 
   @Test
+  void anOutageAfterAQuietSpellIsJudgedWhileTheQueriesGoUnanswered() throws Exception {
+    // No socket renewals, so nothing but the queries themselves can wake the answer thread.
+    start(
+        DnsStandIn.silent(),
+        DnsStandIn.silent(),
+        c -> c.withTimeoutMillis(40).withLossRule(3, 200).withSocketPool(1, 1_000_000));
+    Thread.sleep(300); // idle: nothing in flight, the answer thread asleep without a deadline
+    for (int i = 0; stops.isEmpty() && i < 100; i++) {
+      tunnel.send(Wire.query(Wire.CLIENT, 100 + i, Wire.PRIMARY, Wire.query(i, "gone.example", 0)));
+      Thread.sleep(20);
+    }
+    assertEquals(RelayLoop.StopReason.SERVERS_UNREACHABLE, stops.poll(2, TimeUnit.SECONDS));
+  }
+
+  @Test
   void withoutANetworkSilenceIsNotCountedAgainstTheServers() throws Exception {
     RelayLoop loop =
         start(DnsStandIn.silent(), DnsStandIn.silent(), c -> c.withTimeoutMillis(20).withLossRule(2, 50));
