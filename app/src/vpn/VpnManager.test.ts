@@ -90,22 +90,24 @@ function httpWithStatus(status: number): HttpTransport {
 let tunnel: ScriptedVpnPlugin;
 let vpn: VpnManager;
 
-/** A manager over the test's scripted plug-in. */
-function manager(config: Omit<VpnManagerConfig, 'vpn'>): VpnManager {
-  return new VpnManager({ vpn: tunnel.load, ...config });
+/** A manager over the test's scripted plug-in; what is not given is the local stand-ins. */
+function manager(config: Partial<Omit<VpnManagerConfig, 'vpn'>> = {}): VpnManager {
+  return new VpnManager({
+    vpn: tunnel.load,
+    tcp: rejectingTcpConnector,
+    http: fetchTransport,
+    primaryDns: PRIMARY,
+    secondaryDns: SECONDARY,
+    backendUrl,
+    ...config,
+  });
 }
 
 beforeEach(() => {
   tunnel = new ScriptedVpnPlugin();
   acceptedConnections = 0;
   httpHits = [];
-  vpn = manager({
-    tcp: rejectingTcpConnector,
-    http: fetchTransport,
-    primaryDns: PRIMARY,
-    secondaryDns: SECONDARY,
-    backendUrl,
-  });
+  vpn = manager();
 });
 
 describe('startVpn and stopVpn', () => {
@@ -187,9 +189,6 @@ describe('measurePing, ICMP stage', () => {
     const asked: Array<[string, number, number]> = [];
     vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
     });
     for (const value of [1, 37]) {
       tunnel.answer('measureIcmpPing', value);
@@ -211,9 +210,6 @@ describe('measurePing, ICMP stage', () => {
     const asked: Array<[string, number, number]> = [];
     vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 9),
     });
     tunnel.answer('measureIcmpPing', answer);
@@ -226,9 +222,6 @@ describe('measurePing, ICMP stage', () => {
     async (result) => {
       vpn = manager({
         tcp: redirectingConnector(tcpPort, []),
-        http: fetchTransport,
-        primaryDns: PRIMARY,
-        backendUrl,
         now: steppingClock(0, 9),
       });
       tunnel.answerRaw('measureIcmpPing', () => result);
@@ -239,9 +232,6 @@ describe('measurePing, ICMP stage', () => {
   test('a platform error skips to the TCP stage', async () => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 4),
     });
     tunnel.fail('measureIcmpPing');
@@ -253,9 +243,6 @@ describe('measurePing, TCP stage', () => {
   test('a real connect to the listener is timed, truncated, and closed at once', async () => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 23.9),
     });
     expect(await vpn.measurePing()).toBe(23);
@@ -269,9 +256,6 @@ describe('measurePing, TCP stage', () => {
   ])('an elapsed time of %s falls through to the HTTP stage', async (_label, elapsed) => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, elapsed, 0, 40),
     });
     expect(await vpn.measurePing()).toBe(40);
@@ -281,9 +265,6 @@ describe('measurePing, TCP stage', () => {
   test('a refused connection falls through to the HTTP stage', async () => {
     vpn = manager({
       tcp: redirectingConnector(refusedPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 15),
     });
     expect(await vpn.measurePing()).toBe(15);
@@ -300,9 +281,6 @@ describe('measurePing, TCP stage', () => {
     };
     vpn = manager({
       tcp: silent,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 8),
     });
     expect(await vpn.measurePing()).toBe(8);
@@ -313,10 +291,6 @@ describe('measurePing, TCP stage', () => {
 describe('measurePing, HTTP stage', () => {
   test('fetches /favicon.png under the backend with no app headers and times the reply head', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 31.7),
     });
     expect(await vpn.measurePing()).toBe(31);
@@ -326,10 +300,6 @@ describe('measurePing, HTTP stage', () => {
 
   test('status 200 counts even when the elapsed time is 0 ms', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 0),
     });
     expect(await vpn.measurePing()).toBe(0);
@@ -339,10 +309,7 @@ describe('measurePing, HTTP stage', () => {
     'status %i gives no value although the server answered',
     async (status) => {
       vpn = manager({
-        tcp: rejectingTcpConnector,
         http: httpWithStatus(status),
-        primaryDns: PRIMARY,
-        backendUrl,
       });
       expect(await vpn.measurePing()).toBeNull();
       expect(httpHits).toHaveLength(1);
@@ -359,10 +326,7 @@ describe('measurePing, HTTP stage', () => {
       },
     };
     vpn = manager({
-      tcp: rejectingTcpConnector,
       http: failing,
-      primaryDns: PRIMARY,
-      backendUrl,
     });
     expect(await vpn.measurePing()).toBeNull();
     expect(bounds).toEqual([1500]);
@@ -370,9 +334,6 @@ describe('measurePing, HTTP stage', () => {
 
   test('a backend that is not listening gives no value', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
       backendUrl: `http://127.0.0.1:${refusedPort}`,
     });
     expect(await vpn.measurePing()).toBeNull();
