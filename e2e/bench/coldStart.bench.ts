@@ -121,10 +121,14 @@ function pairedRatio(app: Target, anchor: Target): string {
 }
 
 test('cold start: the app against a bare React page, and each first-screen lever', async () => {
+  const [anchorTarget, appTarget, ...leverTargets] = targets as [Target, Target, ...Target[]];
   for (let round = 0; round < COLD_STARTS; round += 1) {
-    // A different order each round, so no build always runs first or last.
-    const order = targets.map((_, i) => (i + round) % targets.length);
-    for (const index of order) await coldStart(targets[index] as Target);
+    // The anchor and the app back to back, each first in turn, so the pair of a round meets the
+    // same machine; the levers after them, in a different order each round.
+    const pair = round % 2 === 0 ? [anchorTarget, appTarget] : [appTarget, anchorTarget];
+    for (const target of pair) await coldStart(target);
+    const order = leverTargets.map((_, i) => (i + round) % leverTargets.length);
+    for (const index of order) await coldStart(leverTargets[index] as Target);
   }
 
   const [anchor, app] = targets as [Target, Target];
@@ -136,8 +140,8 @@ test('cold start: the app against a bare React page, and each first-screen lever
       (t) =>
         `  ${t.name.padEnd(40)} ${`${median(t.times).toFixed(0)} ms`.padStart(8)}   ${(median(t.times) / anchorMs).toFixed(2)}x anchor   CLS ${Math.max(...t.shifts).toFixed(3)} (worst)`,
     ),
-    `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}   goal <= 1.25`,
-    `  paired, round by round: median ratio ${pairedRatio(app, anchor)}`,
+    `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}`,
+    `  paired, round by round (run back to back): median ratio ${pairedRatio(app, anchor)}   goal <= 1.15`,
     '  levers (the app built with one flipped, against the app as shipped):',
     ...targets.slice(2).map((t) => {
       const delta = median(t.times) - appMs;
