@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PENDING_SIGN_OUT_KEY } from '../src/main-screen/pendingSignOut';
-import { SESSION_TOKEN_KEY } from '../src/main-screen/sessionRestore';
+import { PENDING_SIGN_OUT_KEY, SESSION_TOKEN_KEY } from '../src/main-screen/sessionRestore';
 import { STORED_SESSION_ATTRIBUTE } from '../src/ui/storedSessionHint';
 import { storedSessionHintSource } from './prerenderFirstScreen';
 

@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppServices } from './AppServices';
 import type { Timers } from './clock';
 import { MainScreen, prefetchTabs } from './main-screen/MainScreen';
-import { lazyScreenActions } from './main-screen/lazyScreenActions';
 import { lazyScreenUi, prefetchSheets } from './main-screen/lazyScreenUi';
 import { MainScreenState } from './main-screen/MainScreenState';
 import type { Platform } from './platform/Platform';
@@ -50,7 +49,7 @@ export function TalvoApp({ platform, services, timers }: Props) {
         timers,
         services,
         createUi: lazyScreenUi,
-        createActions: (s) => lazyScreenActions(s, services),
+        loadOperations: async () => (await import('./main-screen/operations')).operations,
       }),
   );
   // Mounted once the first frame is on screen: the page's prerendered markup has no overlay

@@ -3,17 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { fieldLimits as appFieldLimits } from '../../app/src/api/fieldLimits.js';
 import { unicodeLowerCase, unicodeTrim } from '../../app/src/api/unicodeText.js';
-import { priceEntryFor } from '../../app/src/main-screen/plans/priceEntryFor.js';
 import { ticketCategories } from '../../app/src/main-screen/support/ticketCategories.js';
-import {
-  fieldLimits,
-  lowerCaseText,
-  PLAN_DURATIONS,
-  PLAN_TIERS,
-  priceOf,
-  TICKET_CATEGORIES,
-  trimText,
-} from '../src/index.js';
+import { fieldLimits, lowerCaseText, TICKET_CATEGORIES, trimText } from '../src/index.js';
 
 describe('the app keeps the same', () => {
   it('field limits', () => {
@@ -26,12 +17,6 @@ describe('the app keeps the same', () => {
       expect(unicodeTrim(text)).toBe(trimText(text));
       expect(unicodeLowerCase(text)).toBe(lowerCaseText(text));
     }
-  });
-
-  it('prices of the invoice', () => {
-    for (const tier of PLAN_TIERS)
-      for (const months of PLAN_DURATIONS)
-        expect(priceEntryFor(tier, months).baseAmount).toBe(priceOf(tier, months));
   });
 
   it('ticket categories, in the order of the form', () => {

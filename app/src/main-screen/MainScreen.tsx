@@ -1,20 +1,22 @@
 import {
+  type ComponentType,
   lazy,
+  type ReactNode,
   startTransition,
   Suspense,
   useEffect,
   useRef,
   useState,
-  type ComponentType,
-  type ReactNode,
 } from 'react';
-import { color } from '../theme/tint';
+import { color, tint } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
-import { buildBottomNav } from './buildBottomNav';
-import { buildHomeTab } from './connection/buildHomeTab';
-import { buildTopBar } from './connection/buildTopBar';
+import { HomeTab } from './connection/HomeTab';
+import { TopBar } from './connection/TopBar';
 import type { MainScreenState } from './MainScreenState';
 import './MainScreen.css';
+import { LightningIcon, SettingsIcon, ShoppingBagIcon, SupportAgentIcon } from '../ui/icons';
+import type { TabIndex } from './screenModel';
+import './BottomNav.css';
 
 const tabLabels = ['اتصال', 'پلن\u200cها', 'پشتیبانی', 'تنظیمات'];
 
@@ -79,9 +81,9 @@ function LaterTab({ code, state }: { code: LaterTabCode; state: MainScreenState 
 }
 
 const laterTabs = [
-  lazyTab(async () => (await import('./plans/buildPlansTab')).buildPlansTab),
+  lazyTab(async () => (await import('./plans/PlansTab')).buildPlansTab),
   lazyTab(async () => (await import('./support/buildSupportTab')).buildSupportTab),
-  lazyTab(async () => (await import('./settings/buildSettingsTab')).buildSettingsTab),
+  lazyTab(async () => (await import('./settings/SettingsTab')).buildSettingsTab),
 ];
 
 /** Fetches the other tabs' code in the background so switching to one is instant. */
@@ -124,10 +126,10 @@ export function MainScreen({ state }: Props) {
   // Asked for in this order on every redraw. A hidden tab keeps the content it was last drawn
   // with, so React passes over it: a tap or a load then redraws only the tab on show, and a
   // hidden tab catches up in the pass that shows it.
-  const topBar = buildTopBar(state);
+  const topBar = <TopBar state={state} />;
   const drawn = useRef<ReactNode[]>([]);
   const contentOf = (index: number): ReactNode => {
-    if (index === 0) return buildHomeTab(state);
+    if (index === 0) return <HomeTab state={state} />;
     const code = laterTabs[index - 1];
     return code !== undefined && visited.current.has(index) ? (
       <LaterTab code={code} state={state} />
@@ -168,5 +170,47 @@ export function MainScreen({ state }: Props) {
       </main>
       {bottomNav}
     </div>
+  );
+}
+
+const items: { index: TabIndex; label: string; Icon: (props: { size?: number }) => ReactNode }[] = [
+  { index: 0, label: 'اتصال', Icon: LightningIcon },
+  { index: 1, label: 'پلن\u200cها', Icon: ShoppingBagIcon },
+  { index: 2, label: 'پشتیبانی', Icon: SupportAgentIcon },
+  { index: 3, label: 'تنظیمات', Icon: SettingsIcon },
+];
+
+export function buildBottomNav(state: MainScreenState): ReactNode {
+  return (
+    <nav
+      className="bottom-nav"
+      aria-label={'بخش\u200cهای برنامه'}
+      style={{ background: color('navBarBackground'), borderTopColor: tint('white', 10) }}
+    >
+      {items.map(({ index, label, Icon }) => {
+        const selected = state.currentTab === index;
+        return (
+          <button
+            key={index}
+            type="button"
+            className={
+              selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'
+            }
+            aria-current={selected ? 'page' : undefined}
+            style={{ color: selected ? color('accentRed') : tint('white', 40) }}
+            onClick={() => state.selectTab(index)}
+          >
+            <Icon size={24} />
+            {/* White at 40 % is too faint for small text (3.8:1); labels get 54 % (6:1). */}
+            <span
+              className="bottom-nav__label"
+              style={selected ? undefined : { color: tint('white', 54) }}
+            >
+              {label}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
   );
 }

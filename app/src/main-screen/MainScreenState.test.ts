@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/testing/createFakePlatform';
 import { TriggerableAppLifecycle } from '../platform/testing/triggerables';
 import { MainScreenState } from './MainScreenState';
-import type { ScreenActions } from './ScreenActions';
+import type { AppServices } from '../AppServices';
+import { type Operations, operations } from './operations';
 import {
   createTestScreen,
   ManualTimers,
@@ -83,37 +84,33 @@ describe('MainScreenState', () => {
   });
 });
 
-/** The state on its own: every operation is a recording stub, no service and no area's code. */
-function stateAlone() {
-  const calls: string[] = [];
+/** Every operation of the table as a recording stub: no service and no area's code runs. */
+function recordingOperations(calls: string[]): Operations {
   const record =
     (name: string) =>
-    (...args: unknown[]) => {
-      calls.push(args.length === 0 ? name : `${name}(${args.join(', ')})`);
+    (_model: unknown, ...args: unknown[]) => {
+      const shown =
+        name === 'followTunnel' ? [(args[0] as { kind: string } | null)?.kind ?? 'now'] : args;
+      calls.push(shown.length === 0 ? name : `${name}(${shown.join(', ')})`);
       return Promise.resolve();
     };
-  const actions: ScreenActions = {
-    loadStoredSession: record('loadStoredSession'),
-    refreshUserProfile: record('refreshUserProfile'),
-    refreshPing: record('refreshPing'),
-    loadTickets: record('loadTickets'),
-    fetchRemoteConfig: record('fetchRemoteConfig'),
-    toggleConnection: record('toggleConnection'),
-    followTunnel: (event) => void record('followTunnel')(event?.kind ?? 'now'),
-    handlePurchasePlan: record('handlePurchasePlan'),
-    submitTicket: record('submitTicket'),
-    copyReferralCode: () => void record('copyReferralCode')(),
-    writeToSupport: () => void record('writeToSupport')(),
-    handleLogout: record('handleLogout'),
-  };
-  const lifecycle = new TriggerableAppLifecycle();
-  const authClosers: Array<() => void> = [];
-  const state = new MainScreenState({
-    platform: createFakePlatform({ lifecycle }),
+  return Object.fromEntries(
+    Object.keys(operations).map((name) => [name, record(name)]),
+  ) as unknown as Operations;
+}
+
+function newState(deps: {
+  lifecycle?: TriggerableAppLifecycle;
+  services?: () => Promise<AppServices>;
+  loadOperations: () => Promise<Operations>;
+  authClosers?: Array<() => void>;
+}): MainScreenState {
+  return new MainScreenState({
+    platform: createFakePlatform({ lifecycle: deps.lifecycle ?? new TriggerableAppLifecycle() }),
     timers: new ManualTimers(),
-    services: () => Promise.reject(new Error('the operations are recorded, not run')),
+    services: deps.services ?? (async () => ({}) as AppServices),
     createUi: () => ({
-      openAuthModal: (onClosed) => authClosers.push(onClosed),
+      openAuthModal: (onClosed) => deps.authClosers?.push(onClosed),
       openTicketChat: () => undefined,
       openEditProfileDialog: () => undefined,
       openInvoice: () => Promise.resolve(undefined),
@@ -121,14 +118,80 @@ function stateAlone() {
       openPrivateDnsDialog: () => undefined,
       afterNextFrame: () => undefined,
     }),
-    createActions: () => actions,
+    loadOperations: deps.loadOperations,
   });
+}
+
+/** The state on its own, its operation table already loaded (as after the first run). */
+async function stateAlone() {
+  const calls: string[] = [];
+  const lifecycle = new TriggerableAppLifecycle();
+  const authClosers: Array<() => void> = [];
+  const state = newState({
+    lifecycle,
+    authClosers,
+    loadOperations: async () => recordingOperations(calls),
+  });
+  await state.run('refreshPing');
+  calls.length = 0;
   return { state, calls, lifecycle, authClosers };
 }
 
+describe('running operations by name', () => {
+  it('loads the services and the table once, before the first operation, then runs each call', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const state = newState({
+      services: async () => {
+        calls.push('services');
+        return {} as AppServices;
+      },
+      loadOperations: async () => {
+        loads += 1;
+        return recordingOperations(calls);
+      },
+    });
+    const first = state.run('loadStoredSession');
+    state.fire('copyReferralCode');
+    await first;
+    await state.run('handlePurchasePlan', 'pro', 3);
+    expect(calls).toEqual([
+      'services',
+      'loadStoredSession',
+      'copyReferralCode',
+      'handlePurchasePlan(pro, 3)',
+    ]);
+    expect(loads).toBe(1);
+  });
+
+  it('once the table is here, an operation starts in the same turn as its call', async () => {
+    const { state, calls } = await stateAlone();
+    void state.run('toggleConnection');
+    expect(calls).toEqual(['toggleConnection']);
+  });
+
+  it('a failed load fails that run, is swallowed by a fire, and is tried again on the next', async () => {
+    const calls: string[] = [];
+    let attempts = 0;
+    const state = newState({
+      loadOperations: async () => {
+        attempts += 1;
+        if (attempts <= 2) throw new Error('chunk not reachable');
+        return recordingOperations(calls);
+      },
+    });
+    await expect(state.run('toggleConnection')).rejects.toThrow('chunk not reachable');
+    state.fire('writeToSupport');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await state.run('toggleConnection');
+    expect(calls).toEqual(['toggleConnection']);
+    expect(attempts).toBe(3);
+  });
+});
+
 describe('MainScreenState alone', () => {
-  it('the first showing starts the three loads and the tunnel check at once, and only once', () => {
-    const { state, calls } = stateAlone();
+  it('the first showing starts the three loads and the tunnel check at once, and only once', async () => {
+    const { state, calls } = await stateAlone();
     state.start();
     state.start();
     expect(calls).toEqual([
@@ -139,8 +202,8 @@ describe('MainScreenState alone', () => {
     ]);
   });
 
-  it('a return to the foreground checks the tunnel, and reloads the profile while signed in', () => {
-    const { state, calls, lifecycle } = stateAlone();
+  it('a return to the foreground checks the tunnel, and reloads the profile while signed in', async () => {
+    const { state, calls, lifecycle } = await stateAlone();
     state.start();
     calls.length = 0;
     lifecycle.resume();
@@ -156,8 +219,8 @@ describe('MainScreenState alone', () => {
     expect(lifecycle.subscriberCount).toBe(0);
   });
 
-  it('showing the support tab again reloads the ticket list, signed in only', () => {
-    const { state, calls, lifecycle } = stateAlone();
+  it('showing the support tab again reloads the ticket list, signed in only', async () => {
+    const { state, calls, lifecycle } = await stateAlone();
     state.start();
     calls.length = 0;
     state.selectTab(2);
@@ -189,14 +252,14 @@ describe('MainScreenState alone', () => {
     expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);
   });
 
-  it('forwards each tap to its operation with its arguments', () => {
-    const { state, calls } = stateAlone();
-    void state.toggleConnection();
-    void state.handlePurchasePlan('pro', 3);
-    void state.submitTicket();
-    state.copyReferralCode();
-    state.writeToSupport();
-    void state.handleLogout();
+  it('forwards each tap to its operation with its arguments', async () => {
+    const { state, calls } = await stateAlone();
+    void state.run('toggleConnection');
+    void state.run('handlePurchasePlan', 'pro', 3);
+    void state.run('submitTicket');
+    state.fire('copyReferralCode');
+    state.fire('writeToSupport');
+    void state.run('handleLogout');
     expect(calls).toEqual([
       'toggleConnection',
       'handlePurchasePlan(pro, 3)',
@@ -207,8 +270,8 @@ describe('MainScreenState alone', () => {
     ]);
   });
 
-  it('the sign-in sheet, once closed, restores the stored session', () => {
-    const { state, calls, authClosers } = stateAlone();
+  it('the sign-in sheet, once closed, restores the stored session', async () => {
+    const { state, calls, authClosers } = await stateAlone();
     state.showAuthModal();
     expect(calls).toEqual([]);
     for (const close of authClosers) close();

@@ -1,20 +1,24 @@
-import type { JsonObject, JsonValue } from '../api/json';
-import type { ProfileRecord } from '../api/ProfileRecord';
 import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
+import { loadOnce } from '../loadOnce';
 import type { Platform, TunnelEvent } from '../platform/Platform';
-import { Observable } from '../ui/Observable';
-import { TextController } from '../ui/TextController';
+import type { Operations } from './operations';
 import { PulseController } from './PulseController';
-import { uiConfigOf } from './remote-config/uiConfigOf';
-import type { ScreenActions } from './ScreenActions';
+import { ScreenModel, type TabIndex } from './screenModel';
 import type { ScreenUi } from './ScreenUi';
-import type { ProfileChangeKind } from './settings/ProfileChangeKind';
-import { ToastController } from './ToastController';
+import type { ProfileChangeKind } from './settings/settingsTabModel';
 
-export type TabIndex = 0 | 1 | 2 | 3;
+export type { TabIndex };
 
 const SUPPORT_TAB: TabIndex = 2;
+
+type OperationName = keyof Operations;
+type ArgsOf<K extends OperationName> = Operations[K] extends (
+  model: ScreenModel,
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
 
 export interface MainScreenDeps {
   platform: Platform;
@@ -23,65 +27,56 @@ export interface MainScreenDeps {
   services: () => Promise<AppServices>;
   /** Builds the view-side port once the state exists (the port needs the state to draw sheets). */
   createUi: (state: MainScreenState) => ScreenUi;
-  /** Binds the operations of every area to the state (createMainScreenState passes the real ones). */
-  createActions: (state: MainScreenState) => ScreenActions;
+  /** The operation table's code (the app loads it after the first frame; tests pass it). */
+  loadOperations: () => Promise<Operations>;
 }
 
 /**
- * The one screen's long-lived state. Fields are written only inside `apply`, which notifies the
- * views once per change. The operations of each area live beside their views and are handed in
- * as `actions`; the methods below only forward to them, so views keep one object to talk to.
+ * The one screen's long-lived state: its data, the screen's own comings and goings, and the
+ * operations of every area, run by name from one table whose code loads on first use.
  */
-export class MainScreenState extends Observable {
-  isConnected = false;
-  isConnecting = false;
-  pingMs: number | null = null;
-  isPinging = false;
-  userToken: string | null = null;
-  userProfile: ProfileRecord | null = null;
-  pingTimer: unknown = null;
-  pulseController: PulseController | null = null;
-  currentTab: TabIndex = 0;
-  remoteConfig: JsonObject = {};
-  selectedTicketCategory: 0 | 1 | 2 = 0;
-  readonly ticketSubjectController = new TextController();
-  readonly ticketBodyController = new TextController();
-  isSubmittingTicket = false;
-  tickets: JsonValue[] = [];
-  isLoadingTickets = false;
-  /** The last ticket load failed: `tickets` is what an earlier load gave, if any. */
-  ticketsLoadFailed = false;
-  /** The preference store has answered the first reading of the stored session. */
-  storedSessionRead = false;
-
-  readonly platform: Platform;
-  readonly timers: Timers;
-  readonly services: () => Promise<AppServices>;
+export class MainScreenState extends ScreenModel {
   readonly ui: ScreenUi;
-  readonly toasts: ToastController;
-  private readonly actions: ScreenActions;
-  private onShow = false;
+  private operations: Operations | null = null;
+  private readonly loadOperations: () => Promise<Operations>;
   private stopResumeWatch: (() => void) | null = null;
   private stopTunnelWatch: (() => void) | null = null;
 
   constructor(deps: MainScreenDeps) {
-    super();
-    this.platform = deps.platform;
-    this.timers = deps.timers;
-    this.services = deps.services;
-    this.toasts = new ToastController(deps.timers);
+    super(deps.platform, deps.timers, deps.services);
     this.ui = deps.createUi(this);
-    this.actions = deps.createActions(this);
+    // The services the operations call load beside their code, once; a load that fails is
+    // tried again on the next run.
+    this.loadOperations = loadOnce(async () => {
+      const [, operations] = await Promise.all([deps.services(), deps.loadOperations()]);
+      this.operations = operations;
+      return operations;
+    });
   }
 
-  /** True from the first showing until the screen is destroyed; late continuations test it. */
-  get isOnShow(): boolean {
-    return this.onShow;
+  /**
+   * Runs an operation on this screen. Once its code is here it starts at once, so the state it
+   * sets before its first wait lands in the same redraw as the tap's own change.
+   */
+  run<K extends OperationName>(name: K, ...args: ArgsOf<K>): Promise<void> {
+    const call = (operations: Operations): void | Promise<void> =>
+      (
+        operations[name] as unknown as (
+          model: ScreenModel,
+          ...rest: ArgsOf<K>
+        ) => void | Promise<void>
+      )(this, ...args);
+    if (this.operations === null) return this.loadOperations().then(call);
+    try {
+      return Promise.resolve(call(this.operations));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  /** Applies one change of fields and schedules one redraw of the whole screen. */
-  apply(change?: () => void): void {
-    this.update(change);
+  /** Runs an operation nobody waits for; one whose code could not load does not run. */
+  fire<K extends OperationName>(name: K, ...args: ArgsOf<K>): void {
+    this.run(name, ...args).catch(() => undefined);
   }
 
   /** The screen was first shown: start the pulse and the loads, none waiting for another. */
@@ -90,12 +85,12 @@ export class MainScreenState extends Observable {
     this.onShow = true;
     this.pulseController = new PulseController(() => this.timers.now());
     this.pulseController.start();
-    void this.loadStoredSession();
-    void this.fetchRemoteConfig();
-    void this.loadTickets();
+    this.fire('loadStoredSession');
+    this.fire('fetchRemoteConfig');
+    this.fire('loadTickets');
     // The system may have restored or ended the tunnel before the app started, or while it was
     // away, when its events may not have reached the app: null asks how it is now.
-    const followTunnel = (event: TunnelEvent | null) => this.actions.followTunnel(event);
+    const followTunnel = (event: TunnelEvent | null) => this.fire('followTunnel', event);
     this.stopTunnelWatch = this.platform.tunnel.subscribe(followTunnel);
     followTunnel(null);
     this.stopResumeWatch = this.platform.lifecycle.onResume(() => {
@@ -103,7 +98,7 @@ export class MainScreenState extends Observable {
       followTunnel(null);
       // A user who paid in the browser comes back to the app: show the new plan.
       if (this.userToken === null) return;
-      void this.refreshUserProfile();
+      this.fire('refreshUserProfile');
       if (this.currentTab === SUPPORT_TAB) this.reloadTicketsIfIdle();
     });
   }
@@ -121,15 +116,6 @@ export class MainScreenState extends Observable {
     this.stopTunnelWatch = null;
   }
 
-  get uiConfig(): JsonObject {
-    return uiConfigOf(this.remoteConfig);
-  }
-
-  showToast(message: string): void {
-    if (!this.onShow) return;
-    this.toasts.show(message);
-  }
-
   selectTab(index: TabIndex): void {
     const shownAgain = index === SUPPORT_TAB && this.currentTab !== SUPPORT_TAB;
     this.apply(() => {
@@ -140,7 +126,7 @@ export class MainScreenState extends Observable {
 
   /** Support may have answered since the list was loaded; a load on its way will show that. */
   private reloadTicketsIfIdle(): void {
-    if (this.userToken !== null && !this.isLoadingTickets) void this.loadTickets();
+    if (this.userToken !== null && !this.isLoadingTickets) this.fire('loadTickets');
   }
 
   selectTicketCategory(index: 0 | 1 | 2): void {
@@ -149,42 +135,8 @@ export class MainScreenState extends Observable {
     });
   }
 
-  loadStoredSession(): Promise<void> {
-    return this.actions.loadStoredSession();
-  }
-
-  refreshUserProfile(): Promise<void> {
-    return this.actions.refreshUserProfile();
-  }
-
-  refreshPing(): Promise<void> {
-    return this.actions.refreshPing();
-  }
-
-  loadTickets(): Promise<void> {
-    return this.actions.loadTickets();
-  }
-
-  fetchRemoteConfig(): Promise<void> {
-    return this.actions.fetchRemoteConfig();
-  }
-
-  toggleConnection(): Promise<void> {
-    return this.actions.toggleConnection();
-  }
-
   showAuthModal(): void {
-    this.ui.openAuthModal(() => {
-      void this.loadStoredSession();
-    });
-  }
-
-  handlePurchasePlan(tier: string, months: number): Promise<void> {
-    return this.actions.handlePurchasePlan(tier, months);
-  }
-
-  submitTicket(): Promise<void> {
-    return this.actions.submitTicket();
+    this.ui.openAuthModal(() => this.fire('loadStoredSession'));
   }
 
   showTicketChatDialog(ticketId: number, subject: string): void {
@@ -194,17 +146,5 @@ export class MainScreenState extends Observable {
 
   showEditProfileDialog(kind: ProfileChangeKind): void {
     this.ui.openEditProfileDialog(kind);
-  }
-
-  copyReferralCode(): void {
-    this.actions.copyReferralCode();
-  }
-
-  writeToSupport(): void {
-    this.actions.writeToSupport();
-  }
-
-  handleLogout(): Promise<void> {
-    return this.actions.handleLogout();
   }
 }

@@ -1,6 +1,6 @@
-import type { Invoice, InvoiceChoice } from './plans/Invoice';
-import type { UpdatePrompt } from './remote-config/UpdatePrompt';
-import type { ProfileChangeKind } from './settings/ProfileChangeKind';
+import type { Invoice, InvoiceChoice } from './plans/planModel';
+import type { UpdatePrompt } from './remote-config/decideUpdatePrompt';
+import type { ProfileChangeKind } from './settings/settingsTabModel';
 
 /**
  * What the main screen's logic asks of the view layer: sheets and dialogs it cannot draw itself.

@@ -9,12 +9,12 @@ import type { ScreenUi } from './ScreenUi';
 // is kept once loaded, so a tap opens its sheet in the same task: import() waits for a task of
 // its own even for a module that is already there.
 const sheets = {
-  auth: loadOnce(() => import('./sign-in/openAuthModal')),
+  auth: loadOnce(() => import('./sign-in/AuthModalSheet')),
   ticketChat: loadOnce(() => import('./support/openTicketChat')),
-  editProfile: loadOnce(() => import('./settings/openEditProfileDialog')),
-  invoice: loadOnce(() => import('./plans/openInvoiceDialog')),
-  update: loadOnce(() => import('./remote-config/openUpdateDialog')),
-  privateDns: loadOnce(() => import('./connection/openPrivateDnsDialog')),
+  editProfile: loadOnce(() => import('./settings/EditProfileDialog')),
+  invoice: loadOnce(() => import('./plans/InvoiceDialog')),
+  update: loadOnce(() => import('./remote-config/UpdateDialog')),
+  privateDns: loadOnce(() => import('./connection/PrivateDnsDialog')),
 };
 
 /** Fetches every sheet's code in the background so a first tap opens it without a wait. */

@@ -1,32 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
 } from './testing/screenTestbed';
-import { SESSION_ENDED_TEXT } from './endSession';
-import { PING_REFRESH_PERIOD_MS, refreshUserProfile, SESSION_TOKEN_KEY } from './sessionRestore';
+import {
+  PING_REFRESH_PERIOD_MS,
+  refreshUserProfile,
+  SESSION_ENDED_TEXT,
+  SESSION_TOKEN_KEY,
+} from './sessionRestore';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
-  service.answer('/api/user/messages/list', {
-    status: 200,
-    body: [{ id: 7, subject: 'وصل نمی‌شود' }],
-  });
+const service = serveScreens({
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
+  '/api/user/messages/list': { status: 200, body: [{ id: 7, subject: 'وصل نمی‌شود' }] },
 });
-
-afterEach(() => screen.state.dispose());
+let screen: TestScreen;
 
 /** Starts the screen and waits until the start-up session restore has finished its last step. */
 async function startAndSettle(s: TestScreen): Promise<void> {
@@ -223,7 +216,10 @@ describe('the periodic refresh', () => {
   test('two overlapping restores still leave exactly one timer', async () => {
     screen = createTestScreen({}, service);
     await startAndSettle(screen);
-    await Promise.all([screen.state.loadStoredSession(), screen.state.loadStoredSession()]);
+    await Promise.all([
+      screen.state.run('loadStoredSession'),
+      screen.state.run('loadStoredSession'),
+    ]);
     expect(screen.timers.intervalCount).toBe(1);
   });
 
@@ -248,11 +244,11 @@ describe('latency probes', () => {
     state.apply(() => {
       state.isConnected = true;
     });
-    const first = state.refreshPing();
+    const first = state.run('refreshPing');
     expect(state.isPinging).toBe(true);
-    await state.refreshPing();
+    await state.run('refreshPing');
     timers.advance(PING_REFRESH_PERIOD_MS);
-    await state.refreshPing();
+    await state.run('refreshPing');
     expect(pingCalls(screen)).toBe(2);
     expect(state.pingMs).toBe(30);
 
@@ -267,7 +263,7 @@ describe('latency probes', () => {
     screen.vpnPlugin.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     screen.vpnPlugin.fail('measureIcmpPing');
-    await screen.state.refreshPing();
+    await screen.state.run('refreshPing');
     expect(screen.state.pingMs).toBeNull();
   });
 });
@@ -299,8 +295,8 @@ describe('results that come back after the screen is gone', () => {
     const probe = deferred<number>();
     screen.vpnPlugin.answerWith('measureIcmpPing', () => probe.promise);
     const releaseTickets = service.hold('/api/user/messages/list');
-    const ping = state.refreshPing();
-    const tickets = state.loadTickets();
+    const ping = state.run('refreshPing');
+    const tickets = state.run('loadTickets');
     await until(() => service.hitsOf('/api/user/messages/list').length === 2);
     state.dispose();
     probe.resolve(99);
@@ -317,7 +313,7 @@ test('a profile that arrives after sign-out is not shown', async () => {
   await startAndSettle(screen);
   const { state } = screen;
   const releaseProfile = service.hold('/api/user/profile');
-  const load = state.refreshUserProfile();
+  const load = state.run('refreshUserProfile');
   await until(() => service.hitsOf('/api/user/profile').length === 2);
   state.apply(() => {
     state.userToken = null;
@@ -348,7 +344,7 @@ describe('a ticket load that fails', () => {
     await until(() => !screen.state.isLoadingTickets && screen.state.tickets.length === 1);
 
     service.answer(LIST, reply);
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({
       tickets,
       ticketsLoadFailed: failed,
@@ -365,7 +361,7 @@ describe('a ticket load that fails', () => {
     expect(screen.state).toMatchObject({ tickets: [], ticketsLoadFailed: true });
 
     service.answer(LIST, { status: 200, body: [{ id: 9 }] });
-    await screen.state.loadTickets();
+    await screen.state.run('loadTickets');
     expect(screen.state).toMatchObject({ tickets: [{ id: 9 }], ticketsLoadFailed: false });
   });
 });

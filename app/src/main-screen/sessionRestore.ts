@@ -1,9 +1,88 @@
-import type { MainScreenState } from './MainScreenState';
-import { endSession } from './endSession';
-import { finishPendingSignOut } from './pendingSignOut';
-import { SESSION_TOKEN_KEY } from './sessionTokenKey';
+import type { ApiService } from '../api/ApiService';
+import type { PreferenceStore } from '../platform/Platform';
+import type { ScreenModel } from './screenModel';
 
-export { SESSION_TOKEN_KEY };
+/** The one value the app keeps on the device. */
+export const SESSION_TOKEN_KEY = 'talvo_user_token';
+
+/** Holds a token that was signed out but that the store refused to forget. */
+export const PENDING_SIGN_OUT_KEY = 'talvo_pending_sign_out';
+
+/**
+ * Remembers a sign-out the store did not complete, so the next start finishes it instead of
+ * coming up with a session the user ended. A store that refuses this too leaves nothing to do.
+ */
+export async function rememberPendingSignOut(
+  preferences: PreferenceStore,
+  token: string,
+): Promise<void> {
+  try {
+    await preferences.set(PENDING_SIGN_OUT_KEY, token);
+  } catch {
+    // Nothing more can be kept on this device; the service was told to end the session.
+  }
+}
+
+/**
+ * The stored token to restore, after finishing a sign-out left pending: a token that was
+ * signed out is never restored, and is forgotten now if the store lets it go.
+ */
+export async function finishPendingSignOut(
+  api: ApiService,
+  preferences: PreferenceStore,
+  tokenKey: string,
+  stored: string | null,
+): Promise<string | null> {
+  let pending: string | null;
+  try {
+    pending = await preferences.get(PENDING_SIGN_OUT_KEY);
+  } catch {
+    return stored;
+  }
+  if (pending === null) return stored;
+  const signedOut = pending === stored;
+  try {
+    if (signedOut) {
+      // The service may not have heard the first time (the user may have been offline).
+      void api.logout(pending);
+      await preferences.remove(tokenKey);
+    }
+    await preferences.remove(PENDING_SIGN_OUT_KEY);
+  } catch {
+    // Tried again at the next start.
+  }
+  return signedOut ? null : stored;
+}
+
+export const SESSION_ENDED_TEXT =
+  'نشست شما به پایان رسیده است؛ لطفاً دوباره وارد حساب کاربری خود شوید.';
+
+/**
+ * The service no longer knows the token (signed out elsewhere, a reset password, an expired
+ * session): the device forgets it and the screen goes back to its signed-out state, as after a
+ * sign-out, with one toast that says why. A token already replaced or cleared is left alone.
+ */
+export async function endSession(state: ScreenModel, token: string): Promise<void> {
+  if (state.userToken !== token) return;
+  const preferences = state.platform.preferences;
+  try {
+    await preferences.remove(SESSION_TOKEN_KEY);
+  } catch {
+    await rememberPendingSignOut(preferences, token);
+  }
+  // A second refusal of the same token, arriving while the first was being handled, says nothing.
+  if (!state.isOnShow || state.userToken !== token) return;
+  const wasConnected = state.isConnected;
+  state.apply(() => {
+    state.userToken = null;
+    state.userProfile = null;
+    state.isConnected = false;
+    state.tickets = [];
+    state.ticketsLoadFailed = false;
+  });
+  state.showToast(SESSION_ENDED_TEXT);
+  if (wasConnected) await (await state.services()).vpn.stopVpn();
+}
 
 export const PING_REFRESH_PERIOD_MS = 15_000;
 
@@ -11,7 +90,7 @@ export const PING_REFRESH_PERIOD_MS = 15_000;
  * Moves the stored token into the screen, loads what belongs to it, takes a latency value and
  * (re)starts the periodic refresh. Runs at start and after every closing of the sign-in sheet.
  */
-export async function loadStoredSession(state: MainScreenState): Promise<void> {
+export async function loadStoredSession(state: ScreenModel): Promise<void> {
   const stored = await readStoredToken(state);
   if (!state.isOnShow) return;
 
@@ -45,7 +124,7 @@ export async function loadStoredSession(state: MainScreenState): Promise<void> {
 }
 
 /** A store that cannot be read counts as holding no session; so does a token signed out. */
-async function readStoredToken(state: MainScreenState): Promise<string | null> {
+async function readStoredToken(state: ScreenModel): Promise<string | null> {
   const preferences = state.platform.preferences;
   let stored: string | null;
   try {
@@ -60,7 +139,7 @@ async function readStoredToken(state: MainScreenState): Promise<string | null> {
  * Loads the profile for the current token; a failed load keeps what was shown before, and a
  * profile refused with 401 ends the session on this device.
  */
-export async function refreshUserProfile(state: MainScreenState): Promise<void> {
+export async function refreshUserProfile(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
   const result = await (await state.services()).api.getProfile(token);
@@ -78,7 +157,7 @@ export async function refreshUserProfile(state: MainScreenState): Promise<void> 
 }
 
 /** One latency probe at a time; a probe that finds nothing clears the value shown. */
-export async function refreshPing(state: MainScreenState): Promise<void> {
+export async function refreshPing(state: ScreenModel): Promise<void> {
   if (state.isPinging) return;
   state.apply(() => {
     state.isPinging = true;
@@ -95,7 +174,7 @@ export async function refreshPing(state: MainScreenState): Promise<void> {
  * Reloads the ticket list. A load that fails keeps the list on show and marks it as not
  * current, so a lost connection never reads as "no tickets".
  */
-export async function loadTickets(state: MainScreenState): Promise<void> {
+export async function loadTickets(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   if (token === null) return;
   state.apply(() => {

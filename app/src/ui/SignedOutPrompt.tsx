@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { color, tint } from '../theme/tint';
+import { AccentButton } from './DialogFrame';
 import './SignedOutPrompt.css';
 
 interface Props {
@@ -20,14 +21,9 @@ export function SignedOutPrompt({ icon, text, buttonLabel, onSignIn }: Props) {
       <p className="signed-out-prompt__text" style={{ color: tint('white', 70) }}>
         {text}
       </p>
-      <button
-        type="button"
-        className="signed-out-prompt__button"
-        style={{ background: color('accentRed'), color: color('white') }}
-        onClick={onSignIn}
-      >
+      <AccentButton className="signed-out-prompt__button" onClick={onSignIn}>
         {buttonLabel}
-      </button>
+      </AccentButton>
     </div>
   );
 }

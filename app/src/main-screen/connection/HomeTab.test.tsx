@@ -7,7 +7,7 @@ import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
 import { PulseController } from '../PulseController';
 import { HomeTab } from './HomeTab';
-import { createTestScreen } from '../testing/screenTestbed';
+import { createTestScreen, until } from '../testing/screenTestbed';
 import { TopBar } from './TopBar';
 import { testProfile } from '../testing/testProfile';
 
@@ -85,10 +85,11 @@ describe('the power button', () => {
     );
   });
 
-  test('a tap while signed out opens the sign-in sheet', () => {
+  test('a tap while signed out opens the sign-in sheet', async () => {
     const state = renderFrame();
     const ui = state.ui as unknown as { authModalOpenings: number };
     fireEvent.click(screen.getByRole('button', { name: 'اتصال مستقیم' }));
+    await until(() => ui.authModalOpenings > 0, 'the sign-in sheet');
     expect(ui.authModalOpenings).toBe(1);
   });
 });

@@ -12,10 +12,8 @@ import {
 import type { MainScreenState } from '../MainScreenState';
 import { readText } from '../remote-config/readUiConfig';
 import { releaseStoredSessionHint } from '../../ui/storedSessionHint';
-import { bannerText } from './bannerText';
-import { latencyText } from './latencyText';
 import { PowerButton } from './PowerButton';
-import { subscriptionCardModel } from './subscriptionCardModel';
+import { bannerText, latencyText, subscriptionCardModel } from './homeModel';
 import './HomeTab.css';
 import { textDirection } from '../../ui/textDirection';
 
@@ -49,7 +47,7 @@ export function HomeTab({ state }: Props) {
             state.isConnected ? 'power_connected_text' : 'power_disconnected_text',
           )}
           pulsePhaseDelayMs={() => state.pulseController?.phaseDelayMs ?? 0}
-          onTap={() => void state.toggleConnection()}
+          onTap={() => void state.run('toggleConnection')}
         />
       </div>
       <PingAndStatusRow state={state} />
@@ -155,7 +153,7 @@ function PingAndStatusRow({ state }: Props) {
           className="status-row__refresh"
           aria-label="سنجش دوباره تاخیر"
           style={{ color: color('mutedText') }}
-          onClick={() => void state.refreshPing()}
+          onClick={() => void state.run('refreshPing')}
         >
           <RefreshIcon size={18} />
         </button>

@@ -4,7 +4,7 @@ import { afterEach, expect, test } from 'vitest';
 import { FakeKeyboardInsets, TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen } from '../testing/screenTestbed';
-import { openPrivateDnsDialog } from './openPrivateDnsDialog';
+import { openPrivateDnsDialog } from './PrivateDnsDialog';
 
 afterEach(() => cleanup());
 

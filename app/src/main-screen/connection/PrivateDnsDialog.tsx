@@ -1,5 +1,8 @@
 import { color } from '../../theme/tint';
+import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import './PrivateDnsDialog.css';
+import type { MainScreenState } from '../MainScreenState';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 
 interface Props {
   host: string;
@@ -10,12 +13,17 @@ interface Props {
 /** Private DNS set to a host name: what it does to the tunnel and where to change it. */
 export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
   return (
-    <div
-      className="private-dns-dialog"
-      dir="rtl"
-      style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
+    <DialogFrame
+      name="private-dns-dialog"
+      action={
+        <AccentButton className="private-dns-dialog__open" onClick={onOpenSettings}>
+          باز کردن تنظیمات شبکه
+        </AccentButton>
+      }
+      onLater={onLater}
+      title="DNS خصوصی (Private DNS) روشن است"
+      style={{ borderColor: color('accentRed') }}
     >
-      <h2 className="private-dns-dialog__heading">DNS خصوصی (Private DNS) روشن است</h2>
       <p className="private-dns-dialog__text" style={{ color: color('mutedText') }}>
         {'اندروید نام\u200cها را مستقیم از «'}
         <bdi dir="ltr">{host}</bdi>
@@ -23,24 +31,32 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
           '» می\u200cپرسد و از TalvoDNS نمی\u200cگذرد، پس تا این تنظیم روشن است اتصال کاری نمی\u200cکند. در تنظیمات شبکه، «DNS خصوصی» را روی «خودکار» یا «خاموش» بگذارید و دوباره وصل شوید.'
         }
       </p>
-      <div className="private-dns-dialog__actions">
-        <button
-          type="button"
-          className="private-dns-dialog__later"
-          style={{ color: color('mutedText') }}
-          onClick={onLater}
-        >
-          بعداً
-        </button>
-        <button
-          type="button"
-          className="private-dns-dialog__open"
-          style={{ background: color('accentRed'), color: color('white') }}
-          onClick={onOpenSettings}
-        >
-          باز کردن تنظیمات شبکه
-        </button>
-      </div>
-    </div>
+    </DialogFrame>
+  );
+}
+
+/** Opens the system's network settings, where Private DNS is changed. */
+export function openNetworkSettings(state: MainScreenState): void {
+  void state.platform.tunnel.openNetworkSettings();
+}
+
+/** Explains Private DNS and leads to the network settings; the user can also close it. */
+export function openPrivateDnsDialog(
+  main: MainScreenState,
+  overlays: OverlayStack,
+  host: string,
+): OverlayHandle<void> {
+  return overlays.open<void>(
+    { kind: 'dialog', label: 'DNS خصوصی (Private DNS) روشن است', dismissible: true },
+    (close) => (
+      <PrivateDnsDialog
+        host={host}
+        onLater={() => close()}
+        onOpenSettings={() => {
+          openNetworkSettings(main);
+          close();
+        }}
+      />
+    ),
   );
 }

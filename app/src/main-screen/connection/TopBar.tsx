@@ -4,7 +4,7 @@ import { color, tint } from '../../theme/tint';
 import { PersonIcon } from '../../ui/icons';
 import type { MainScreenState } from '../MainScreenState';
 import { readNumber, readText } from '../remote-config/readUiConfig';
-import { accountEndModel } from './accountEndModel';
+import { accountEndModel } from './homeModel';
 import './TopBar.css';
 import { textDirection } from '../../ui/textDirection';
 

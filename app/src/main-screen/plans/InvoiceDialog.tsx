@@ -1,7 +1,9 @@
 import { color, tint } from '../../theme/tint';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { ReceiptIcon } from '../../ui/laterIcons';
-import type { Invoice, InvoiceChoice } from './Invoice';
+import type { Invoice, InvoiceChoice } from './planModel';
 import './InvoiceDialog.css';
+import type { OverlayStack } from '../../ui/overlayStack';
 
 export const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';
 
@@ -14,21 +16,12 @@ interface Props {
 export function InvoiceDialog({ invoice, onChoice }: Props) {
   const divider = <div className="invoice__divider" style={{ background: tint('white', 10) }} />;
   return (
-    <div
-      className="invoice"
-      style={{ background: color('cardSurface'), border: `1px solid ${tint('white', 20)}` }}
+    <DialogFrame
+      name="invoice"
+      title={invoiceTitle}
+      icon={<ReceiptIcon size={20} />}
+      style={{ border: `1px solid ${tint('white', 20)}`, color: color('white') }}
     >
-      <div className="invoice__title-row">
-        <span
-          className="invoice__icon"
-          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
-        >
-          <ReceiptIcon size={20} />
-        </span>
-        <h2 className="invoice__title" style={{ color: color('white') }}>
-          {invoiceTitle}
-        </h2>
-      </div>
       <div
         className="invoice__panel"
         style={{ background: color('fieldFill'), border: `1px solid ${tint('white', 10)}` }}
@@ -83,6 +76,17 @@ export function InvoiceDialog({ invoice, onChoice }: Props) {
           پرداخت
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
+}
+
+/** Shows the invoice; a tap outside or the back action settles as undefined, like cancel. */
+export function openInvoiceDialog(
+  overlays: OverlayStack,
+  invoice: Invoice,
+): Promise<InvoiceChoice | undefined> {
+  const handle = overlays.open<InvoiceChoice>({ kind: 'dialog', label: invoiceTitle }, (close) => (
+    <InvoiceDialog invoice={invoice} onChoice={close} />
+  ));
+  return handle.closed;
 }

@@ -11,6 +11,12 @@ import {
   TestService,
 } from '../testing/screenTestbed';
 import { testProfile } from '../testing/testProfile';
+import {
+  acceptedPaymentUrl,
+  plusUpgradeRefusal,
+  proDowngradeRefusal,
+  purchaseRefusal,
+} from './handlePurchasePlan';
 
 interface PaymentCall {
   body: JsonObject | null;
@@ -31,7 +37,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 function profile(
-  planTier: string,
+  planTier: ProfileRecord['plan_tier'],
   flags: { expired?: boolean; trial?: boolean } = {},
 ): ProfileRecord {
   return testProfile({
@@ -43,7 +49,7 @@ function profile(
 
 async function signedIn(profileRecord: ProfileRecord | null = null): Promise<void> {
   // Let the loads that start() kicks off finish first, so they cannot overwrite the session.
-  await state.loadStoredSession();
+  await state.run('loadStoredSession');
   state.apply(() => {
     state.userToken = 'tok-123';
     state.userProfile = profileRecord;
@@ -90,8 +96,8 @@ describe('handlePurchasePlan', () => {
   ])(
     'signed out, %s for %i months opens the sign-in sheet and nothing else',
     async (tier, months) => {
-      await state.loadStoredSession();
-      await state.handlePurchasePlan(tier, months);
+      await state.run('loadStoredSession');
+      await state.run('handlePurchasePlan', tier, months);
       expect(ui.authModalOpenings).toBe(1);
       expect(ui.invoices).toEqual([]);
       expect(paymentCalls).toEqual([]);
@@ -113,7 +119,7 @@ describe('handlePurchasePlan', () => {
     'an active %s buying %s reads the refusal and sees no invoice',
     async (current, chosen, refusal) => {
       await signedIn(profile(current));
-      await state.handlePurchasePlan(chosen, 3);
+      await state.run('handlePurchasePlan', chosen, 3);
       expect(toast()).toBe(refusal);
       expect(ui.invoices).toEqual([]);
       expect(paymentCalls).toEqual([]);
@@ -122,7 +128,7 @@ describe('handlePurchasePlan', () => {
 
   test('pay: invoice, waiting toast, the request with the tier as passed, then the gateway opens', async () => {
     await signedIn(profile('pro', { trial: true }));
-    await state.handlePurchasePlan('pro', 3);
+    await state.run('handlePurchasePlan', 'pro', 3);
     expect(ui.invoices).toEqual([{ planText: 'PRO (۳ ماهه)', amountText: '447,000 تومان' }]);
     expect(paymentCalls).toEqual([
       {
@@ -135,9 +141,9 @@ describe('handlePurchasePlan', () => {
 
   test('a renewal of the active tier goes through, also before the profile has loaded', async () => {
     await signedIn(profile('plus'));
-    await state.handlePurchasePlan('plus', 1);
+    await state.run('handlePurchasePlan', 'plus', 1);
     state.apply(() => (state.userProfile = null));
-    await state.handlePurchasePlan('pro', 1);
+    await state.run('handlePurchasePlan', 'pro', 1);
     expect(ui.invoices.map((invoice) => invoice.planText)).toEqual([
       'PLUS (۱ ماهه)',
       'PRO (۱ ماهه)',
@@ -150,7 +156,7 @@ describe('handlePurchasePlan', () => {
     async (choice) => {
       await signedIn();
       ui.invoiceChoice = choice;
-      await state.handlePurchasePlan('plus', 1);
+      await state.run('handlePurchasePlan', 'plus', 1);
       expect(ui.invoices).toEqual([{ planText: 'PLUS (۱ ماهه)', amountText: '89,000 تومان' }]);
       expect(toast()).toBeUndefined();
       expect(paymentCalls).toEqual([]);
@@ -187,7 +193,7 @@ describe('handlePurchasePlan', () => {
   ])('%s: a toast, nothing opened', async (_case, status, body, shown) => {
     await signedIn();
     paymentAnswer = { status, body };
-    await state.handlePurchasePlan('pro', 1);
+    await state.run('handlePurchasePlan', 'pro', 1);
     expect(paymentCalls).toHaveLength(1);
     expect(toast()).toBe(shown);
     expect(opener.opened).toEqual([]);
@@ -200,7 +206,7 @@ describe('handlePurchasePlan', () => {
   ])('a payment address on %s is refused and not opened', async (_case, url) => {
     await signedIn();
     paymentAnswer = { status: 200, body: { payment_url: url } };
-    await state.handlePurchasePlan('pro', 1);
+    await state.run('handlePurchasePlan', 'pro', 1);
     expect(toast()).toBe('درگاه پرداخت نامعتبر یا ناامن شناسایی شد.');
     expect(opener.opened).toEqual([]);
   });
@@ -208,14 +214,14 @@ describe('handlePurchasePlan', () => {
   test('an address with blanks around it is trimmed and opened', async () => {
     await signedIn();
     paymentAnswer = { status: 200, body: { payment_url: '  https://shaparak.ir/pay/9  ' } };
-    await state.handlePurchasePlan('pro', 1);
+    await state.run('handlePurchasePlan', 'pro', 1);
     expect(opener.opened).toEqual(['https://shaparak.ir/pay/9']);
   });
 
   test('an opener that fails ends the flow quietly', async () => {
     await signedIn();
     opener.failure = new Error('no browser');
-    await expect(state.handlePurchasePlan('pro', 1)).resolves.toBeUndefined();
+    await expect(state.run('handlePurchasePlan', 'pro', 1)).resolves.toBeUndefined();
     expect(opener.opened).toHaveLength(1);
     expect(toast()).toBe('در حال صدور فاکتور و اتصال به درگاه...');
   });
@@ -223,7 +229,7 @@ describe('handlePurchasePlan', () => {
   test('the screen gone while the invoice is open: nothing is sent', async () => {
     await signedIn();
     ui.invoiceChoice = 'hold';
-    const flow = state.handlePurchasePlan('pro', 1);
+    const flow = state.run('handlePurchasePlan', 'pro', 1);
     state.dispose();
     ui.answerInvoice('pay');
     await flow;
@@ -233,7 +239,7 @@ describe('handlePurchasePlan', () => {
   test('signed out while the invoice is open: nothing is sent and the sign-in sheet opens', async () => {
     await signedIn();
     ui.invoiceChoice = 'hold';
-    const flow = state.handlePurchasePlan('pro', 1);
+    const flow = state.run('handlePurchasePlan', 'pro', 1);
     state.apply(() => (state.userToken = null));
     ui.answerInvoice('pay');
     await flow;
@@ -243,7 +249,10 @@ describe('handlePurchasePlan', () => {
 
   test('two taps run two independent flows, each with its own invoice', async () => {
     await signedIn();
-    await Promise.all([state.handlePurchasePlan('pro', 1), state.handlePurchasePlan('plus', 3)]);
+    await Promise.all([
+      state.run('handlePurchasePlan', 'pro', 1),
+      state.run('handlePurchasePlan', 'plus', 3),
+    ]);
     expect(ui.invoices.map((invoice) => invoice.planText)).toEqual([
       'PRO (۱ ماهه)',
       'PLUS (۳ ماهه)',
@@ -263,7 +272,7 @@ describe('coming back from the gateway', () => {
 
   test('a return to the foreground while signed in reloads the profile, so the new plan shows', async () => {
     await signedIn(profile('plus', { trial: true }));
-    await state.handlePurchasePlan('pro', 3);
+    await state.run('handlePurchasePlan', 'pro', 3);
     expect(opener.opened).toHaveLength(1);
     lifecycle.resume();
     await profileTierBecomes('pro');
@@ -272,9 +281,87 @@ describe('coming back from the gateway', () => {
   });
 
   test('a return while signed out asks for nothing', async () => {
-    await state.loadStoredSession();
+    await state.run('loadStoredSession');
     lifecycle.resume();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(profileReads).toBe(0);
+  });
+});
+
+const PRO_TOAST = proDowngradeRefusal;
+const PLUS_TOAST = plusUpgradeRefusal;
+
+describe('purchaseRefusal', () => {
+  test.each([
+    // current tier, chosen tier, expired, trial, expected refusal
+    ['pro', 'plus', false, false, PRO_TOAST],
+    ['pro', 'pro', false, false, null],
+    ['plus', 'pro', false, false, PLUS_TOAST],
+    ['plus', 'plus', false, false, null],
+    ['pro', 'plus', true, false, null],
+    ['pro', 'plus', false, true, null],
+    ['plus', 'pro', true, false, null],
+    ['plus', 'pro', false, true, null],
+    ['PRO', 'plus', false, false, PRO_TOAST],
+    ['Plus', 'PRO', false, false, PLUS_TOAST],
+    ['pro', 'PLUS', false, false, PRO_TOAST],
+    ['basic', 'pro', false, false, null],
+    ['BASIC', 'plus', false, false, null],
+    ['', 'plus', false, false, null],
+    [null, 'plus', false, false, null],
+  ] as const)(
+    'current %s buying %s (expired %s, trial %s)',
+    (current, chosen, expired, trial, expected) => {
+      expect(purchaseRefusal(profile(current, { expired, trial }), chosen)).toBe(expected);
+    },
+  );
+
+  test('a profile that has not loaded yet restricts nothing', () => {
+    expect(purchaseRefusal(null, 'plus')).toBeNull();
+    expect(purchaseRefusal(null, 'pro')).toBeNull();
+  });
+});
+
+const DOMAINS = ['zarinpal.com', 'shaparak.ir', 'api.talvodns.com'];
+
+describe('acceptedPaymentUrl', () => {
+  test.each([
+    [
+      'https on an allowed host',
+      'https://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
+    [
+      'HTTPS in capitals',
+      'HTTPS://zarinpal.com/pg/StartPay/A1',
+      'https://zarinpal.com/pg/StartPay/A1',
+    ],
+    ['host in capitals', 'https://ZarinPal.COM/pay', 'https://zarinpal.com/pay'],
+    ['surrounding blanks', '  https://shaparak.ir/pay?id=7 \n', 'https://shaparak.ir/pay?id=7'],
+    ['a sub-domain', 'https://www.zarinpal.com/pay', 'https://www.zarinpal.com/pay'],
+    ['a deeper sub-domain', 'https://a.b.shaparak.ir/pay', 'https://a.b.shaparak.ir/pay'],
+    [
+      "the backend's own host",
+      'https://api.talvodns.com/pay/abc',
+      'https://api.talvodns.com/pay/abc',
+    ],
+  ])('accepts %s', (_case, raw, opened) => {
+    expect(acceptedPaymentUrl(raw, DOMAINS)).toBe(opened);
+  });
+
+  test.each([
+    ['http', 'http://zarinpal.com/pay'],
+    ['another scheme', 'javascript://zarinpal.com/%0aalert(1)'],
+    ['the domain followed by a further label', 'https://zarinpal.com.evil.io/pay'],
+    ['the domain preceded by letters without a dot', 'https://evilzarinpal.com/pay'],
+    ['an allowed name only in the user part', 'https://zarinpal.com@evil.io/pay'],
+    ['an allowed name only in the path', 'https://evil.io/zarinpal.com'],
+    ['a parent of an allowed host', 'https://talvodns.com/pay'],
+    ['a text that does not parse', 'not a url'],
+    ['an address without a host', 'https://'],
+    ['an empty text', ''],
+    ['a number instead of a text', 42],
+  ])('refuses %s', (_case, raw) => {
+    expect(acceptedPaymentUrl(raw, DOMAINS)).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { replyMessage } from '../../api/replyMessage';
 import { settings } from '../../settings';
-import type { MainScreenState } from '../MainScreenState';
-import { acceptedPaymentUrl } from './acceptedPaymentUrl';
-import { invoiceFor } from './invoiceFor';
-import { purchaseRefusal } from './purchaseRefusal';
+import type { ScreenModel } from '../screenModel';
+import { invoiceFor } from './planModel';
+import type { ProfileRecord } from '../../api/ProfileRecord';
+import { unicodeLowerCase, unicodeTrim } from '../../api/unicodeText';
+import type { JsonValue } from '../../api/json';
 
 export const purchaseTexts = {
   waiting: 'در حال صدور فاکتور و اتصال به درگاه...',
@@ -17,7 +18,7 @@ export const purchaseTexts = {
  * followed here; the profile shows it when it is next loaded.
  */
 export async function handlePurchasePlan(
-  state: MainScreenState,
+  state: ScreenModel,
   tier: string,
   months: number,
 ): Promise<void> {
@@ -58,4 +59,52 @@ export async function handlePurchasePlan(
   } catch {
     // Nothing could take the address; the user can tap the button again.
   }
+}
+
+export const proDowngradeRefusal =
+  'اشتراک فعال شما PRO است و امکان تمدید یا تغییر به پلن پایین\u200cتر (Plus) وجود ندارد.';
+export const plusUpgradeRefusal =
+  'اشتراک فعال شما PLUS است. جهت ارتقا به پلن پرو، لطفاً از پنل کاربری سایت گزینه ارتقا به PRO را انتخاب فرمایید.';
+
+/**
+ * Why the app will not sell this tier to this account, or null when it may. Only an active,
+ * paid subscription restricts: switching tiers is done on the web panel, not here.
+ */
+export function purchaseRefusal(profile: ProfileRecord | null, tier: string): string | null {
+  if (profile === null) return null;
+  if (profile.is_expired === true || profile.is_trial === true) return null;
+  const current = unicodeLowerCase(textForm(profile.plan_tier));
+  const chosen = unicodeLowerCase(tier);
+  if (current === 'pro' && chosen === 'plus') return proDowngradeRefusal;
+  if (current === 'plus' && chosen === 'pro') return plusUpgradeRefusal;
+  return null;
+}
+
+function textForm(value: ProfileRecord['plan_tier']): string {
+  if (value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * The payment address to open, or null when it must not be opened: it has to be https and live
+ * on one of the allowed domains or a sub-domain of one. The parsed form is returned so the
+ * opener gets exactly the address whose host was checked.
+ */
+export function acceptedPaymentUrl(
+  paymentUrl: JsonValue,
+  allowedDomains: readonly string[],
+): string | null {
+  if (typeof paymentUrl !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(unicodeTrim(paymentUrl));
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:') return null;
+  const host = url.hostname.toLowerCase();
+  const allowed = allowedDomains.some((domain) => host === domain || host.endsWith(`.${domain}`));
+  return allowed ? url.href : null;
 }

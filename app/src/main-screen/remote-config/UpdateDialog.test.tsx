@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeKeyboardInsets, TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen, type TestScreen } from '../testing/screenTestbed';
-import { openUpdateDialog } from './openUpdateDialog';
+import { openUpdateDialog } from './UpdateDialog';
 
 let testScreen: TestScreen;
 let back: TriggerableBackButton;

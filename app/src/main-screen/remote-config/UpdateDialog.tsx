@@ -1,7 +1,10 @@
 import { color, tint } from '../../theme/tint';
+import { AccentButton, DialogFrame } from '../../ui/DialogFrame';
 import { DownloadIcon, UpdateIcon } from '../../ui/laterIcons';
-import type { UpdatePrompt } from './UpdatePrompt';
+import { openUpdatePackage, type UpdatePrompt } from './decideUpdatePrompt';
 import './UpdateDialog.css';
+import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
+import type { MainScreenState } from '../MainScreenState';
 
 interface Props {
   prompt: UpdatePrompt;
@@ -11,20 +14,19 @@ interface Props {
 
 export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
   return (
-    <div
-      className="update-dialog"
-      dir="rtl"
-      style={{ background: color('cardSurface'), borderColor: color('accentRed') }}
+    <DialogFrame
+      name="update-dialog"
+      action={
+        <AccentButton className="update-dialog__download" onClick={onDownload}>
+          <DownloadIcon size={20} />
+          <span>دانلود و نصب نسخه جدید</span>
+        </AccentButton>
+      }
+      onLater={prompt.forced ? undefined : onLater}
+      title={`نسخه جدید منتشر شد (${prompt.version})`}
+      icon={<UpdateIcon size={22} />}
+      style={{ borderColor: color('accentRed') }}
     >
-      <div className="update-dialog__title">
-        <span
-          className="update-dialog__badge"
-          style={{ background: tint('accentRed', 10), color: color('accentRed') }}
-        >
-          <UpdateIcon size={22} />
-        </span>
-        <h2 className="update-dialog__heading">{`نسخه جدید منتشر شد (${prompt.version})`}</h2>
-      </div>
       <p className="update-dialog__intro" style={{ color: color('mutedText') }}>
         {'برای دسترسی به آخرین بهینه\u200cسازی\u200cها و پایداری سرورها، نسخه جدید را نصب فرمایید.'}
       </p>
@@ -37,27 +39,28 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
           {prompt.notes}
         </p>
       </div>
-      <div className="update-dialog__actions">
-        {!prompt.forced && (
-          <button
-            type="button"
-            className="update-dialog__later"
-            style={{ color: color('mutedText') }}
-            onClick={onLater}
-          >
-            بعداً
-          </button>
-        )}
-        <button
-          type="button"
-          className="update-dialog__download"
-          style={{ background: color('accentRed'), color: color('white') }}
-          onClick={onDownload}
-        >
-          <DownloadIcon size={20} />
-          <span>دانلود و نصب نسخه جدید</span>
-        </button>
-      </div>
-    </div>
+    </DialogFrame>
+  );
+}
+
+/** A forced update refuses tap-outside and back; only leaving the app gets past it. */
+export function openUpdateDialog(
+  main: MainScreenState,
+  overlays: OverlayStack,
+  prompt: UpdatePrompt,
+): OverlayHandle<void> {
+  return overlays.open<void>(
+    {
+      kind: 'dialog',
+      label: `نسخه جدید منتشر شد (${prompt.version})`,
+      dismissible: !prompt.forced,
+    },
+    (close) => (
+      <UpdateDialog
+        prompt={prompt}
+        onLater={() => close()}
+        onDownload={() => openUpdatePackage(main.platform.urlOpener, prompt.url)}
+      />
+    ),
   );
 }

@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { settings } from '../../settings';
-import { decideUpdatePrompt, DEFAULT_CHANGELOG } from './decideUpdatePrompt';
+import {
+  decideUpdatePrompt,
+  DEFAULT_CHANGELOG,
+  isVersionLower,
+  openUpdatePackage,
+} from './decideUpdatePrompt';
+import { RecordingUrlOpener } from '../../platform/testing/recorders';
 
 const defaultUrl = `${settings.backendUrl}/static/download/TalvoDNS_v1.apk`;
 
@@ -97,5 +103,62 @@ describe('whether an update is announced, and whether it is forced', () => {
       notes: DEFAULT_CHANGELOG,
       url: defaultUrl,
     });
+  });
+});
+
+describe('isVersionLower against the own version 1.0.1', () => {
+  test.each([
+    ['1.0.2', true],
+    ['1.1.0', true],
+    ['1.1', true],
+    ['2', true],
+    ['1.0.10', true],
+    ['01.0.02', true],
+    ['1.0.1', false],
+    ['1.0.0', false],
+    ['0.9.9', false],
+    // Equal as far as the shorter reaches: not newer.
+    ['1.0.1.2', false],
+    ['1.0', false],
+    ['1', false],
+    // Anything that is not plain decimal parts reads as "cannot tell".
+    ['1.0.2-beta', false],
+    ['1..2', false],
+    ['', false],
+    ['v1.0.2', false],
+    ['1.0.+2', false],
+    ['1.0. 2', false],
+    ['١.٠.٢', false],
+    ['1.0.99999999999999999999', true],
+  ])('%j -> %s', (version, lower) => {
+    expect(isVersionLower(version)).toBe(lower);
+  });
+
+  test('an own version that cannot be read is never lower', () => {
+    expect(isVersionLower('9.9.9', '1.x')).toBe(false);
+  });
+});
+
+describe('the download button', () => {
+  test.each([
+    ['https://dl.talvodns.example/TalvoDNS_v2.apk', true],
+    ['http://127.0.0.1:8080/static/download/TalvoDNS_v1.apk', true],
+    ['market://details?id=com.talvodns', true],
+    ['/static/download/TalvoDNS_v1.apk', false],
+    ['not a url', false],
+    ['', false],
+    ['https://', false],
+  ])('%j opened: %s', (address, opened) => {
+    const opener = new RecordingUrlOpener();
+    openUpdatePackage(opener, address);
+    expect(opener.opened).toEqual(opened ? [address] : []);
+  });
+
+  test('an opener that fails is not reported', async () => {
+    const opener = new RecordingUrlOpener();
+    opener.failure = new Error('no browser');
+    expect(() => openUpdatePackage(opener, 'https://x.example/a.apk')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opener.opened).toHaveLength(1);
   });
 });

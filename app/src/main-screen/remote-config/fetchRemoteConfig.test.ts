@@ -1,22 +1,17 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   createTestScreen,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
 import { readNumber, readText } from './readUiConfig';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => service.reset());
-afterEach(() => screen.state.dispose());
 
 async function startWithConfig(reply: Reply): Promise<void> {
   service.answer('/api/app/config', reply);

@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import type { UiConfigKeyEntry } from './uiConfigKeys';
+import { configReaders, type UiConfigKeyEntry } from './readUiConfig';
 
 /** The "ui_config" keys of the plans and settings tabs, with their types and built-in defaults. */
 export const laterConfigKeys = {
@@ -33,3 +33,6 @@ export const laterConfigKeys = {
   support_label: { type: 'text', default: 'ارتباط با ما' },
   support_email: { type: 'text', default: settings.supportEmail },
 } as const satisfies Record<string, UiConfigKeyEntry>;
+
+/** The plans and settings tabs' keys, read as the first screen's are. */
+export const { readText, readFlag, readNumber, readList } = configReaders(laterConfigKeys);

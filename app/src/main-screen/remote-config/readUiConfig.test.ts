@@ -1,18 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { settings } from '../../settings';
+import * as later from './laterConfigKeys';
 import { laterConfigKeys } from './laterConfigKeys';
-import * as later from './readLaterConfig';
 import * as home from './readUiConfig';
-import { configReaders } from './readUiConfig';
 import {
+  configReaders,
   type FlagKeyOf,
   homeConfigKeys,
   type ListKeyOf,
   type NumberKeyOf,
   type TextKeyOf,
-} from './uiConfigKeys';
-import { uiConfigOf } from './uiConfigOf';
+  uiConfigOf,
+} from './readUiConfig';
 
 // Every key the screens read: the first screen's and the later tabs', read by one set of readers.
 const uiConfigKeys = { ...homeConfigKeys, ...laterConfigKeys };

@@ -5,10 +5,13 @@ import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
 import { TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
-import type { EditProfileDialogState } from './EditProfileDialogState';
-import { profileChangeTexts } from './profileChangeTexts';
+import { EditProfileDialogState } from './EditProfileDialogState';
+import { type ProfileChangeKind, profileChangeTexts } from './settingsTabModel';
 import { ResendCodeButton } from '../ResendCodeButton';
 import './EditProfileDialog.css';
+import type { AppServices } from '../../AppServices';
+import type { OverlayHandle } from '../../ui/overlayStack';
+import type { MainScreenState } from '../MainScreenState';
 
 interface Props {
   dialog: EditProfileDialogState;
@@ -140,4 +143,19 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
       </div>
     </form>
   );
+}
+
+/** Opens the dialog with a fresh state and returns without waiting for it. */
+export function openEditProfileDialog(
+  main: MainScreenState,
+  { api, overlays }: AppServices,
+  kind: ProfileChangeKind,
+): OverlayHandle<void> {
+  const dialog = new EditProfileDialogState(main, api, kind, () => handle.close());
+  const handle = overlays.open<void>(
+    { kind: 'dialog', label: profileChangeTexts[kind].title },
+    (close) => <EditProfileDialog dialog={dialog} onCancel={() => close()} />,
+  );
+  void handle.closed.then(() => dialog.markClosed());
+  return handle;
 }

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { deferred, profileReply, TestService, until, type Reply } from '../testing/screenTestbed';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { deferred, profileReply, serveScreens, until, type Reply } from '../testing/screenTestbed';
 import {
   CODE_REFUSED_TEXT,
   CODE_SENT_TEXT,
@@ -9,7 +9,7 @@ import {
   REQUEST_REFUSED_TEXT,
   RESEND_REFUSED_TEXT,
 } from './EditProfileDialogState';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 import {
   openSignedInScreen,
   PROFILE_PATH,
@@ -20,21 +20,15 @@ import {
 const REQUEST = '/api/user/profile/request-change';
 const CONFIRM = '/api/user/profile/confirm-change';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: SettingsScreen;
 let closings: number;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
 beforeEach(async () => {
-  service.reset();
   screen = await openSignedInScreen(service);
   service.hits.length = 0;
   closings = 0;
 });
-
-afterEach(() => screen.state.dispose());
 
 function openDialog(kind: ProfileChangeKind): EditProfileDialogState {
   return new EditProfileDialogState(screen.state, screen.services.api, kind, () => {

@@ -7,7 +7,7 @@ import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
 import { ResendCountdown } from '../ResendCountdown';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 
 export const REQUEST_REFUSED_TEXT = 'خطا در ثبت درخواست.';
 export const CODE_REFUSED_TEXT = 'کد تایید اشتباه است.';
@@ -155,7 +155,7 @@ export class EditProfileDialogState extends Observable {
       this.close();
     }
     this.main.showToast(toast);
-    void this.main.refreshUserProfile();
+    void this.main.run('refreshUserProfile');
   }
 
   /** One redraw of the dialog, and none at all once it is gone. */

@@ -1,32 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
 } from '../testing/screenTestbed';
 import type { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
-import { PENDING_SIGN_OUT_KEY } from '../pendingSignOut';
-import { LOGGED_OUT_TEXT, SIGN_OUT_INCOMPLETE_TEXT } from './handleLogout';
-import { openSignedInScreen, TEST_TOKEN, type SettingsScreen } from './testing/settingsTestbed';
+import { PENDING_SIGN_OUT_KEY } from '../sessionRestore';
+import {
+  LOGGED_OUT_TEXT,
+  REFERRAL_COPIED_TEXT,
+  REFERRAL_COPY_FAILED_TEXT,
+  SIGN_OUT_INCOMPLETE_TEXT,
+} from './handleLogout';
+import { openSignedInScreen, type SettingsScreen, TEST_TOKEN } from './testing/settingsTestbed';
+import type { JsonValue } from '../../api/json';
 
 const LOGOUT = '/api/user/logout';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: SettingsScreen;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
 beforeEach(async () => {
-  service.reset();
   screen = await openSignedInScreen(service);
   service.hits.length = 0;
   screen.vpnPlugin.calls.length = 0;
 });
-
-afterEach(() => screen.state.dispose());
 
 /** Holds the store's removal until released, recording when it was asked for. */
 function holdRemoval(events: string[]): () => void {
@@ -64,7 +64,7 @@ describe('sign-out', () => {
     });
     state.toasts.subscribe(() => events.push(`toast ${state.toasts.current?.text ?? ''}`));
 
-    const signingOut = state.handleLogout();
+    const signingOut = state.run('handleLogout');
     await until(() => service.hitsOf(LOGOUT).length === 1, 'the logout request');
     expect(service.hitsOf(LOGOUT)[0]?.body).toStrictEqual({
       token: TEST_TOKEN,
@@ -98,7 +98,7 @@ describe('sign-out', () => {
       state.ticketsLoadFailed = true;
     });
     const timer = state.pingTimer;
-    await state.handleLogout();
+    await state.run('handleLogout');
     expect(vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(state.pingMs).toBe(42);
     // Kept, they would show to the next account whose first load fails.
@@ -113,7 +113,7 @@ describe('sign-out', () => {
     ['the tunnel stop answers false', () => screen.vpnPlugin.answer('stopVpn', false)],
   ])('still signs out when %s', async (_name, breakIt) => {
     breakIt();
-    await screen.state.handleLogout();
+    await screen.state.run('handleLogout');
     expect(screen.state.userToken).toBeNull();
     expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
   });
@@ -123,7 +123,7 @@ describe('sign-out', () => {
     state.apply(() => {
       state.userToken = null;
     });
-    await state.handleLogout();
+    await state.run('handleLogout');
     expect(service.hitsOf(LOGOUT)).toHaveLength(0);
     expect(screen.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
@@ -131,7 +131,7 @@ describe('sign-out', () => {
 
   test('a second tap in the meantime ends in the same state', async () => {
     const { state } = screen;
-    await Promise.all([state.handleLogout(), state.handleLogout()]);
+    await Promise.all([state.run('handleLogout'), state.run('handleLogout')]);
     expect(state).toMatchObject({
       userToken: null,
       userProfile: null,
@@ -145,7 +145,7 @@ describe('sign-out', () => {
     const { state } = screen;
     const stop = deferred<boolean>();
     screen.vpnPlugin.answerWith('stopVpn', () => stop.promise);
-    const signingOut = state.handleLogout();
+    const signingOut = state.run('handleLogout');
     await until(() => screen.vpnPlugin.callsOf('stopVpn').length === 1, 'the tunnel stop');
     state.dispose();
     let redraws = 0;
@@ -183,7 +183,7 @@ describe('a store that refuses to forget the token', () => {
 
   test('signs out on screen, says the device is not done, and finishes at the next start', async () => {
     refuseRemoval(screen.preferences, 1);
-    await screen.state.handleLogout();
+    await screen.state.run('handleLogout');
     expect(screen.state.userToken).toBeNull();
     expect(screen.toast()).toBe(SIGN_OUT_INCOMPLETE_TEXT);
     expect(screen.preferences.values.get('talvo_user_token')).toBe(TEST_TOKEN);
@@ -202,7 +202,7 @@ describe('a store that refuses to forget the token', () => {
 
   test('a store that refuses again at the next start still does not restore the session', async () => {
     refuseRemoval(screen.preferences, 1);
-    await screen.state.handleLogout();
+    await screen.state.run('handleLogout');
     const next = await restart(1);
     expect(next.state.userToken).toBeNull();
     expect(next.preferences.values.get(PENDING_SIGN_OUT_KEY)).toBe(TEST_TOKEN);
@@ -211,7 +211,7 @@ describe('a store that refuses to forget the token', () => {
 
   test('a sign-in after it stores a new token, which the next start restores', async () => {
     refuseRemoval(screen.preferences, 1);
-    await screen.state.handleLogout();
+    await screen.state.run('handleLogout');
     screen.preferences.values.set('talvo_user_token', 'tok-new');
     service.answer('/api/user/profile', profileReply());
     const next = await restart();
@@ -222,8 +222,71 @@ describe('a store that refuses to forget the token', () => {
 
   test('a store that refuses everything still signs out on screen and says so', async () => {
     screen.preferences.failure = new Error('locked');
-    await screen.state.handleLogout();
+    await screen.state.run('handleLogout');
     expect(screen.state.userToken).toBeNull();
     expect(screen.toast()).toBe(SIGN_OUT_INCOMPLETE_TEXT);
+  });
+});
+
+function setReferralCode(code: JsonValue | 'no profile'): void {
+  const { state } = screen;
+  state.apply(() => {
+    const profile = state.userProfile;
+    if (code === 'no profile' || profile === null) state.userProfile = null;
+    else state.userProfile = { ...profile, referral_code: code };
+  });
+}
+
+/** Lets the clipboard's promise settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('copying the referral code', () => {
+  test.each<[string, JsonValue | 'no profile', string | null]>([
+    ['a code', 'SARA42', 'SARA42'],
+    ['a numeric code, as its digits', 1042, '1042'],
+    ['an empty code', '', null],
+    ['no profile yet', 'no profile', null],
+  ])('%s', async (_name, code, copied) => {
+    setReferralCode(code);
+    screen.state.fire('copyReferralCode');
+    await settle();
+    expect(screen.clipboard.written).toEqual(copied === null ? [] : [copied]);
+    expect(screen.toast()).toBe(copied === null ? null : REFERRAL_COPIED_TEXT);
+  });
+
+  test('a clipboard that refuses is not reported as copied', async () => {
+    screen.clipboard.failure = new Error('denied');
+    screen.state.fire('copyReferralCode');
+    await settle();
+    expect(screen.toast()).toBe(REFERRAL_COPY_FAILED_TEXT);
+  });
+});
+
+describe('writing to support', () => {
+  test.each<[string, Record<string, JsonValue>, string]>([
+    [
+      'the configured address',
+      { support_email: 'help@talvo.example' },
+      'mailto:help@talvo.example',
+    ],
+    ['the built-in address when none is configured', {}, 'mailto:'],
+  ])('opens a bare mailto link to %s', (_name, uiConfig, prefix) => {
+    const { state } = screen;
+    state.apply(() => {
+      state.remoteConfig = { ui_config: uiConfig };
+    });
+    state.fire('writeToSupport');
+    expect(screen.urlOpener.opened).toHaveLength(1);
+    const [url] = screen.urlOpener.opened;
+    expect(url?.startsWith(prefix)).toBe(true);
+    expect(url).not.toContain('?');
+  });
+
+  test('a mail app that is missing or fails shows nothing', async () => {
+    screen.urlOpener.failure = new Error('no activity');
+    screen.state.fire('writeToSupport');
+    await until(() => screen.urlOpener.opened.length === 1, 'the opener');
+    await settle();
+    expect(screen.toast()).toBeNull();
   });
 });

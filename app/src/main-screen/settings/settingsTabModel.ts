@@ -1,7 +1,16 @@
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
-import { textForm } from '../connection/subscriptionCardModel';
-import { readFlag, readText } from '../remote-config/readLaterConfig';
+import { textForm } from '../connection/homeModel';
+import { readFlag, readText } from '../remote-config/laterConfigKeys';
+
+export type ProfileChangeKind = 'username' | 'email' | 'password';
+
+/** The dialog's title and the hint of its new value field, by what is being changed. */
+export const profileChangeTexts: Record<ProfileChangeKind, { title: string; hint: string }> = {
+  username: { title: 'تغییر نام کاربری', hint: 'نام کاربری جدید' },
+  email: { title: 'تغییر آدرس ایمیل', hint: 'ایمیل جدید' },
+  password: { title: 'تنظیم رمز عبور جدید', hint: 'رمز عبور حداقل ۸ کاراکتر' },
+};
 
 export type SettingsTabModel =
   | { kind: 'signedOut' }

@@ -5,11 +5,14 @@ import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon } from '../../ui/laterIcon
 import { Spinner } from '../../ui/Spinner';
 import type { TextController } from '../../ui/TextController';
 import { fieldLimits } from '../../api/fieldLimits';
-import { TextField, type KeyboardType } from '../../ui/TextField';
+import { type KeyboardType, TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import { ResendCodeButton } from '../ResendCodeButton';
-import type { AuthModalSheetState } from './AuthModalSheetState';
+import { AuthModalSheetState } from './AuthModalSheetState';
 import './AuthModalSheet.css';
+import { settings } from '../../settings';
+import type { AppServices } from '../../AppServices';
+import type { MainScreenState } from '../MainScreenState';
 
 interface Props {
   state: AuthModalSheetState;
@@ -364,4 +367,30 @@ function buildGoogleAuthButton(state: AuthModalSheetState): ReactNode {
       </span>
     </button>
   );
+}
+
+/** Opens the sign-in sheet with a fresh state; onClosed runs once, whatever closed it. */
+export function openAuthModal(
+  main: MainScreenState,
+  { api, overlays }: AppServices,
+  onClosed: () => void,
+): void {
+  let close: () => void = () => undefined;
+  const sheet = new AuthModalSheetState({
+    api,
+    preferences: main.platform.preferences,
+    googleSignIn: main.platform.googleSignIn,
+    googleServerClientId: settings.googleServerClientId,
+    close: () => close(),
+    timers: main.timers,
+  });
+  const handle = overlays.open<never>({ kind: 'sheet', label: 'ورود و ثبت\u200cنام' }, () => (
+    <AuthModalSheet state={sheet} />
+  ));
+  close = () => handle.close();
+  void handle.closed.then(() => {
+    sheet.markClosed();
+    onClosed();
+    if (sheet.closingMessage !== null) main.showToast(sheet.closingMessage);
+  });
 }

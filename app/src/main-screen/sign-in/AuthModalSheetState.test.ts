@@ -8,11 +8,16 @@ import {
   deferred,
   ManualTimers,
   type Reply,
-  TestService,
   testApi,
+  TestService,
 } from '../testing/screenTestbed';
-import { AuthModalSheetState, authTexts, USER_TOKEN_KEY } from './AuthModalSheetState';
-import { platformFailureTexts } from './platformFailureText';
+import {
+  AuthModalSheetState,
+  authTexts,
+  platformFailureText,
+  platformFailureTexts,
+  USER_TOKEN_KEY,
+} from './AuthModalSheetState';
 
 // Each step of the sheet sends one request, so one answer serves whatever path comes next.
 const service = new TestService();
@@ -761,5 +766,38 @@ describe('sending the code again', () => {
     expect(sheet.timers.intervalCount).toBe(1);
     sheet.state.markClosed();
     expect(sheet.timers.intervalCount).toBe(0);
+  });
+});
+
+describe('platformFailureText', () => {
+  test.each<[string, unknown, string]>([
+    [
+      'a missing client ID',
+      new GoogleSignInFailure('not-configured', 'no Google client ID is configured for this build'),
+      platformFailureTexts['not-configured'],
+    ],
+    [
+      'an unreachable service',
+      new GoogleSignInFailure('unavailable', 'x'),
+      platformFailureTexts.unavailable,
+    ],
+    [
+      'an unusable answer',
+      new GoogleSignInFailure('unexpected-reply', 'x'),
+      platformFailureTexts['unexpected-reply'],
+    ],
+    ['an English text', new Error('DEVELOPER_ERROR'), platformFailureTexts.unknown],
+    ['a mixed text', new Error('خطا: timeout'), platformFailureTexts.unknown],
+    ['a Persian text', new Error('دسترسی رد شد.'), 'دسترسی رد شد.'],
+    ['an empty text', new Error(''), platformFailureTexts.unknown],
+    ['a thrown value that is not an error', 42, platformFailureTexts.unknown],
+  ])('%s', (_name, error, expected) => {
+    expect(platformFailureText(error)).toBe(expected);
+  });
+
+  test('a store failure is explained as one', () => {
+    expect(platformFailureText(new Error('disk full'), 'storage')).toBe(
+      platformFailureTexts.storage,
+    );
   });
 });

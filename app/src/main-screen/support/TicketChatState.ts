@@ -113,7 +113,7 @@ export class TicketChatState extends Observable {
       return;
     }
     this.draw(() => this.replyController.clear());
-    void this.main.loadTickets();
+    void this.main.run('loadTickets');
   }
 
   /**
@@ -166,7 +166,8 @@ export class TicketChatState extends Observable {
     });
     if (merged === previous) return 'unchanged';
     // The list behind the sheet shows the ticket's state too: bring it along.
-    if (previous !== null && previous.isPending !== merged.isPending) void this.main.loadTickets();
+    if (previous !== null && previous.isPending !== merged.isPending)
+      void this.main.run('loadTickets');
     return 'changed';
   }
 }

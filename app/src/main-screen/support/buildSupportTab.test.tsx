@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonValue } from '../../api/json';
 import { tint } from '../../theme/tint';
 import { useObservable } from '../../ui/useObservable';
@@ -8,7 +8,7 @@ import type { MainScreenState } from '../MainScreenState';
 import { buildSupportTab, ticketListTexts } from './buildSupportTab';
 import { ticketCategories } from './ticketCategories';
 import { withPhoneLayout } from '../../ui/testing/phoneLayout';
-import { createTestScreen } from '../testing/screenTestbed';
+import { callsOf, createTestScreen, recordOperations } from '../testing/screenTestbed';
 
 function SupportTabHost({ state }: { state: MainScreenState }) {
   useObservable(state);
@@ -32,8 +32,9 @@ function setup(
     state.isLoadingTickets = fields.loading ?? false;
     state.ticketsLoadFailed = fields.failed ?? false;
   });
-  const loads = vi.spyOn(state, 'loadTickets').mockResolvedValue(undefined);
-  const submits = vi.spyOn(state, 'submitTicket').mockResolvedValue(undefined);
+  const operations = recordOperations(state);
+  const loads = () => callsOf(operations, 'loadTickets').length;
+  const submits = () => callsOf(operations, 'submitTicket').length;
   render(<SupportTabHost state={state} />);
   return { state, ui, loads, submits };
 }
@@ -96,7 +97,7 @@ describe('the form', () => {
     expect(state.ticketSubjectController.text).toBe('موضوع');
 
     fireEvent.click(screen.getByRole('button', { name: ticketCategories[0].submitCaption }));
-    expect(submits).toHaveBeenCalledTimes(1);
+    expect(submits()).toBe(1);
     act(() => state.apply(() => (state.isSubmittingTicket = true)));
     const button = screen.getByRole('button', { name: ticketCategories[0].submitCaption });
     // A button's content is presentational, so the spinner is looked up by its markup.
@@ -110,7 +111,7 @@ describe('the list', () => {
   test('the refresh button reloads the list', () => {
     const { loads } = setup();
     fireEvent.click(screen.getByRole('button', { name: 'بروزرسانی' }));
-    expect(loads).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
   });
 
   test('while loading: a spinner and no rows', () => {

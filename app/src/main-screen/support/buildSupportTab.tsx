@@ -33,7 +33,7 @@ function buildSignedOutInvitation(state: MainScreenState): ReactNode {
 
 function buildSignedInTab(state: MainScreenState): ReactNode {
   return (
-    <PullToRefresh onRefresh={() => state.loadTickets()} color={color('accentRed')}>
+    <PullToRefresh onRefresh={() => state.run('loadTickets')} color={color('accentRed')}>
       <div className="support-tab">
         <h2 className="support-tab__headline" style={{ color: color('white') }}>
           {'مرکز پشتیبانی و ارتباط مستقیم'}
@@ -50,7 +50,7 @@ function buildSignedInTab(state: MainScreenState): ReactNode {
             type="button"
             className="support-tab__refresh"
             style={{ color: color('accentRed') }}
-            onClick={() => void state.loadTickets()}
+            onClick={() => void state.run('loadTickets')}
           >
             <RefreshIcon size={18} />
             <span>{'بروزرسانی'}</span>

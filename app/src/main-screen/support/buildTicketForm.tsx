@@ -63,7 +63,7 @@ export function buildTicketForm(state: MainScreenState): ReactNode {
           style={{ background: color('accentRed'), color: color('white') }}
           aria-label={category.submitCaption}
           aria-busy={busy}
-          onClick={() => void state.submitTicket()}
+          onClick={() => void state.run('submitTicket')}
         >
           {busy ? (
             <Spinner size={20} strokeWidth={2.5} color={color('white')} ariaLabel="در حال ارسال" />

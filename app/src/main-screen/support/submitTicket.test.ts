@@ -82,7 +82,7 @@ describe('what is sent', () => {
     '%s',
     async (_name, category, subject, body, sentCategory, sentSubject, sentMessage) => {
       fill(category, subject, body);
-      await screen.state.submitTicket();
+      await screen.state.run('submitTicket');
       const [hit] = service.hitsOf(SUBMIT);
       expect(hit?.body).toStrictEqual({
         token: TEST_TOKEN,
@@ -99,7 +99,7 @@ describe('an accepted ticket', () => {
   test('clears both fields, keeps the category, toasts and reloads the list', async () => {
     const { state } = screen;
     fill(2, 'موضوع', 'بدنه');
-    await state.submitTicket();
+    await state.run('submitTicket');
     expect(state.ticketSubjectController.text).toBe('');
     expect(state.ticketBodyController.text).toBe('');
     expect(state.selectedTicketCategory).toBe(2);
@@ -116,10 +116,10 @@ describe('an accepted ticket', () => {
     const held = deferred<Reply>();
     service.answer(SUBMIT, () => held.promise);
     fill(0, '', 'یک بار');
-    const first = state.submitTicket();
+    const first = state.run('submitTicket');
     expect(state.isSubmittingTicket).toBe(true);
     await until(() => service.hitsOf(SUBMIT).length === 1, 'the first request');
-    await state.submitTicket();
+    await state.run('submitTicket');
     held.resolve({ status: 200, body: { status: 'success' } });
     await first;
     expect(service.hitsOf(SUBMIT)).toHaveLength(1);
@@ -154,7 +154,7 @@ describe('a refused or failed ticket keeps the form', () => {
     const { state } = screen;
     service.answer(SUBMIT, reply);
     fill(1, 'بماند', 'این متن می\u200cماند');
-    await state.submitTicket();
+    await state.run('submitTicket');
     expect(screen.toast()).toBe(toast);
     expect(state.ticketSubjectController.text).toBe('بماند');
     expect(state.ticketBodyController.text).toBe('این متن می\u200cماند');
@@ -168,7 +168,7 @@ describe('a refused or failed ticket keeps the form', () => {
     await service.stop();
     try {
       fill(0, 'x', 'y');
-      await state.submitTicket();
+      await state.run('submitTicket');
       expect(screen.toast()).toBe('خطا در برقراری ارتباط با سرور');
       expect(state.ticketBodyController.text).toBe('y');
     } finally {
@@ -183,7 +183,7 @@ describe('nothing is sent', () => {
     ['a body of blanks only', ' \n\t\u00a0\u3000'],
   ])('for %s: the empty-body toast', async (_name, body) => {
     fill(0, 'موضوع', body);
-    await screen.state.submitTicket();
+    await screen.state.run('submitTicket');
     expect(screen.toast()).toBe(submitTicketTexts.emptyBody);
     expect(screen.state.isSubmittingTicket).toBe(false);
     expect(service.hitsOf(SUBMIT)).toEqual([]);
@@ -193,7 +193,7 @@ describe('nothing is sent', () => {
     screen.state.dispose();
     screen = await openStartedScreen(service, { signedIn: false });
     fill(0, 'موضوع', 'متن');
-    await screen.state.submitTicket();
+    await screen.state.run('submitTicket');
     expect(screen.toast()).toBe(submitTicketTexts.signedOut);
     expect(service.hitsOf(SUBMIT)).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { unicodeTrim } from '../../api/unicodeText';
-import type { MainScreenState } from '../MainScreenState';
+import type { ScreenModel } from '../screenModel';
+import { loadTickets } from '../sessionRestore';
 import { ticketCategories } from './ticketCategories';
 import { writeReplyOutcome } from './writeReplyOutcome';
 
@@ -11,7 +12,7 @@ export const submitTicketTexts = {
 } as const;
 
 /** Sends the support form as a new ticket; the form keeps its texts unless the service accepts. */
-export async function submitTicket(state: MainScreenState): Promise<void> {
+export async function submitTicket(state: ScreenModel): Promise<void> {
   // The button forwards every tap; one submission at a time.
   if (state.isSubmittingTicket) return;
   const token = state.userToken;
@@ -46,5 +47,5 @@ export async function submitTicket(state: MainScreenState): Promise<void> {
   state.ticketSubjectController.clear();
   state.ticketBodyController.clear();
   state.showToast(submitTicketTexts.accepted);
-  void state.loadTickets();
+  void loadTickets(state);
 }

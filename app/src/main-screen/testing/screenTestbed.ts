@@ -1,6 +1,7 @@
 // Test support only: a main screen wired to in-memory platform fakes, timers the test drives,
 // a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
 // view test of the screen uses this one service, so requests are recorded one way.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
@@ -20,10 +21,10 @@ import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnec
 import { ScriptedVpnPlugin } from '../../platform/testing/ScriptedVpnPlugin';
 import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
-import { createMainScreenState } from '../createMainScreenState';
-import type { MainScreenState } from '../MainScreenState';
-import type { Invoice, InvoiceChoice } from '../plans/Invoice';
-import type { UpdatePrompt } from '../remote-config/UpdatePrompt';
+import { MainScreenState } from '../MainScreenState';
+import { operations } from '../operations';
+import type { Invoice, InvoiceChoice } from '../plans/planModel';
+import type { UpdatePrompt } from '../remote-config/decideUpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
 /** The token a screen opened by `openStartedScreen` is signed in with. */
@@ -342,17 +343,18 @@ export function createTestScreen(
     tunnel,
     vpn: vpnPlugin.load,
   });
-  const state = createMainScreenState({
+  const state = new MainScreenState({
     platform,
     timers,
     services: async () => services,
     createUi: () => ui,
+    loadOperations: async () => operations,
   });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
   });
-  return {
+  const screen: TestScreen = {
     state,
     services,
     ui,
@@ -366,6 +368,29 @@ export function createTestScreen(
     toast: () => state.toasts.current?.text ?? null,
     redraws: () => redraws,
   };
+  screensOfTest.push(screen);
+  return screen;
+}
+
+// The screens the running test made, which `serveScreens` disposes after it.
+const screensOfTest: TestScreen[] = [];
+
+/**
+ * A test service for one file's screens: started once, reset before each test with the given
+ * standing answers; every screen a test made is disposed after it.
+ */
+export function serveScreens(answers: Record<string, Reply> = {}): TestService {
+  const service = new TestService();
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    service.reset();
+    for (const [path, reply] of Object.entries(answers)) service.answer(path, reply);
+  });
+  afterEach(() => {
+    for (const screen of screensOfTest.splice(0)) screen.state.dispose();
+  });
+  return service;
 }
 
 /**
@@ -382,7 +407,7 @@ export async function openStartedScreen(
   );
   const { state } = screen;
   state.start();
-  await state.loadStoredSession();
+  await state.run('loadStoredSession');
   await until(() => !state.isLoadingTickets && !state.isPinging, 'the loads of the start');
   return screen;
 }
@@ -431,4 +456,21 @@ export function profileReply(fields: Record<string, JsonValue> = {}): Reply {
       ...fields,
     },
   };
+}
+
+/** Stubs the state's operations: each run or fire is kept as [name, ...args], and none runs. */
+export function recordOperations(state: MainScreenState): unknown[][] {
+  const calls: unknown[][] = [];
+  vi.spyOn(state, 'run').mockImplementation(async (...call: unknown[]) => {
+    calls.push(call);
+  });
+  vi.spyOn(state, 'fire').mockImplementation((...call: unknown[]) => {
+    calls.push(call);
+  });
+  return calls;
+}
+
+/** The arguments of each recorded call of one operation. */
+export function callsOf(calls: unknown[][], name: string): unknown[][] {
+  return calls.filter(([called]) => called === name).map(([, ...args]) => args);
 }

@@ -1,12 +1,20 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { PersonIcon, SupportAgentIcon } from '../../ui/icons';
-import { EnvelopeIcon, GiftIcon, KeyIcon, LockIcon, SignOutIcon } from '../../ui/laterIcons';
+import {
+  ChevronIcon,
+  EnvelopeIcon,
+  GiftIcon,
+  KeyIcon,
+  LockIcon,
+  SignOutIcon,
+} from '../../ui/laterIcons';
 import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import type { MainScreenState } from '../MainScreenState';
-import { buildSettingsItem } from './buildSettingsItem';
 import { settingsTabModel } from './settingsTabModel';
+import './SettingsItem.css';
 import './SettingsTab.css';
+import { textDirection } from '../../ui/textDirection';
 
 export function buildSettingsTab(state: MainScreenState): ReactNode {
   const model = settingsTabModel(state.userToken, state.userProfile, state.uiConfig);
@@ -26,7 +34,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
         state.showEditProfileDialog('password'),
       )}
       {buildSettingsItem(<GiftIcon size={22} />, 'کد رفرال شما', model.referralCode, () =>
-        state.copyReferralCode(),
+        state.fire('copyReferralCode'),
       )}
       {buildSettingsItem(
         <SupportAgentIcon size={22} />,
@@ -36,7 +44,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
       )}
       {model.supportLabel !== null &&
         buildSettingsItem(<EnvelopeIcon size={22} />, 'پشتیبانی ایمیل', model.supportLabel, () =>
-          state.writeToSupport(),
+          state.fire('writeToSupport'),
         )}
       <h2
         className="settings-tab__heading settings-tab__heading--actions"
@@ -48,7 +56,7 @@ export function buildSettingsTab(state: MainScreenState): ReactNode {
         type="button"
         className="settings-tab__logout"
         style={{ background: color('cardSurface'), color: color('accentRed') }}
-        onClick={() => void state.handleLogout()}
+        onClick={() => void state.run('handleLogout')}
       >
         <SignOutIcon size={22} />
         <span>{'خروج از حساب کاربری'}</span>
@@ -65,5 +73,42 @@ function buildSignInPrompt(state: MainScreenState): ReactNode {
       buttonLabel={'ورود به حساب'}
       onSignIn={() => state.showAuthModal()}
     />
+  );
+}
+
+/** One entry card: the icon leads, the label is the title, the value and a chevron trail. */
+export function buildSettingsItem(
+  icon: ReactNode,
+  label: string,
+  value: string,
+  onTap: () => void,
+): ReactNode {
+  const style = {
+    background: color('cardSurface'),
+    borderColor: tint('white', 10),
+    '--settings-item-highlight': tint('accentRed', 5),
+    '--settings-item-splash': tint('accentRed', 10),
+  } as CSSProperties;
+  return (
+    <button type="button" className="settings-item" style={style} onClick={onTap}>
+      <span
+        className="settings-item__icon"
+        style={{ color: color('accentRed') }}
+        aria-hidden="true"
+      >
+        {icon}
+      </span>
+      <span className="settings-item__label" style={{ color: color('mutedText') }}>
+        {label}
+      </span>
+      <span
+        className="settings-item__value"
+        dir={textDirection(value)}
+        style={{ color: color('white') }}
+      >
+        {value}
+      </span>
+      <ChevronIcon size={16} style={{ color: tint('white', 40) }} />
+    </button>
   );
 }

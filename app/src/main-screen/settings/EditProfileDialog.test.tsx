@@ -6,10 +6,9 @@ import { OverlayHost } from '../../ui/OverlayHost';
 import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import { createTestScreen } from '../testing/screenTestbed';
 import { testProfile } from '../testing/testProfile';
-import { EditProfileDialog } from './EditProfileDialog';
+import { EditProfileDialog, openEditProfileDialog } from './EditProfileDialog';
 import { CODE_SENT_TEXT, EditProfileDialogState } from './EditProfileDialogState';
-import { openEditProfileDialog } from './openEditProfileDialog';
-import type { ProfileChangeKind } from './ProfileChangeKind';
+import type { ProfileChangeKind } from './settingsTabModel';
 
 let handle: OverlayHandle<void> | undefined;
 let back: TriggerableBackButton;

@@ -5,7 +5,7 @@ import type { TriggerableBackButton } from '../../platform/testing/triggerables'
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
 import { fieldLimits } from '../../api/fieldLimits';
-import { openAuthModal } from './openAuthModal';
+import { openAuthModal } from './AuthModalSheet';
 
 const service = new TestService();
 /** Releases the requests a test held back, so none outlives it. */

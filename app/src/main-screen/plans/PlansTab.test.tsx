@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
-import { createTestScreen } from '../testing/screenTestbed';
-import { buildPlansTab } from './buildPlansTab';
+import { callsOf, createTestScreen, recordOperations } from '../testing/screenTestbed';
+import { buildPlansTab } from './PlansTab';
 
 function PlansTabHost({ state }: { state: MainScreenState }) {
   useObservable(state);
@@ -18,9 +18,9 @@ const PLUS_TITLE = 'پلن PLUS (ویژه گیمینگ)';
 function setup(uiConfig?: JsonObject) {
   const { state } = createTestScreen();
   if (uiConfig !== undefined) state.apply(() => (state.remoteConfig = { ui_config: uiConfig }));
-  const purchases = vi.spyOn(state, 'handlePurchasePlan').mockResolvedValue(undefined);
+  const operations = recordOperations(state);
   render(<PlansTabHost state={state} />);
-  return { state, purchases };
+  return { state, operations };
 }
 
 const cardTitles = () =>
@@ -91,14 +91,14 @@ describe('the plans tab', () => {
     ],
     [['basic'], ['pro']],
   ])('order %j: each button buys its own card with its own months', async (order, tiers) => {
-    const { purchases } = setup({ plans_order: order });
+    const { operations } = setup({ plans_order: order });
     const cards = screen.getAllByRole('article');
     expect(cards).toHaveLength(tiers.length);
     cards.forEach((card) => {
       fireEvent.click(within(card).getByRole('button', { name: /^۱ ماهه/ }));
       fireEvent.click(within(card).getByRole('button', { name: /^۳ ماهه/ }));
     });
-    expect(purchases.mock.calls).toEqual(
+    expect(callsOf(operations, 'handlePurchasePlan')).toEqual(
       tiers.flatMap((tier) => [
         [tier, 1],
         [tier, 3],

@@ -2,11 +2,41 @@ import { useId, type ReactNode } from 'react';
 import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
 import { MixedDirectionText } from '../../ui/MixedDirectionText';
-import type { MainScreenState } from '../MainScreenState';
-import { readText } from '../remote-config/readLaterConfig';
-import type { PlanTier } from './planCards';
-import './PlanCard.css';
 import { textDirection } from '../../ui/textDirection';
+import type { MainScreenState } from '../MainScreenState';
+import { readText } from '../remote-config/laterConfigKeys';
+import { type PlanTier, planCards } from './planModel';
+import './PlanCard.css';
+import './PlansTab.css';
+
+export function buildPlansTab(state: MainScreenState): ReactNode {
+  return (
+    <div className="plans-tab">
+      <h2 className="plans-tab__headline" style={{ color: color('white') }}>
+        {'پلن\u200cهای تجاری و اشتراک TalvoDNS'}
+      </h2>
+      <p className="plans-tab__subline" style={{ color: color('mutedText') }}>
+        {'کاهش پینگ، رفع تحریم بازی\u200cها و حذف پکت\u200cلاس با گیت\u200cوی مستقیم'}
+      </p>
+      <div className="plans-tab__cards">
+        {planCards(state.uiConfig).map((card, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the configured order may name a tier twice
+          <div key={index} className="plans-tab__slot">
+            {buildPlanCard(
+              state,
+              card.features,
+              card.recommended,
+              card.priceOneMonth,
+              card.priceThreeMonths,
+              card.tier,
+              card.title,
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 export function buildPlanCard(
   state: MainScreenState,
@@ -25,7 +55,7 @@ export function buildPlanCard(
       priceThreeMonths={priceThreeMonths}
       title={title}
       badgeText={readText(state.uiConfig, 'pro_badge_text')}
-      onBuy={(months) => void state.handlePurchasePlan(tier, months)}
+      onBuy={(months) => void state.run('handlePurchasePlan', tier, months)}
     />
   );
 }

@@ -1,10 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
-import { accountEndModel } from './accountEndModel';
-import { bannerText } from './bannerText';
-import { latencyText } from './latencyText';
-import { subscriptionCardModel } from './subscriptionCardModel';
+import { accountEndModel, bannerText, latencyText, subscriptionCardModel } from './homeModel';
 import { testProfile } from '../testing/testProfile';
 
 function profile(fields: Partial<ProfileRecord> = {}): ProfileRecord {

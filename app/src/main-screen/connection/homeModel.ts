@@ -1,5 +1,6 @@
-import type { JsonValue } from '../../api/json';
+import type { JsonObject, JsonValue } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
+import { readFlag, readText } from '../remote-config/readUiConfig';
 
 export type SubscriptionCardModel =
   | { kind: 'signedOut' }
@@ -29,4 +30,30 @@ export function textForm(value: JsonValue): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value === null) return '';
   return JSON.stringify(value);
+}
+
+export type AccountEndModel = { kind: 'signIn' } | { kind: 'chip'; name: string };
+
+/** The top bar's account end: the chip only once a profile is loaded for a token. */
+export function accountEndModel(
+  userToken: string | null,
+  userProfile: ProfileRecord | null,
+): AccountEndModel {
+  if (userToken === null || userProfile === null) return { kind: 'signIn' };
+  const name = [userProfile.display_name, userProfile.username]
+    .map(textForm)
+    .find((text) => text !== '');
+  return { kind: 'chip', name: name ?? 'حساب من' };
+}
+
+/** The banner's text, or null when the banner is off or would be empty. */
+export function bannerText(uiConfig: JsonObject): string | null {
+  if (!readFlag(uiConfig, 'enable_banner')) return null;
+  const text = readText(uiConfig, 'banner_text');
+  return text === '' ? null : text;
+}
+
+/** The status row's latency: a placeholder until a probe found a value. */
+export function latencyText(pingMs: number | null): string {
+  return pingMs === null ? 'سنجش...' : `${pingMs} ms`;
 }

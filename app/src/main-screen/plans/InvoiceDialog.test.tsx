@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeKeyboardInsets, TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { OverlayStack } from '../../ui/overlayStack';
-import type { InvoiceChoice } from './Invoice';
-import { openInvoiceDialog } from './openInvoiceDialog';
+import type { InvoiceChoice } from './planModel';
+import { openInvoiceDialog } from './InvoiceDialog';
 
 const TITLE = 'پیش\u200cفاکتور خرید اشتراک';
 

@@ -3,9 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonValue } from '../../api/json';
 import type { ProfileRecord } from '../../api/ProfileRecord';
-import { createTestScreen } from '../testing/screenTestbed';
+import { callsOf, createTestScreen, recordOperations } from '../testing/screenTestbed';
 import type { MainScreenState } from '../MainScreenState';
-import { buildSettingsTab } from './buildSettingsTab';
+import { buildSettingsTab } from './SettingsTab';
 import { testProfile } from '../testing/testProfile';
 
 afterEach(cleanup);
@@ -87,22 +87,20 @@ describe('signed in', () => {
       s.currentTab = 3;
     });
     const opened = vi.spyOn(state, 'showEditProfileDialog').mockImplementation(() => undefined);
-    const copied = vi.spyOn(state, 'copyReferralCode').mockImplementation(() => undefined);
-    const mailed = vi.spyOn(state, 'writeToSupport').mockImplementation(() => undefined);
-    const signedOut = vi.spyOn(state, 'handleLogout').mockResolvedValue(undefined);
+    const operations = recordOperations(state);
 
     fireEvent.click(entry('نام کاربری'));
     fireEvent.click(entry('آدرس ایمیل'));
     fireEvent.click(entry('رمز عبور'));
     expect(opened.mock.calls).toEqual([['username'], ['email'], ['password']]);
     fireEvent.click(entry('کد رفرال شما'));
-    expect(copied).toHaveBeenCalledOnce();
+    expect(callsOf(operations, 'copyReferralCode')).toEqual([[]]);
     fireEvent.click(entry('پشتیبانی ایمیل'));
-    expect(mailed).toHaveBeenCalledOnce();
+    expect(callsOf(operations, 'writeToSupport')).toEqual([[]]);
     fireEvent.click(entry('تیکت\u200cها و پشتیبانی'));
     expect(state.currentTab).toBe(2);
     expect(opened).toHaveBeenCalledTimes(3);
     fireEvent.click(screen.getByRole('button', { name: 'خروج از حساب کاربری' }));
-    expect(signedOut).toHaveBeenCalledOnce();
+    expect(callsOf(operations, 'handleLogout')).toEqual([[]]);
   });
 });

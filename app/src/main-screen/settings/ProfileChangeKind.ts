@@ -1,1 +1,0 @@
-export type ProfileChangeKind = 'username' | 'email' | 'password';
