@@ -49,6 +49,39 @@ export interface TunnelStatusResult {
   network?: string | null;
 }
 
+/** What the resolver check found for one DNS address. */
+export type ResolverCheckState =
+  /** Our resolver answered with our nonce and sees the registered address. */
+  | 'working'
+  /** Our resolver answered with our nonce, but the address it sees is not registered. */
+  | 'not_registered'
+  /** An answer without our nonce: the network redirects DNS to another server. */
+  | 'answered_by_someone_else'
+  /** No answer within 2 s. */
+  | 'not_reaching';
+
+export interface CheckResolversOptions {
+  /** The check zone (the remote configuration's `dns_check_zone`); missing: check.talvodns.test. */
+  zone?: string | null;
+}
+
+export interface ResolverCheckResult {
+  /** The tunnel's DNS address (IPv4 dotted quad) the result is for. */
+  address: string;
+  state: ResolverCheckState;
+  /** From sending the query to its answer, in whole milliseconds; missing without an answer. */
+  ms?: number | null;
+  /** The source address our resolver saw; only with 'working' and 'not_registered'. */
+  seen?: string | null;
+}
+
+export interface CheckResolversResult {
+  /** False when no check could run: no tunnel up, a zone that is not a DNS name, the browser. */
+  available: boolean;
+  /** One per DNS address, in the tunnel's order; empty when not available. */
+  results: ResolverCheckResult[];
+}
+
 /** What the tunnel tells the app on its own. */
 export interface TalvoVpnEvents {
   /**
@@ -99,4 +132,11 @@ export interface TalvoVpnPlugin {
 
   /** Opens the system's network settings; `{ value: false }` when they could not be opened. */
   openNetworkSettings(): Promise<BooleanResult>;
+
+  /**
+   * Asks each DNS server of the running tunnel, by the tunnel's own path, for a fresh name
+   * under the check zone and tells what answered; at most about 2 s. A call made while a check
+   * runs gets that check's results.
+   */
+  checkResolvers(options: CheckResolversOptions): Promise<CheckResolversResult>;
 }

@@ -43,6 +43,14 @@ describe('the simulated web tunnel', () => {
     expect(await new TalvoVpnWeb(() => true).stopVpn()).toEqual({ value: true });
   });
 
+  test('has no resolver check, up or down', async () => {
+    const vpn = new TalvoVpnWeb(() => true);
+    const unavailable = { available: false, results: [] };
+    expect(await vpn.checkResolvers({ zone: 'check.talvodns.test' })).toEqual(unavailable);
+    await vpn.startVpn(DNS);
+    expect(await vpn.checkResolvers({ zone: 'check.talvodns.test' })).toEqual(unavailable);
+  });
+
   test('has no ICMP measurement', async () => {
     expect(await new TalvoVpnWeb(() => true).measureIcmpPing({ host: '10.0.0.1' })).toEqual({});
   });

@@ -1,6 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import type {
   BooleanResult,
+  CheckResolversOptions,
+  CheckResolversResult,
   IcmpPingOptions,
   IcmpPingResult,
   StartVpnOptions,
@@ -56,6 +58,11 @@ export class TalvoVpnWeb extends WebPlugin implements TalvoVpnPlugin {
   /** A page cannot open the system's settings. */
   async openNetworkSettings(): Promise<BooleanResult> {
     return { value: false };
+  }
+
+  /** A browser has no DNS path of its own to check, so the check is never available. */
+  async checkResolvers(_options: CheckResolversOptions): Promise<CheckResolversResult> {
+    return { available: false, results: [] };
   }
 
   get isUp(): boolean {

@@ -77,6 +77,7 @@ public final class RelayLoop implements AutoCloseable {
   private final Listener listener;
   private final RelayConfig config;
   private final DnsRelay relay;
+  private final ResolverCheck check;
   private final AtomicBoolean stopped = new AtomicBoolean();
   private final Selector selector;
   /** The answer thread is (about to be) asleep in a select with no deadline. */
@@ -121,6 +122,7 @@ public final class RelayLoop implements AutoCloseable {
     this.tcpSockets = tcpSockets;
     this.listener = listener;
     this.pool = new UdpSocket[config.socketPool];
+    this.check = new ResolverCheck(config, sockets);
     this.selector = Selector.open();
     // The first socket is opened here, so a factory that fails (protect() refused) fails the start.
     try {
@@ -360,6 +362,16 @@ public final class RelayLoop implements AutoCloseable {
         if (socket.outstanding <= 0) retire(socket);
       }
     }
+  }
+
+  /**
+   * Runs the resolver check against this tunnel's servers, by sockets from the same factory as
+   * the queries (protected on Android), on the caller's thread; at most 2 s.
+   */
+  public java.util.List<ResolverCheck.Result> checkResolvers(String zone)
+      throws IOException, InterruptedException {
+    if (stopped.get()) throw new IOException("the relay is stopped");
+    return check.run(zone);
   }
 
   public RelayStats stats() {

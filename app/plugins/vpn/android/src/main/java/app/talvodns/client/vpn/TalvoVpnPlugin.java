@@ -16,6 +16,9 @@ import android.os.ResultReceiver;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import app.talvodns.relay.Ipv4;
+import app.talvodns.relay.RelayLoop;
+import app.talvodns.relay.ResolverCheck;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -25,15 +28,18 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.IOException;
+import java.util.Locale;
 import java.util.Objects;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
- * The device tunnel for the app: startVpn, stopVpn and measureIcmpPing, answering
- * src/definitions.ts. Every answer is {value: …}; nothing is rejected, since
- * the app reads any failure as false or as no measurement. getStatus and the events
+ * The device tunnel for the app: startVpn, stopVpn, measureIcmpPing and checkResolvers, answering
+ * src/definitions.ts. Every answer is {value: …} (getStatus and checkResolvers
+ * answer their own shapes); nothing is rejected, since the app reads any failure as false, as
+ * no measurement or as a check that is not available. getStatus and the events
  * (tunnelDown, tunnelUp, networkChanged, privateDnsChanged) let the app show the tunnel as it
  * is, whatever happened while it was not looking; openNetworkSettings leads the user to where
  * Private DNS is set.
@@ -51,6 +57,8 @@ public class TalvoVpnPlugin extends Plugin {
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ExecutorService pings = Executors.newSingleThreadExecutor();
+    /** Checks wait up to 2 s each; a call made while one runs shares its results. */
+    private final ExecutorService checks = Executors.newCachedThreadPool();
 
     private final TunnelEvents.Listener tunnelEvents = new TunnelEvents.Listener() {
         @Override
@@ -280,6 +288,44 @@ public class TalvoVpnPlugin extends Plugin {
         });
     }
 
+    /**
+     * checkResolvers({zone?}): {available, results: [{address, state, ms?, seen?}]}, one result
+     * per DNS address of the running tunnel, asked through its relay's protected sockets. With
+     * no tunnel up, a zone that is not a name, or no socket to send by: {available: false}.
+     */
+    @PluginMethod
+    public void checkResolvers(PluginCall call) {
+        String zone = call.getString("zone");
+        checks.execute(() -> {
+            JSArray results = new JSArray();
+            boolean available = false;
+            RelayLoop relay = TalvoVpnService.runningRelay();
+            if (relay != null) {
+                try {
+                    for (ResolverCheck.Result checked : relay.checkResolvers(zone)) {
+                        JSObject item = new JSObject();
+                        item.put("address", checked.address);
+                        item.put("state", checked.state.name().toLowerCase(Locale.ROOT));
+                        if (checked.millis >= 0) item.put("ms", checked.millis);
+                        if (checked.seen != null) item.put("seen", checked.seen);
+                        results.put(item);
+                    }
+                    available = true;
+                } catch (IOException | RuntimeException e) {
+                    // The tunnel went down meanwhile, or the zone is not a name: nothing to show.
+                    results = new JSArray();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                    results = new JSArray();
+                }
+            }
+            JSObject answer = new JSObject();
+            answer.put("available", available);
+            answer.put("results", results);
+            call.resolve(answer);
+        });
+    }
+
     /** Sends an action to the service and answers the call with its result, or false at the bound. */
     private void sendAndAwait(PluginCall call, Intent intent, long boundMs) {
         AtomicBoolean answered = new AtomicBoolean();
@@ -319,5 +365,6 @@ public class TalvoVpnPlugin extends Plugin {
             networkCallback = null;
         }
         pings.shutdownNow();
+        checks.shutdownNow();
     }
 }

@@ -60,6 +60,8 @@ public class TalvoVpnService extends VpnService {
     private static final String PREFERENCES = "talvo_tunnel";
 
     private static volatile boolean running;
+    /** The relay of the tunnel that is up, for the resolver check; null while none is. */
+    private static volatile RelayLoop runningRelay;
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private ParcelFileDescriptor vpnInterface;
@@ -69,6 +71,11 @@ public class TalvoVpnService extends VpnService {
     /** Whether a tunnel is up in this process. */
     static boolean isRunning() {
         return running;
+    }
+
+    /** The running tunnel's relay, whose sockets the resolver check uses; null while down. */
+    static RelayLoop runningRelay() {
+        return running ? runningRelay : null;
     }
 
     @Override
@@ -192,6 +199,7 @@ public class TalvoVpnService extends VpnService {
             .putString(EXTRA_SECONDARY, secondary)
             .apply();
         watchNetwork();
+        runningRelay = relay;
         running = true;
         return true;
     }
@@ -257,6 +265,7 @@ public class TalvoVpnService extends VpnService {
     private void stopRelay() {
         RelayLoop current = relay;
         relay = null;
+        runningRelay = null;
         ParcelFileDescriptor fd = vpnInterface;
         vpnInterface = null;
         if (current != null) {
