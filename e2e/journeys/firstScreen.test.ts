@@ -229,7 +229,7 @@ describe('the prerendered first screen', () => {
         .poll(() =>
           page.evaluate(() =>
             Array.from(document.styleSheets).some((sheet) =>
-              sheet.href?.includes('/openTicketChat-'),
+              sheet.href?.includes('/TicketChatSheet-'),
             ),
           ),
         )
@@ -266,7 +266,7 @@ describe('the prerendered first screen', () => {
             .filter((url) => /\/assets\/[^/]+\.js$/.test(url)),
         );
       await expect
-        .poll(async () => (await fetchedScripts()).some((url) => url.includes('/openTicketChat-')))
+        .poll(async () => (await fetchedScripts()).some((url) => url.includes('/TicketChatSheet-')))
         .toBe(true);
       const scripts = await fetchedScripts();
       const entry = await page.evaluate(

@@ -1,50 +1,28 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { ApiResult } from './ApiResult';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
-import type { ApiConfig } from './backendRequest';
+import type { MessageResult, SignInResult } from './replies';
+import { TestBackend } from './testing/TestBackend';
 
-let localUrl = '';
-let api: ApiService;
-
-/** A client over fetch as the app builds one; what is not given is the local server and the wall clock. */
-function client(config: Partial<ApiConfig> = {}): ApiService {
-  return new ApiService({ baseUrl: localUrl, transport: fetchTransport, now: Date.now, ...config });
-}
-
-// The recovery operations against a real local server that answers what each case needs.
-let server: Server;
-let answer: { status: number; body: string };
-let received: { url: string; body: string }[];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({ url: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  localUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  api = client();
+// The recovery operations against a real local backend that answers what each case needs.
+const backend = new TestBackend();
+const api = new ApiService({
+  get baseUrl() {
+    return backend.url;
+  },
+  transport: fetchTransport,
+  now: Date.now,
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
 
 beforeEach(() => {
-  received = [];
-  answer = { status: 200, body: '{}' };
+  backend.reset();
+  backend.answerAny({ status: 200, body: {} });
 });
 
-const operations: [string, () => Promise<ApiResult>, string, string][] = [
+const operations: [string, () => Promise<MessageResult | SignInResult>, string, string][] = [
   [
     'requestPasswordReset',
     () => api.requestPasswordReset('  Sara@Example.COM '),
@@ -74,7 +52,9 @@ const operations: [string, () => Promise<ApiResult>, string, string][] = [
 describe('recovery operations', () => {
   test.each(operations)('%s posts its JSON body', async (_name, call, path, body) => {
     await call();
-    expect(received).toEqual([{ url: path, body }]);
+    expect(backend.hits.map((hit) => ({ url: hit.path, body: hit.text }))).toEqual([
+      { url: path, body },
+    ]);
   });
 
   test.each([
@@ -103,12 +83,12 @@ describe('recovery operations', () => {
       { success: true, challenge_id: 'new', message: 'M' },
     ],
   ])('%s succeeds on 200', async (_name, call, reply, expected) => {
-    answer = { status: 200, body: JSON.stringify(reply) };
+    backend.answerAny({ status: 200, body: reply });
     expect(await call()).toStrictEqual(expected);
   });
 
   test('a reset answered 200 without a token is a refusal', async () => {
-    answer = { status: 200, body: '{"status":"success"}' };
+    backend.answerAny({ status: 200, body: { status: 'success' } });
     expect(await api.resetPassword('a@b.co', '123456', 'password')).toStrictEqual({
       success: false,
       message: 'کد تایید نادرست یا منقضی شده است.',
@@ -116,13 +96,10 @@ describe('recovery operations', () => {
   });
 
   test.each(operations)('%s shows the service refusal text', async (_name, call) => {
-    answer = {
+    backend.answerAny({
       status: 429,
-      body: JSON.stringify({
-        status: 'error',
-        detail: 'برای دریافت کد جدید لطفاً ۴۵ ثانیه دیگر صبر کنید.',
-      }),
-    };
+      body: { status: 'error', detail: 'برای دریافت کد جدید لطفاً ۴۵ ثانیه دیگر صبر کنید.' },
+    });
     expect(await call()).toStrictEqual({
       success: false,
       message: 'برای دریافت کد جدید لطفاً ۴۵ ثانیه دیگر صبر کنید.',
@@ -130,7 +107,7 @@ describe('recovery operations', () => {
   });
 
   test.each(operations)('%s turns a broken reply into its connection text', async (_name, call) => {
-    answer = { status: 502, body: '<html>bad gateway</html>' };
+    backend.answerAny({ status: 502, body: '<html>bad gateway</html>', raw: true });
     const result = await call();
     expect(result.success).toBe(false);
     expect(String(result.message)).toMatch(/^خطا در (اتصال به|برقراری ارتباط با) سرور\.$/);

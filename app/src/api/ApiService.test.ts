@@ -5,7 +5,7 @@ import type { HttpRequest, HttpTransport } from '../platform/Platform';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
-import type { ApiConfig } from './backendRequest';
+import type { ApiConfig } from './request';
 
 let api: ApiService;
 
@@ -268,10 +268,6 @@ describe('success rules, message choice and fallbacks', () => {
     [200, 'null', { success: false, message: 'خطا در برقراری ارتباط با سرور.' }],
     [200, BROKEN_UTF8, { success: false, message: 'خطا در برقراری ارتباط با سرور.' }],
   ];
-  test.each(login)('login: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.login(' Ali ', 'pw'), expected as object);
-  });
 
   const sendRegisterOtp: Case[] = [
     [200, {}, { success: true, message: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.' }],
@@ -287,10 +283,6 @@ describe('success rules, message choice and fallbacks', () => {
     [201, { message: 'x' }, { success: false, message: 'x' }],
     [500, HTML_PAGE, { success: false, message: 'خطا در اتصال به سرور.' }],
   ];
-  test.each(sendRegisterOtp)('sendRegisterOtp: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.sendRegisterOtp('u', 'e@x.ir', 'p', ''), expected as object);
-  });
 
   const confirmRegister: Case[] = [
     [
@@ -314,10 +306,6 @@ describe('success rules, message choice and fallbacks', () => {
     [201, { token: 't' }, { success: false, message: 'کد تایید نادرست یا منقضی شده است.' }],
     [500, HTML_PAGE, { success: false, message: 'خطا در برقراری ارتباط با سرور.' }],
   ];
-  test.each(confirmRegister)('confirmRegister: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''), expected as object);
-  });
 
   const authWithGoogleToken: Case[] = [
     [200, { token: 'g' }, { success: true, token: 'g', displayName: 'کاربر' }],
@@ -327,10 +315,6 @@ describe('success rules, message choice and fallbacks', () => {
     [200, {}, { success: false, message: 'خطا در احراز هویت با حساب گوگل.' }],
     [500, HTML_PAGE, { success: false, message: 'خطا در ارتباط با سرور.' }],
   ];
-  test.each(authWithGoogleToken)('authWithGoogleToken: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.authWithGoogleToken('login', 'c'), expected as object);
-  });
 
   const registerIp: [number, string | object, boolean][] = [
     [200, { status: 'success' }, true],
@@ -364,10 +348,6 @@ describe('success rules, message choice and fallbacks', () => {
     [200, [{ plan_tier: 'pro' }], { success: false, message: 'عدم دسترسی به اینترنت.' }],
     [401, HTML_PAGE, { success: false, message: 'عدم دسترسی به اینترنت.' }],
   ];
-  test.each(getProfileFailures)('getProfile failure: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.getProfile('tok'), expected as object);
-  });
 
   const requestProfileChange: Case[] = [
     [200, {}, { success: true, direct: false, challenge_id: '', message: 'کد تایید ارسال شد.' }],
@@ -386,13 +366,6 @@ describe('success rules, message choice and fallbacks', () => {
     [400, {}, { success: false, message: 'خطا در درخواست تغییر مشخصات.' }],
     [500, HTML_PAGE, { success: false, message: 'خطا در اتصال به سرور.' }],
   ];
-  test.each(requestProfileChange)(
-    'requestProfileChange: %i %j',
-    async (status, reply, expected) => {
-      replyWith(status, reply);
-      expectResult(await api.requestProfileChange('tok', { newUsername: 'x' }), expected as object);
-    },
-  );
 
   const confirmProfileChange: Case[] = [
     [200, {}, { success: true, message: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.' }],
@@ -402,13 +375,6 @@ describe('success rules, message choice and fallbacks', () => {
     [400, {}, { success: false, message: 'کد تایید نامعتبر است.' }],
     [200, HTML_PAGE, { success: false, message: 'خطا در تایید کد.' }],
   ];
-  test.each(confirmProfileChange)(
-    'confirmProfileChange: %i %j',
-    async (status, reply, expected) => {
-      replyWith(status, reply);
-      expectResult(await api.confirmProfileChange('c', '1', 'tok'), expected as object);
-    },
-  );
 
   const getTicketsList: Case[] = [
     [200, [{ id: 1, subject: 'س' }, { id: 2 }], [{ id: 1, subject: 'س' }, { id: 2 }]],
@@ -451,14 +417,6 @@ describe('success rules, message choice and fallbacks', () => {
     [500, HTML_PAGE, ticketWriteFailure],
     [200, [{ status: 'success' }], ticketWriteFailure],
   ];
-  test.each(ticketWrites)('replyTicket: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.replyTicket('m', 1, 'tok'), expected as object);
-  });
-  test.each(ticketWrites)('submitTicket: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.submitTicket('تیکت', 'm', 's', 'tok'), expected as object);
-  });
 
   const requestPayment: Case[] = [
     [
@@ -473,10 +431,6 @@ describe('success rules, message choice and fallbacks', () => {
     [201, { payment_url: 'u' }, { success: false, message: 'خطا در اتصال به درگاه پرداخت.' }],
     [502, HTML_PAGE, { success: false, message: 'خطا در ارتباط با سرور پرداخت.' }],
   ];
-  test.each(requestPayment)('requestPayment: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.requestPayment(1, 'plus', 'tok'), expected as object);
-  });
 
   const fallbackConfig = {
     primary_dns: settings.primaryDns,
@@ -495,9 +449,33 @@ describe('success rules, message choice and fallbacks', () => {
     [200, HTML_PAGE, fallbackConfig],
     [204, '', fallbackConfig],
   ];
-  test.each(getRemoteConfig)('getRemoteConfig: %i %j', async (status, reply, expected) => {
-    replyWith(status, reply);
-    expectResult(await api.getRemoteConfig(), expected as object);
+
+  const byOperation: [string, () => Promise<unknown>, Case[]][] = [
+    ['login', () => api.login(' Ali ', 'pw'), login],
+    ['sendRegisterOtp', () => api.sendRegisterOtp('u', 'e@x.ir', 'p', ''), sendRegisterOtp],
+    [
+      'confirmRegister',
+      () => api.confirmRegister('1', ' reza ', 'e@x.ir', 'p', ''),
+      confirmRegister,
+    ],
+    ['authWithGoogleToken', () => api.authWithGoogleToken('login', 'c'), authWithGoogleToken],
+    ['getProfile failure', () => api.getProfile('tok'), getProfileFailures],
+    [
+      'requestProfileChange',
+      () => api.requestProfileChange('tok', { newUsername: 'x' }),
+      requestProfileChange,
+    ],
+    ['confirmProfileChange', () => api.confirmProfileChange('c', '1', 'tok'), confirmProfileChange],
+    ['replyTicket', () => api.replyTicket('m', 1, 'tok'), ticketWrites],
+    ['submitTicket', () => api.submitTicket('تیکت', 'm', 's', 'tok'), ticketWrites],
+    ['requestPayment', () => api.requestPayment(1, 'plus', 'tok'), requestPayment],
+    ['getRemoteConfig', () => api.getRemoteConfig(), getRemoteConfig],
+  ];
+  describe.each(byOperation)('%s', (_name, call, cases) => {
+    test.each(cases)('%i %j', async (status, reply, expected) => {
+      replyWith(status, reply);
+      expectResult(await call(), expected as object);
+    });
   });
 
   test('logout ignores whatever comes back', async () => {
@@ -545,7 +523,7 @@ describe('profile record', () => {
         },
       });
       const result = await api.getProfile('tok');
-      expect(Object.keys(result.data ?? {})).toEqual([
+      expect(Object.keys(result.success ? result.data : {})).toEqual([
         'username',
         'display_name',
         'email',

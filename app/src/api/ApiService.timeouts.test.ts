@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
-import type { ApiConfig } from './backendRequest';
+import type { ApiConfig } from './request';
 
 let localUrl = '';
 let api: ApiService;

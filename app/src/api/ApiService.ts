@@ -1,10 +1,50 @@
-import { settings } from '../settings';
-import { failureResult, type ApiResult } from './ApiResult';
-import { type ApiConfig, decodeJson, decodeJsonObject, sendToBackend } from './backendRequest';
-import { buildProfileRecord } from './buildProfileRecord';
-import { encodeTokenForQuery } from './encodeTokenForQuery';
-import { firstPresent, isJsonObject, presentValue, type JsonObject, type JsonValue } from './json';
-import { unicodeLowerCase, unicodeTrim } from './unicodeText';
+import type {
+  ChangeCodeResendBody,
+  EmailBody,
+  GoogleSignInBody,
+  LoginBody,
+  PasswordResetBody,
+  PaymentBody,
+  ProfileChangeBody,
+  ProfileConfirmBody,
+  RegisterBody,
+  RegisterCodeBody,
+  TicketReplyBody,
+  TicketSubmitBody,
+  TokenBody,
+} from '@talvodns/contract';
+import { paths } from '@talvodns/contract/paths';
+import { lowerCaseText, trimText } from '@talvodns/contract/text';
+import type { HttpResponse } from '../platform/Platform';
+import type { JsonObject, JsonValue } from './json';
+import {
+  type ChangeCodeResult,
+  DETAIL_FIRST,
+  type Failure,
+  failure,
+  fallbackRemoteConfig,
+  MESSAGE_FIRST,
+  type MessageResult,
+  messageOr,
+  type PaymentResult,
+  type ProfileChangeResult,
+  type ProfileResult,
+  readChangeCode,
+  readLogin,
+  readMessage,
+  readPayment,
+  readProfile,
+  readProfileChange,
+  readRegisterIp,
+  readRemoteConfig,
+  readSession,
+  readTicketHistory,
+  readTicketList,
+  type SignInResult,
+  ticketWriteFailure,
+  unreachableTexts,
+} from './replies';
+import { type ApiConfig, type BackendCall, callBackend, objectOf } from './request';
 
 export interface ProfileChange {
   newUsername?: string;
@@ -12,472 +52,269 @@ export interface ProfileChange {
   newEmail?: string;
 }
 
-const TICKET_WRITE_FAILURE = 'خطا در برقراری ارتباط با سرور';
-
-function ticketWriteFailure(): JsonObject {
-  return { status: 'error', detail: TICKET_WRITE_FAILURE };
-}
-
-/** The fixed decimal form of an id or count; anything else is refused before a request is made. */
-function requireInteger(value: number): number {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
-  return value;
-}
+/** An e-mail address as the service files it. */
+const emailOf = (text: string) => lowerCaseText(trimText(text));
 
 /**
  * The app's only client of the backend. Every operation makes exactly one request and never
- * throws or rejects: each failure becomes that operation's fixed result.
+ * throws or rejects: each failure becomes that operation's fixed result. What is sent is said
+ * here; how each reply is read, in replies.ts.
  */
 export class ApiService {
   constructor(private readonly config: ApiConfig) {}
 
-  async login(identifier: string, password: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/login',
-        body: { username: unicodeTrim(identifier), password },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (
-        reply.status === 200 &&
-        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'token') !== undefined)
-      ) {
-        return {
-          success: true,
-          // Null when only "status" qualified; the caller treats that as a failed sign-in.
-          token: presentValue(doc, 'token') ?? null,
-          displayName: firstPresent(doc, ['web_username', 'display_name'], identifier),
-        };
-      }
-      return failureResult(
-        firstPresent(doc, ['message', 'detail'], 'نام کاربری یا کلمه عبور نادرست است.'),
-      );
-    } catch {
-      return failureResult('خطا در برقراری ارتباط با سرور.');
-    }
+  private ask<T>(
+    call: BackendCall,
+    read: (reply: HttpResponse) => T,
+    failed: NoInfer<T>,
+  ): Promise<T> {
+    return callBackend(this.config, call, read, failed);
   }
 
-  async sendRegisterOtp(
+  login(identifier: string, password: string): Promise<SignInResult> {
+    const body = { username: trimText(identifier), password } satisfies LoginBody;
+    return this.post('login', body, (reply) => readLogin(reply, identifier));
+  }
+
+  sendRegisterOtp(
     username: string,
     email: string,
     password: string,
     refCode: string,
-  ): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/register/send-otp',
-        body: {
-          username: unicodeTrim(username),
-          email: unicodeLowerCase(unicodeTrim(email)),
-          password,
-          ref_code: unicodeTrim(refCode),
-        },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          message: firstPresent(doc, ['message'], 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.'),
-        };
-      }
-      return failureResult(firstPresent(doc, ['message', 'detail'], 'خطا در ارسال کد تایید.'));
-    } catch {
-      return failureResult('خطا در اتصال به سرور.');
-    }
+  ): Promise<MessageResult> {
+    const body = {
+      username: trimText(username),
+      email: emailOf(email),
+      password,
+      ref_code: trimText(refCode),
+    } satisfies RegisterCodeBody;
+    return this.post('sendRegisterOtp', body, (reply) =>
+      readMessage(reply, {
+        sent: 'کد تایید ۶ رقمی به ایمیل شما ارسال شد.',
+        refused: 'خطا در ارسال کد تایید.',
+        order: MESSAGE_FIRST,
+      }),
+    );
   }
 
-  async confirmRegister(
+  confirmRegister(
     code: string,
     username: string,
     email: string,
     password: string,
     refCode: string,
-  ): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/register',
-        body: {
-          username: unicodeTrim(username),
-          email: unicodeLowerCase(unicodeTrim(email)),
-          password,
-          code: unicodeTrim(code),
-          ref_code: unicodeTrim(refCode),
-        },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      const token = presentValue(doc, 'token');
-      if (reply.status === 200 && token !== undefined) {
-        return {
-          success: true,
-          token,
-          displayName: firstPresent(doc, ['web_username'], username),
-          message: 'ثبت\u200cنام با موفقیت انجام شد!',
-        };
-      }
-      return failureResult(
-        firstPresent(doc, ['message', 'detail'], 'کد تایید نادرست یا منقضی شده است.'),
-      );
-    } catch {
-      return failureResult('خطا در برقراری ارتباط با سرور.');
-    }
+  ): Promise<SignInResult> {
+    const body = {
+      username: trimText(username),
+      email: emailOf(email),
+      password,
+      code: trimText(code),
+      ref_code: trimText(refCode),
+    } satisfies RegisterBody;
+    return this.post('confirmRegister', body, (reply) =>
+      readSession(reply, {
+        displayName: username,
+        refused: 'کد تایید نادرست یا منقضی شده است.',
+        order: MESSAGE_FIRST,
+        // The service's own text is not shown: the sheet closes with this one.
+        message: () => 'ثبت\u200cنام با موفقیت انجام شد!',
+      }),
+    );
   }
 
-  async authWithGoogleToken(mode: string, credential: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/auth/google',
-        body: { credential, mode, ref_code: '', init_data: '' },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      const token = presentValue(doc, 'token');
-      if (reply.status === 200 && token !== undefined) {
-        return { success: true, token, displayName: firstPresent(doc, ['web_username'], 'کاربر') };
-      }
-      return failureResult(
-        firstPresent(doc, ['detail', 'message'], 'خطا در احراز هویت با حساب گوگل.'),
-      );
-    } catch {
-      return failureResult('خطا در ارتباط با سرور.');
-    }
+  authWithGoogleToken(mode: GoogleSignInBody['mode'], credential: string): Promise<SignInResult> {
+    const body = { credential, mode, ref_code: '', init_data: '' } satisfies GoogleSignInBody;
+    return this.post('authWithGoogleToken', body, (reply) =>
+      readSession(reply, {
+        displayName: 'کاربر',
+        refused: 'خطا در احراز هویت با حساب گوگل.',
+        order: DETAIL_FIRST,
+      }),
+    );
   }
 
   /** Tells the backend; the reply is not read and every failure is ignored. */
   async logout(token: string): Promise<void> {
-    try {
-      await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/logout',
-        body: { token },
-        timeoutMs: 5_000,
-      });
-    } catch {
-      // Signing out locally never depends on the backend hearing about it.
-    }
+    // Signing out locally never depends on the backend hearing about it.
+    const body = { token } satisfies TokenBody;
+    await this.ask({ ...paths.logout, body, timeoutMs: 5_000 }, () => undefined, undefined);
   }
 
   /** The backend registers the address the request arrives from. */
-  async registerIp(token: string): Promise<boolean> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/register-ip',
-        body: { token },
-        timeoutMs: 10_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      return (
-        reply.status === 200 &&
-        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'success') === true)
-      );
-    } catch {
-      return false;
-    }
+  registerIp(token: string): Promise<boolean> {
+    const body = { token } satisfies TokenBody;
+    return this.ask({ ...paths.registerIp, body, timeoutMs: 10_000 }, readRegisterIp, false);
   }
 
-  async getProfile(token: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'GET',
-        path: '/api/user/profile',
-        bearerToken: token,
-        timeoutMs: 10_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (
-        reply.status === 200 &&
-        (presentValue(doc, 'status') === 'success' || presentValue(doc, 'plan_tier') !== undefined)
-      ) {
-        return { success: true, data: buildProfileRecord(doc, this.config.now()) };
-      }
-      const failure = failureResult(
-        firstPresent(doc, ['message', 'detail'], 'خطا در بازیابی پروفایل.'),
-      );
-      return reply.status === 401 ? { ...failure, sessionEnded: true } : failure;
-    } catch {
-      return failureResult('عدم دسترسی به اینترنت.');
-    }
+  getProfile(token: string): Promise<ProfileResult> {
+    return this.ask(
+      { ...paths.getProfile, bearerToken: token, timeoutMs: 10_000 },
+      (reply) => readProfile(reply, this.config.now()),
+      failure(unreachableTexts.getProfile),
+    );
   }
 
   /** The caller gives exactly one of the three changes; the others are sent as empty texts. */
-  async requestProfileChange(token: string, change: ProfileChange): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/profile/request-change',
-        body: {
-          token,
-          new_username: unicodeTrim(change.newUsername ?? ''),
-          new_password: change.newPassword ?? '',
-          new_email: unicodeLowerCase(unicodeTrim(change.newEmail ?? '')),
-          otp_channel: 'email',
-        },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          direct: presentValue(doc, 'direct') === true,
-          challenge_id: firstPresent(doc, ['challenge_id'], ''),
-          message: firstPresent(doc, ['message'], 'کد تایید ارسال شد.'),
-        };
-      }
-      return failureResult(
-        firstPresent(doc, ['detail', 'message'], 'خطا در درخواست تغییر مشخصات.'),
-      );
-    } catch {
-      return failureResult('خطا در اتصال به سرور.');
-    }
+  requestProfileChange(token: string, change: ProfileChange): Promise<ProfileChangeResult> {
+    const body = {
+      token,
+      new_username: trimText(change.newUsername ?? ''),
+      new_password: change.newPassword ?? '',
+      new_email: emailOf(change.newEmail ?? ''),
+      otp_channel: 'email',
+    } satisfies ProfileChangeBody;
+    return this.post('requestProfileChange', body, readProfileChange);
   }
 
-  async confirmProfileChange(challengeId: string, code: string, token: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/profile/confirm-change',
-        body: { token, challenge_id: challengeId, otp: unicodeTrim(code) },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          message: firstPresent(doc, ['message'], 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.'),
-        };
-      }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'کد تایید نامعتبر است.'));
-    } catch {
-      return failureResult('خطا در تایید کد.');
-    }
+  confirmProfileChange(challengeId: string, code: string, token: string): Promise<MessageResult> {
+    const body = {
+      token,
+      challenge_id: challengeId,
+      otp: trimText(code),
+    } satisfies ProfileConfirmBody;
+    return this.post('confirmProfileChange', body, (reply) =>
+      readMessage(reply, {
+        sent: 'مشخصات حساب با موفقیت به\u200cروزرسانی شد.',
+        refused: 'کد تایید نامعتبر است.',
+        order: DETAIL_FIRST,
+      }),
+    );
   }
 
   /**
    * Asks for a password reset code. The service answers alike whether or not the address has an
    * account, so success only means the request was taken.
    */
-  requestPasswordReset(email: string): Promise<ApiResult> {
-    return requestCodeByEmail(this.config, '/api/user/password/forgot', email, {
+  requestPasswordReset(email: string): Promise<MessageResult> {
+    return this.mailCode('requestPasswordReset', email, {
       sent: 'کد بازیابی رمز عبور ارسال شد.',
       refused: 'خطا در ارسال کد بازیابی.',
     });
   }
 
   /** Sets a new password with the mailed code; on success the reply carries a new session. */
-  async resetPassword(email: string, code: string, newPassword: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/password/reset',
-        body: {
-          email: unicodeLowerCase(unicodeTrim(email)),
-          code: unicodeTrim(code),
-          new_password: newPassword,
-        },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      const token = presentValue(doc, 'token');
-      if (reply.status === 200 && token !== undefined) {
-        return {
-          success: true,
-          token,
-          displayName: firstPresent(doc, ['web_username'], 'کاربر'),
-          message: firstPresent(doc, ['message'], 'رمز عبور با موفقیت تغییر کرد.'),
-        };
-      }
-      return failureResult(
-        firstPresent(doc, ['detail', 'message'], 'کد تایید نادرست یا منقضی شده است.'),
-      );
-    } catch {
-      return failureResult('خطا در برقراری ارتباط با سرور.');
-    }
+  resetPassword(email: string, code: string, newPassword: string): Promise<SignInResult> {
+    const body = {
+      email: emailOf(email),
+      code: trimText(code),
+      new_password: newPassword,
+    } satisfies PasswordResetBody;
+    return this.post('resetPassword', body, (reply) =>
+      readSession(reply, {
+        displayName: 'کاربر',
+        refused: 'کد تایید نادرست یا منقضی شده است.',
+        order: DETAIL_FIRST,
+        message: messageOr('رمز عبور با موفقیت تغییر کرد.'),
+      }),
+    );
   }
 
   /** A new code for the registration waiting on this address; the earlier code stops working. */
-  resendRegisterOtp(email: string): Promise<ApiResult> {
-    return requestCodeByEmail(this.config, '/api/user/register/resend-otp', email, {
+  resendRegisterOtp(email: string): Promise<MessageResult> {
+    return this.mailCode('resendRegisterOtp', email, {
       sent: 'کد تایید تازه ارسال شد.',
       refused: 'خطا در ارسال دوباره کد.',
     });
   }
 
   /** A new code for a pending profile change; it answers the challenge id that now holds it. */
-  async resendProfileChangeCode(token: string, challengeId: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/profile/resend-code',
-        body: { token, challenge_id: challengeId },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      if (reply.status === 200) {
-        return {
-          success: true,
-          challenge_id: firstPresent(doc, ['challenge_id'], challengeId),
-          message: firstPresent(doc, ['message'], 'کد تایید تازه ارسال شد.'),
-        };
-      }
-      return failureResult(firstPresent(doc, ['detail', 'message'], 'خطا در ارسال دوباره کد.'));
-    } catch {
-      return failureResult('خطا در اتصال به سرور.');
-    }
+  resendProfileChangeCode(token: string, challengeId: string): Promise<ChangeCodeResult> {
+    const body = { token, challenge_id: challengeId } satisfies ChangeCodeResendBody;
+    return this.post('resendProfileChangeCode', body, (reply) =>
+      readChangeCode(reply, challengeId),
+    );
   }
 
   /**
    * The user's ticket records in the service's order; null on any failure, so that a list the
    * service could not give is never mistaken for a user without tickets.
    */
-  async getTicketsList(token: string): Promise<JsonValue[] | null> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'GET',
-        path: `/api/user/messages/list?token=${encodeTokenForQuery(token)}`,
-        timeoutMs: 10_000,
-      });
-      if (reply.status !== 200) return null;
-      const list = decodeJson(reply.body);
-      return Array.isArray(list) ? list : null;
-    } catch {
-      return null;
-    }
+  getTicketsList(token: string): Promise<JsonValue[] | null> {
+    return this.ask(
+      { ...paths.getTicketsList, query: { token }, timeoutMs: 10_000 },
+      readTicketList,
+      null,
+    );
   }
 
   /** One ticket's history document as the service sent it; an empty map on any failure. */
-  async getTicketHistory(token: string, ticketId: number): Promise<JsonObject> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'GET',
-        path:
-          `/api/user/messages/history?token=${encodeTokenForQuery(token)}` +
-          `&ticket_id=${requireInteger(ticketId)}`,
-        timeoutMs: 10_000,
-      });
-      if (reply.status !== 200) return {};
-      const doc = decodeJson(reply.body);
-      return isJsonObject(doc) ? doc : {};
-    } catch {
-      return {};
-    }
+  getTicketHistory(token: string, ticketId: number): Promise<JsonObject> {
+    return this.ask(
+      { ...paths.getTicketHistory, query: { token, ticket_id: ticketId }, timeoutMs: 10_000 },
+      readTicketHistory,
+      {},
+    );
   }
 
   /** The service's reply object whatever its status code; the caller reads its "status". */
-  async replyTicket(message: string, ticketId: number, token: string): Promise<JsonObject> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/messages/reply',
-        body: { token, ticket_id: requireInteger(ticketId), message },
-        timeoutMs: 12_000,
-      });
-      return decodeJsonObject(reply.body);
-    } catch {
-      return ticketWriteFailure();
-    }
+  replyTicket(message: string, ticketId: number, token: string): Promise<JsonObject> {
+    const body = { token, ticket_id: ticketId, message } satisfies TicketReplyBody;
+    return this.ask(
+      { ...paths.replyTicket, body, timeoutMs: 12_000 },
+      objectOf,
+      ticketWriteFailure(),
+    );
   }
 
   /** As replyTicket: the service's reply object, or the fixed connection-error map. */
-  async submitTicket(
+  submitTicket(
     category: string,
     message: string,
     subject: string,
     token: string,
   ): Promise<JsonObject> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/user/messages/submit',
-        body: { token, category, subject, message },
-        timeoutMs: 12_000,
-      });
-      return decodeJsonObject(reply.body);
-    } catch {
-      return ticketWriteFailure();
-    }
+    const body = { token, category, subject, message } satisfies TicketSubmitBody;
+    return this.ask(
+      { ...paths.submitTicket, body, timeoutMs: 12_000 },
+      objectOf,
+      ticketWriteFailure(),
+    );
   }
 
-  async requestPayment(months: number, tier: string, token: string): Promise<ApiResult> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'POST',
-        path: '/api/payment/request',
-        body: {
-          token,
-          plan_tier: unicodeLowerCase(tier),
-          duration_months: requireInteger(months),
-          source: 'app',
-        },
-        timeoutMs: 12_000,
-      });
-      const doc = decodeJsonObject(reply.body);
-      const paymentUrl = presentValue(doc, 'payment_url');
-      if (reply.status === 200 && paymentUrl !== undefined) {
-        return {
-          success: true,
-          payment_url: paymentUrl,
-          track_id: presentValue(doc, 'track_id') ?? null,
-        };
-      }
-      return failureResult(
-        firstPresent(doc, ['detail', 'message'], 'خطا در اتصال به درگاه پرداخت.'),
-      );
-    } catch {
-      return failureResult('خطا در ارتباط با سرور پرداخت.');
-    }
+  requestPayment(months: number, tier: string, token: string): Promise<PaymentResult> {
+    const body = {
+      token,
+      plan_tier: lowerCaseText(tier),
+      duration_months: months,
+      source: 'app',
+    } satisfies PaymentBody;
+    return this.post('requestPayment', body, readPayment);
   }
 
   /** The remote configuration document, or the fixed fallback document on any failure. */
-  async getRemoteConfig(): Promise<JsonObject> {
-    try {
-      const reply = await sendToBackend(this.config, {
-        method: 'GET',
-        path: '/api/app/config',
-        timeoutMs: 8_000,
-      });
-      if (reply.status !== 200) return fallbackRemoteConfig();
-      const doc = decodeJson(reply.body);
-      return isJsonObject(doc) ? doc : fallbackRemoteConfig();
-    } catch {
-      return fallbackRemoteConfig();
-    }
+  getRemoteConfig(): Promise<JsonObject> {
+    return this.ask(
+      { ...paths.getRemoteConfig, timeoutMs: 8_000 },
+      readRemoteConfig,
+      fallbackRemoteConfig(),
+    );
   }
-}
 
-/** A code mailed to an address named in the body alone; success is any 200 with its text. */
-async function requestCodeByEmail(
-  config: ApiConfig,
-  path: string,
-  email: string,
-  fallbacks: { sent: string; refused: string },
-): Promise<ApiResult> {
-  try {
-    const reply = await sendToBackend(config, {
-      method: 'POST',
-      path,
-      body: { email: unicodeLowerCase(unicodeTrim(email)) },
-      timeoutMs: 12_000,
-    });
-    const doc = decodeJsonObject(reply.body);
-    if (reply.status === 200)
-      return { success: true, message: firstPresent(doc, ['message'], fallbacks.sent) };
-    return failureResult(firstPresent(doc, ['detail', 'message'], fallbacks.refused));
-  } catch {
-    return failureResult('خطا در اتصال به سرور.');
+  /** A code mailed to an address named in the body alone; success is any 200 with its text. */
+  private mailCode(
+    operation: 'requestPasswordReset' | 'resendRegisterOtp',
+    email: string,
+    texts: { sent: string; refused: string },
+  ): Promise<MessageResult> {
+    const body = { email: emailOf(email) } satisfies EmailBody;
+    return this.post(operation, body, (reply) =>
+      readMessage(reply, { ...texts, order: DETAIL_FIRST }),
+    );
   }
-}
 
-function fallbackRemoteConfig(): JsonObject {
-  return {
-    primary_dns: settings.primaryDns,
-    secondary_dns: settings.secondaryDns,
-    update_available: false,
-  };
+  /**
+   * A POST of an operation whose failure is a text to show: its fixed connection text when no
+   * usable reply came. Each waits 12 s at most.
+   */
+  private post<T>(
+    operation: Exclude<keyof typeof unreachableTexts, 'getProfile'>,
+    body: JsonObject,
+    read: (reply: HttpResponse) => T | Failure,
+  ): Promise<T | Failure> {
+    return this.ask(
+      { ...paths[operation], body, timeoutMs: 12_000 },
+      read,
+      failure(unreachableTexts[operation]),
+    );
+  }
 }

@@ -82,7 +82,7 @@ function LaterTab({ code, state }: { code: LaterTabCode; state: MainScreenState 
 
 const laterTabs = [
   lazyTab(async () => (await import('./plans/PlansTab')).buildPlansTab),
-  lazyTab(async () => (await import('./support/buildSupportTab')).buildSupportTab),
+  lazyTab(async () => (await import('./support/SupportTab')).buildSupportTab),
   lazyTab(async () => (await import('./settings/SettingsTab')).buildSettingsTab),
 ];
 

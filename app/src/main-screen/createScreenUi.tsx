@@ -10,7 +10,7 @@ import type { ScreenUi } from './ScreenUi';
 // its own even for a module that is already there.
 const sheets = {
   auth: loadOnce(() => import('./sign-in/AuthModalSheet')),
-  ticketChat: loadOnce(() => import('./support/openTicketChat')),
+  ticketChat: loadOnce(() => import('./support/TicketChatSheet')),
   editProfile: loadOnce(() => import('./settings/EditProfileDialog')),
   invoice: loadOnce(() => import('./plans/InvoiceDialog')),
   update: loadOnce(() => import('./remote-config/UpdateDialog')),

@@ -4,7 +4,7 @@ import { handlePurchasePlan } from './plans/handlePurchasePlan';
 import { fetchRemoteConfig } from './remote-config/fetchRemoteConfig';
 import { loadStoredSession, loadTickets, refreshPing, refreshUserProfile } from './sessionRestore';
 import { copyReferralCode, handleLogout, writeToSupport } from './settings/handleLogout';
-import { submitTicket } from './support/submitTicket';
+import { submitTicket } from './support/supportOperations';
 
 /**
  * Every operation of the screen, each taking the screen's data first. The screen's state runs

@@ -1,5 +1,6 @@
-import type { JsonObject, JsonValue } from '../api/json';
-import type { ProfileRecord } from '../api/ProfileRecord';
+import type { JsonObject } from '../api/json';
+import type { TicketSummary } from '../api/replies';
+import type { ProfileRecord } from '../api/profile';
 import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
 import type { Platform } from '../platform/Platform';
@@ -32,7 +33,7 @@ export abstract class ScreenModel extends Observable {
   readonly ticketSubjectController = new TextController();
   readonly ticketBodyController = new TextController();
   isSubmittingTicket = false;
-  tickets: JsonValue[] = [];
+  tickets: TicketSummary[] = [];
   isLoadingTickets = false;
   /** The last ticket load failed: `tickets` is what an earlier load gave, if any. */
   ticketsLoadFailed = false;

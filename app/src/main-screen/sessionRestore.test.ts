@@ -94,7 +94,7 @@ describe('restoring the stored session', () => {
       );
       expect(service.hitsOf('/api/user/profile')[0]?.authorization).toBe(`Bearer ${token}`);
       expect(service.hitsOf('/api/user/register-ip')[0]?.body).toEqual({ token });
-      expect(state.tickets).toEqual([{ id: 7, subject: 'وصل نمی‌شود' }]);
+      expect(state.tickets).toMatchObject([{ id: 7, subject: 'وصل نمی‌شود' }]);
     }
   });
 

@@ -1,3 +1,4 @@
+import { decodeTicketRecord } from '../api/replies';
 import type { ApiService } from '../api/ApiService';
 import type { PreferenceStore } from '../platform/Platform';
 import type { ScreenModel } from './screenModel';
@@ -145,14 +146,12 @@ export async function refreshUserProfile(state: ScreenModel): Promise<void> {
   const result = await (await state.services()).api.getProfile(token);
   // A reply for a session that was signed out (or replaced) meanwhile belongs to no one on show.
   if (!state.isOnShow || state.userToken !== token) return;
-  if (result.sessionEnded === true) {
-    await endSession(state, token);
+  if (result.success !== true) {
+    if (result.sessionEnded === true) await endSession(state, token);
     return;
   }
-  const data = result.data;
-  if (result.success !== true || data === undefined) return;
   state.apply(() => {
-    state.userProfile = data;
+    state.userProfile = result.data;
   });
 }
 
@@ -184,7 +183,7 @@ export async function loadTickets(state: ScreenModel): Promise<void> {
   if (!state.isOnShow) return;
   state.apply(() => {
     if (state.userToken === token) {
-      if (tickets !== null) state.tickets = tickets;
+      if (tickets !== null) state.tickets = tickets.map(decodeTicketRecord);
       state.ticketsLoadFailed = tickets === null;
     }
     state.isLoadingTickets = false;

@@ -7,9 +7,11 @@ them up; two NSD servers on this namespace's loopback are the upstreams; dig and
 clients. Every case prints its outcome; any failure makes the exit status 1.
 """
 
+import json
 import os
 import random
 import select
+import shutil
 import signal
 import socket
 import struct
@@ -162,14 +164,14 @@ zone:
 class Tunnel:
     """The entry behind the bridge; its standard error is kept in a file."""
 
-    def __init__(self, work, classes):
-        self.err_path = os.path.join(work, "relay.err")
+    def __init__(self, work, classes, upstream=None, extra=(), name="relay"):
+        self.err_path = os.path.join(work, name + ".err")
         self.err = open(self.err_path, "w")
         command = ["java", "-cp", classes, "app.talvodns.relay.PacketPipe"]
         command += ["--dns", ",".join(DNS)]
-        for address, (host, port) in UPSTREAM.items():
+        for address, (host, port) in (upstream or UPSTREAM).items():
             command += ["--upstream", f"{address}={host}:{port}"]
-        command += ["--mtu", "1500"]
+        command += ["--mtu", "1500", *extra]
         self.proc = subprocess.Popen(
             [sys.executable, os.path.join(HERE, "tun_bridge.py"), DEVICE, "--", *command],
             stderr=self.err,
@@ -523,6 +525,119 @@ def long_outage(tunnel, servers, limit):
     asker.close()
 
 
+REPO = os.path.abspath(os.path.join(HERE, "..", "..", "..", ".."))
+CHECK_ZONE = "check.talvodns.test"
+
+
+class ReferenceResolver:
+    """The service's own resolver on this namespace's loopback, from the service's test fixture;
+    it registers 127.0.0.1 for an account with a running plan and stops when its stdin closes."""
+
+    def __init__(self, work):
+        self.proc, self.dns = None, None
+        tsx = os.path.join(REPO, "node_modules", ".bin", "tsx")
+        fixture = os.path.join(REPO, "server", "test", "startCheckResolver.ts")
+        if shutil.which("node") is None:
+            self.why = "node not found"
+            return
+        if not os.path.exists(tsx) or not os.path.exists(fixture):
+            self.why = "the service's fixture or tsx is missing (npm install at the repository root)"
+            return
+        self.err_path = os.path.join(work, "resolver.err")
+        self.err = open(self.err_path, "w")
+        self.proc = subprocess.Popen(
+            [tsx, fixture, "--until-stdin-closes"],
+            cwd=REPO,
+            env={**os.environ, "HOST": "127.0.0.1"},
+            stdin=subprocess.PIPE,
+            stdout=subprocess.PIPE,
+            stderr=self.err,
+            start_new_session=True,
+        )
+        line = b""
+        deadline = time.monotonic() + 60
+        while not line.endswith(b"\n") and time.monotonic() < deadline and self.proc.poll() is None:
+            ready, _, _ = select.select([self.proc.stdout], [], [], 1)
+            if ready:
+                chunk = os.read(self.proc.stdout.fileno(), 4096)
+                if not chunk:
+                    break
+                line += chunk
+        try:
+            info = json.loads(line.decode().splitlines()[0])
+            self.dns = (info["dns"]["host"], int(info["dns"]["port"]))
+            self.zone = info["zone"]
+        except (ValueError, KeyError, IndexError, TypeError):
+            with open(self.err_path) as f:
+                tail = f.read().strip().splitlines()[-3:]
+            self.why = f"the fixture did not start ({' / '.join(tail) or 'no output'})"
+
+    def stop(self):
+        if self.proc is None:
+            return
+        if self.proc.poll() is None:
+            try:
+                self.proc.stdin.close()
+                self.proc.wait(timeout=10)
+            except (subprocess.TimeoutExpired, OSError):
+                os.killpg(self.proc.pid, signal.SIGKILL)
+                self.proc.wait()
+        self.err.close()
+
+
+def resolver_check(work, classes):
+    print("resolver check: PacketPipe --check through the relay against the reference resolver", flush=True)
+    resolver = ReferenceResolver(work)
+    tunnel = None
+    try:
+        if resolver.dns is None:
+            print(f"  skipped: {resolver.why}", flush=True)
+            return
+        check(resolver.zone == CHECK_ZONE, f"the fixture's zone is {CHECK_ZONE} ({resolver.zone})")
+        upstream = {DNS[0]: resolver.dns, DNS[1]: UPSTREAM[DNS[1]]}
+        tunnel = Tunnel(work, classes, upstream, ["--check", CHECK_ZONE], name="check")
+        lines = []
+        deadline = time.monotonic() + 20
+        while len(lines) < len(DNS) and time.monotonic() < deadline and tunnel.alive():
+            time.sleep(0.2)
+            lines = [line for line in tunnel.stderr_lines() if line.startswith("PacketPipe: check ")]
+        for line in lines:
+            print("  relay: " + line, flush=True)
+        ours = [line for line in lines if line.startswith(f"PacketPipe: check {DNS[0]} ")]
+        words = ours[0].split() if ours else []
+        check(
+            len(words) >= 4 and words[3] == "working" and "seen=127.0.0.1" in words,
+            f"the check through the relay reads working for {DNS[0]}, seen=127.0.0.1",
+        )
+        # The other address's server is NSD, which is not our resolver.
+        other = [line for line in lines if line.startswith(f"PacketPipe: check {DNS[1]} ")]
+        check(
+            len(other) == 1 and other[0].split()[3] == "answered_by_someone_else",
+            f"and answered_by_someone_else for {DNS[1]} (NSD)",
+        )
+        nonce = "".join(random.choice("abcdefghijklmnopqrstuvwxyz0123456789") for _ in range(16))
+        txt = ""
+        for _ in range(10):
+            txt = subprocess.run(
+                ["dig", f"@{DNS[0]}", "+time=1", "+tries=1", "+short", f"{nonce}.{CHECK_ZONE}", "TXT"],
+                capture_output=True,
+                text=True,
+            ).stdout.strip()
+            if txt:
+                break
+            time.sleep(0.5)
+        print(f"  dig TXT {nonce}.{CHECK_ZONE} via the tunnel: {txt}", flush=True)
+        strings = [part.strip('"') for part in txt.split()]
+        check(
+            f"nonce={nonce}" in strings and "registered=1" in strings,
+            "a TXT lookup through the tunnel returns our nonce and registered=1",
+        )
+    finally:
+        if tunnel is not None:
+            tunnel.stop()
+        resolver.stop()
+
+
 def main():
     classes, work = os.environ.get("RELAY_CLASSES"), os.environ.get("TUNNEL_WORK")
     if not classes or not work:
@@ -549,6 +664,8 @@ def main():
         compare_all(tally, "comparison after flood and changes")
         idle_then_short_drop(tunnel, servers, idle)
         long_outage(tunnel, servers, outage_limit)
+        tunnel.stop()
+        resolver_check(work, classes)
     finally:
         if tunnel is not None:
             tunnel.stop()

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { accountEndModel, bannerText, latencyText, subscriptionCardModel } from './homeModel';
 import { testProfile } from '../testing/testProfile';
 

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { readFlag, readText } from '../remote-config/readUiConfig';
 
 export type SubscriptionCardModel =

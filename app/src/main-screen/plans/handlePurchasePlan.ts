@@ -1,9 +1,9 @@
-import { replyMessage } from '../../api/replyMessage';
+import { replyMessage } from '../../api/replies';
 import { settings } from '../../settings';
 import type { ScreenModel } from '../screenModel';
 import { invoiceFor } from './planModel';
-import type { ProfileRecord } from '../../api/ProfileRecord';
-import { unicodeLowerCase, unicodeTrim } from '../../api/unicodeText';
+import type { ProfileRecord } from '../../api/profile';
+import { lowerCaseText, trimText } from '@talvodns/contract/text';
 import type { JsonValue } from '../../api/json';
 
 export const purchaseTexts = {
@@ -73,8 +73,8 @@ export const plusUpgradeRefusal =
 export function purchaseRefusal(profile: ProfileRecord | null, tier: string): string | null {
   if (profile === null) return null;
   if (profile.is_expired === true || profile.is_trial === true) return null;
-  const current = unicodeLowerCase(textForm(profile.plan_tier));
-  const chosen = unicodeLowerCase(tier);
+  const current = lowerCaseText(textForm(profile.plan_tier));
+  const chosen = lowerCaseText(tier);
   if (current === 'pro' && chosen === 'plus') return proDowngradeRefusal;
   if (current === 'plus' && chosen === 'pro') return plusUpgradeRefusal;
   return null;
@@ -99,7 +99,7 @@ export function acceptedPaymentUrl(
   if (typeof paymentUrl !== 'string') return null;
   let url: URL;
   try {
-    url = new URL(unicodeTrim(paymentUrl));
+    url = new URL(trimText(paymentUrl));
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import { priceOf } from '@talvodns/contract/catalogue';
-import { unicodeLowerCase } from '../../api/unicodeText';
+import { lowerCaseText } from '@talvodns/contract/text';
 import type { JsonObject } from '../../api/json';
 import { readList, readText } from '../remote-config/laterConfigKeys';
 
@@ -44,7 +44,7 @@ export function amountText(baseAmount: number): string {
 
 /** What the invoice shows for the tier as the card passed it and the month count. */
 export function invoiceFor(tier: string, months: number): Invoice {
-  const entry = priceEntryFor(unicodeLowerCase(tier), months);
+  const entry = priceEntryFor(lowerCaseText(tier), months);
   return {
     planText: `${tier.toUpperCase()} (${entry.durationLabel})`,
     amountText: amountText(entry.baseAmount),
@@ -85,6 +85,6 @@ export function planCards(uiConfig: JsonObject): PlanCard[] {
     priceThreeMonths: readText(uiConfig, 'plus_price_3m'),
   };
   return readList(uiConfig, 'plans_order').map((entry) =>
-    unicodeLowerCase(entry) === 'plus' ? plus : pro,
+    lowerCaseText(entry) === 'plus' ? plus : pro,
   );
 }

@@ -1,4 +1,4 @@
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
 import type { CSSProperties } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';

@@ -1,8 +1,8 @@
-import type { ApiResult } from '../../api/ApiResult';
 import type { ApiService, ProfileChange } from '../../api/ApiService';
-import { replyMessage } from '../../api/replyMessage';
+import type { JsonValue } from '../../api/json';
+import { replyMessage } from '../../api/replies';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
@@ -88,7 +88,7 @@ export class EditProfileDialogState extends Observable {
   }
 
   private async requestChange(): Promise<void> {
-    const value = unicodeTrim(this.newValueController.text);
+    const value = trimText(this.newValueController.text);
     const token = this.main.userToken;
     if (value === '' || token === null) return;
 
@@ -134,7 +134,7 @@ export class EditProfileDialogState extends Observable {
   }
 
   private async confirmCode(): Promise<void> {
-    const code = toAsciiDigits(unicodeTrim(this.otpController.text));
+    const code = toAsciiDigits(trimText(this.otpController.text));
     const challengeId = this.challengeId;
     const token = this.main.userToken;
     if (code.length < CODE_LENGTH || challengeId === null || token === null) return;
@@ -177,7 +177,7 @@ function changeOf(kind: ProfileChangeKind, value: string): ProfileChange {
 }
 
 /** The service names pending changes with a text (a number is read as its digits). */
-function challengeIdOf(reply: ApiResult): string | null {
+function challengeIdOf(reply: { challenge_id: JsonValue }): string | null {
   const id = reply.challenge_id;
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return String(id);

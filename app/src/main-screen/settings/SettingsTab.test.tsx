@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonValue } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { callsOf, createTestScreen, recordOperations } from '../testing/screenTestbed';
 import type { MainScreenState } from '../MainScreenState';
 import { buildSettingsTab } from './SettingsTab';

@@ -1,3 +1,4 @@
+import { decodeTicketRecord } from '../../api/replies';
 import { beforeEach, describe, expect, test } from 'vitest';
 import {
   createTestScreen,
@@ -94,7 +95,7 @@ describe('sign-out', () => {
     const { state, vpnPlugin } = screen;
     state.apply(() => {
       state.pingMs = 42;
-      state.tickets = [{ id: 1 }];
+      state.tickets = [decodeTicketRecord({ id: 1 })];
       state.ticketsLoadFailed = true;
     });
     const timer = state.pingTimer;

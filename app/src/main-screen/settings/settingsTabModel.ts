@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../api/json';
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 import { textForm } from '../connection/homeModel';
 import { readFlag, readText } from '../remote-config/laterConfigKeys';
 

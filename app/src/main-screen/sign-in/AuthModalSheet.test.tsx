@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
 import { openAuthModal } from './AuthModalSheet';
 
 const service = new TestService();

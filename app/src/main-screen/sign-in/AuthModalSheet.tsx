@@ -4,7 +4,7 @@ import { PersonIcon } from '../../ui/icons';
 import { EnvelopeIcon, GiftIcon, GoogleIcon, LockIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import type { TextController } from '../../ui/TextController';
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
 import { type KeyboardType, TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import { ResendCodeButton } from '../ResendCodeButton';

@@ -1,9 +1,8 @@
 import type { ApiService } from '../../api/ApiService';
-import type { ApiResult } from '../../api/ApiResult';
-import { replyMessage } from '../../api/replyMessage';
+import { type MessageResult, replyMessage, type SignInResult } from '../../api/replies';
 import { toAsciiDigits } from '../../api/toAsciiDigits';
 import type { Timers } from '../../clock';
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
 import {
   type GoogleSignIn,
   GoogleSignInFailure,
@@ -136,7 +135,7 @@ export class AuthModalSheetState extends Observable {
       this.isLoginMode = true;
       this.isResetMode = true;
       this.clearMessages();
-      const identifier = unicodeTrim(this.loginIdentifierController.text);
+      const identifier = trimText(this.loginIdentifierController.text);
       if (this.resetEmailController.text === '' && identifier.includes('@'))
         this.resetEmailController.text = identifier;
     });
@@ -177,8 +176,8 @@ export class AuthModalSheetState extends Observable {
   }
 
   async handleLogin(): Promise<void> {
-    const identifier = unicodeTrim(this.loginIdentifierController.text);
-    const password = unicodeTrim(this.loginPasswordController.text);
+    const identifier = trimText(this.loginIdentifierController.text);
+    const password = trimText(this.loginPasswordController.text);
     if (identifier === '' || password === '') {
       this.showMessage(authTexts.loginFieldsMissing);
       return;
@@ -220,7 +219,7 @@ export class AuthModalSheetState extends Observable {
   }
 
   async handleSendResetCode(): Promise<void> {
-    const email = unicodeTrim(this.resetEmailController.text);
+    const email = trimText(this.resetEmailController.text);
     if (email === '') {
       this.showMessage(authTexts.resetEmailMissing);
       return;
@@ -240,19 +239,19 @@ export class AuthModalSheetState extends Observable {
     if (this.isLoading || !this.resetCountdown.canResend) return;
     this.startBusy();
     const reply = await this.deps.api.requestPasswordReset(
-      unicodeTrim(this.resetEmailController.text),
+      trimText(this.resetEmailController.text),
     );
     this.finishResend(reply, this.resetCountdown, authTexts.resetCodeResent);
   }
 
   /** The new password with the mailed code; the service then signs this device in. */
   async handleResetPassword(): Promise<void> {
-    const code = toAsciiDigits(unicodeTrim(this.resetCodeController.text));
+    const code = toAsciiDigits(trimText(this.resetCodeController.text));
     if (code.length < OTP_LENGTH) {
       this.showMessage(authTexts.otpTooShort);
       return;
     }
-    const password = unicodeTrim(this.resetPasswordController.text);
+    const password = trimText(this.resetPasswordController.text);
     if (password === '') {
       this.showMessage(authTexts.newPasswordMissing);
       return;
@@ -262,14 +261,14 @@ export class AuthModalSheetState extends Observable {
       return;
     }
     this.startBusy();
-    const email = unicodeTrim(this.resetEmailController.text);
+    const email = trimText(this.resetEmailController.text);
     const reply = await this.deps.api.resetPassword(email, code, password);
     this.endBusy();
     await this.finishWithToken(reply, authTexts.otpRefused, authTexts.passwordReset);
   }
 
   async handleConfirmRegister(): Promise<void> {
-    const code = toAsciiDigits(unicodeTrim(this.otpCodeController.text));
+    const code = toAsciiDigits(trimText(this.otpCodeController.text));
     if (code.length < OTP_LENGTH) {
       this.showMessage(authTexts.otpTooShort);
       return;
@@ -350,10 +349,10 @@ export class AuthModalSheetState extends Observable {
     referralCode: string;
   } {
     return {
-      username: unicodeTrim(this.registerUsernameController.text),
-      email: unicodeTrim(this.registerEmailController.text),
-      password: unicodeTrim(this.registerPasswordController.text),
-      referralCode: unicodeTrim(this.referralCodeController.text),
+      username: trimText(this.registerUsernameController.text),
+      email: trimText(this.registerEmailController.text),
+      password: trimText(this.registerPasswordController.text),
+      referralCode: trimText(this.referralCodeController.text),
     };
   }
 
@@ -362,7 +361,7 @@ export class AuthModalSheetState extends Observable {
    * is set before the sheet is asked to close, so its opener finds it.
    */
   private async finishWithToken(
-    reply: ApiResult,
+    reply: SignInResult,
     fallback: string,
     closingMessage?: string,
   ): Promise<void> {
@@ -386,7 +385,7 @@ export class AuthModalSheetState extends Observable {
    * The box says what the resend did. A reset code's resend says only that a new code went out:
    * the service's sentence for it is the caption under the box said again.
    */
-  private finishResend(reply: ApiResult, countdown: ResendCountdown, sentText: string): void {
+  private finishResend(reply: MessageResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
       this.isLoading = false;
       if (reply.success === true) {
@@ -432,7 +431,7 @@ export class AuthModalSheetState extends Observable {
 }
 
 /** The session token of a successful reply; a reply without a usable one is a refusal. */
-function tokenOf(reply: ApiResult): string | undefined {
+function tokenOf(reply: SignInResult): string | undefined {
   if (reply.success !== true) return undefined;
   return typeof reply.token === 'string' ? nonEmpty(reply.token) : undefined;
 }

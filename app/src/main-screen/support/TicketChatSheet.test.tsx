@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { buildFormattedChatMessage } from './buildFormattedChatMessage';
-import { TicketChatSheet } from './TicketChatSheet';
+import { buildFormattedChatMessage, TicketChatSheet } from './TicketChatSheet';
 import { TicketChatState } from './TicketChatState';
-import type { TicketHistory } from './ticketHistoryOf';
+import type { TicketHistory } from './ticketModel';
 import { withPhoneLayout } from '../../ui/testing/phoneLayout';
 import { createTestScreen } from '../testing/screenTestbed';
 

@@ -1,15 +1,35 @@
-import { fieldLimits } from '../../api/fieldLimits';
+import { fieldLimits } from '@talvodns/contract/limits';
+import { memo, type ReactNode } from 'react';
+import type { AppServices } from '../../AppServices';
 import { color, tint } from '../../theme/tint';
 import { CloseIcon, SendIcon } from '../../ui/laterIcons';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
+import { textDirection } from '../../ui/textDirection';
 import { useObservable } from '../../ui/useObservable';
 import { VirtualList } from '../../ui/VirtualList';
-import { ChatBubbleView, chatBubbleClassName } from './ChatBubbleView';
-import type { TicketChatState } from './TicketChatState';
-import { TicketStateChip } from './TicketStateChip';
+import type { MainScreenState } from '../MainScreenState';
+import { TicketChatState } from './TicketChatState';
+import { TicketStateChip } from './TicketList';
+import { type ChatBubble, chatMarkupRuns } from './ticketModel';
 import './TicketChatSheet.css';
-import { textDirection } from '../../ui/textDirection';
+
+/** Opens one ticket's conversation with a fresh state and returns without waiting for it. */
+export function openTicketChat(
+  main: MainScreenState,
+  { api, overlays }: AppServices,
+  ticketId: number,
+  subject: string,
+): void {
+  const chat = new TicketChatState(main, api, ticketId, subject);
+  // Started first, so the history request is on its way before the sheet's first drawing, not
+  // after it: the drawing is queued behind the request rather than the other way round.
+  chat.start();
+  const handle = overlays.open<never>({ kind: 'sheet', label: chat.title, dir: 'ltr' }, (close) => (
+    <TicketChatSheet chat={chat} onClose={() => close()} />
+  ));
+  void handle.closed.then(() => chat.markClosed());
+}
 
 export const HISTORY_STALE_TEXT =
   'به\u200cروزرسانی گفتگو ممکن نشد؛ آخرین پیام\u200cهای دریافت\u200cشده نمایش داده می\u200cشوند.';
@@ -131,5 +151,59 @@ export function TicketChatSheet({ chat, onClose }: Props) {
         )}
       </form>
     </div>
+  );
+}
+
+/** The user's messages sit on the right, support's on the left. */
+const sideOf = (bubble: ChatBubble): 'right' | 'left' => (bubble.mine ? 'right' : 'left');
+
+/** The class of a message's list item, which puts it on its side. */
+export function chatBubbleClassName(bubble: ChatBubble): string {
+  return `chat-bubble chat-bubble--${sideOf(bubble)}`;
+}
+
+/**
+ * One message of the conversation: the user's on the right, support's on the left. A bubble the
+ * history kept from the last load is the same object, so it is not drawn again.
+ */
+export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
+  const side = sideOf(bubble);
+  return (
+    <div
+      className="chat-bubble__box"
+      style={{
+        background: bubble.mine ? tint('accentRed', 15) : color('bubbleSurface'),
+        borderColor: bubble.mine ? tint('accentRed', 30) : tint('white', 20),
+        textAlign: side,
+      }}
+    >
+      <span
+        className="chat-bubble__sender"
+        dir={textDirection(bubble.senderLabel)}
+        style={{ color: bubble.mine ? color('softRed') : color('successGreen') }}
+      >
+        {bubble.senderLabel}
+      </span>
+      {buildFormattedChatMessage(bubble.message)}
+      {/* White at 38 % reads 3.5:1 at this small size; 54 % reaches 5.6:1 on both fills. */}
+      <time className="chat-bubble__time" dir="ltr" style={{ color: tint('white', 54) }}>
+        {bubble.time}
+      </time>
+    </div>
+  );
+});
+
+/** A message text as one paragraph of runs, "**" pairs drawn bold and the markers left out. */
+export function buildFormattedChatMessage(text: string): ReactNode {
+  return (
+    // Not dir="auto": a Persian message that starts with a Latin word would read backwards.
+    <p className="chat-message" dir={textDirection(text)} style={{ color: color('white') }}>
+      {chatMarkupRuns(text).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text, redrawn whole when it changes
+        <span key={index} style={{ fontWeight: run.bold ? 900 : 400, lineHeight: 1.5 }}>
+          {run.text}
+        </span>
+      ))}
+    </p>
   );
 }

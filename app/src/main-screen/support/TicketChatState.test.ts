@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import {
   deferred,
   openStartedScreen,
   TEST_TOKEN,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
@@ -17,7 +17,7 @@ const HISTORY = '/api/user/messages/history';
 const REPLY = '/api/user/messages/reply';
 const LIST = '/api/user/messages/list';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: TestScreen;
 let chat: TicketChatState;
 /** What the history path answers now; tests change it between requests. */
@@ -36,11 +36,7 @@ const answer = {
   created_at: '2025-01-15T11:00:00',
 };
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
 beforeEach(async () => {
-  service.reset();
   screen = await openStartedScreen(service);
   service.reset();
   history = { ticket: { id: 5, status: 'open' }, messages: [question] };
@@ -50,10 +46,7 @@ beforeEach(async () => {
   chat = new TicketChatState(screen.state, screen.services.api, 5, 'اتصال');
 });
 
-afterEach(() => {
-  chat.markClosed();
-  screen.state.dispose();
-});
+afterEach(() => chat.markClosed());
 
 async function settled(): Promise<void> {
   await until(() => !chat.isLoadingHistory, 'the history');

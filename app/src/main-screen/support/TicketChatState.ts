@@ -1,13 +1,12 @@
+import { trimText } from '@talvodns/contract/text';
 import type { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
-import { unicodeTrim } from '../../api/unicodeText';
+import { decodeTicketHistory, decodeTicketWrite } from '../../api/replies';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import type { MainScreenState } from '../MainScreenState';
 import { HistoryPolling, type PollOutcome } from './HistoryPolling';
-import { mergeTicketHistory } from './mergeTicketHistory';
-import { ticketHistoryOf, type TicketHistory } from './ticketHistoryOf';
-import { writeReplyOutcome } from './writeReplyOutcome';
+import { mergeTicketHistory, type TicketHistory, ticketHistoryOf } from './ticketModel';
 
 export const REPLY_REFUSED_TEXT = 'خطا در ارسال پاسخ';
 
@@ -95,7 +94,7 @@ export class TicketChatState extends Observable {
    */
   async sendReply(): Promise<void> {
     if (!this.open || this.isSending) return;
-    const text = unicodeTrim(this.replyController.text);
+    const text = trimText(this.replyController.text);
     const token = this.main.userToken;
     if (text === '' || token === null) return;
 
@@ -107,7 +106,7 @@ export class TicketChatState extends Observable {
       this.isSending = false;
     });
 
-    const outcome = writeReplyOutcome(reply, REPLY_REFUSED_TEXT);
+    const outcome = decodeTicketWrite(reply, REPLY_REFUSED_TEXT);
     if (!outcome.accepted) {
       this.main.showToast(outcome.message);
       return;
@@ -132,11 +131,12 @@ export class TicketChatState extends Observable {
       token === null ? Promise.resolve({}) : this.api.getTicketHistory(token, this.ticketId);
     void pending.then((doc) => {
       if (!this.open || request !== this.latestRequest) return;
+      const conversation = decodeTicketHistory(doc);
       // A failed request keeps the conversation on show (a reply sent during an outage must not
       // wipe it); only one that never loaded stays empty.
-      const failed = !isHistoryReply(doc);
+      const failed = !conversation.received;
       this.update(() => {
-        if (!failed) this.history = mergeTicketHistory(this.history, ticketHistoryOf(doc));
+        if (!failed) this.history = mergeTicketHistory(this.history, ticketHistoryOf(conversation));
         this.historyLoadFailed = failed;
         this.isLoadingHistory = false;
       });
@@ -156,9 +156,10 @@ export class TicketChatState extends Observable {
     const request = this.latestRequest;
     const doc = await this.api.getTicketHistory(token, this.ticketId);
     if (!this.open || request !== this.latestRequest || this.isLoadingHistory) return 'unchanged';
-    if (!isHistoryReply(doc)) return 'failed';
+    const conversation = decodeTicketHistory(doc);
+    if (!conversation.received) return 'failed';
     const previous = this.history;
-    const merged = mergeTicketHistory(previous, ticketHistoryOf(doc));
+    const merged = mergeTicketHistory(previous, ticketHistoryOf(conversation));
     if (merged === previous && !this.historyLoadFailed) return 'unchanged';
     this.update(() => {
       this.history = merged;
@@ -170,9 +171,4 @@ export class TicketChatState extends Observable {
       void this.main.run('loadTickets');
     return 'changed';
   }
-}
-
-/** The service always sends both keys; a reply without them is a failure, not an empty chat. */
-function isHistoryReply(doc: JsonObject): boolean {
-  return Object.hasOwn(doc, 'messages') || Object.hasOwn(doc, 'ticket');
 }

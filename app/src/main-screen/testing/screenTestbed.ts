@@ -2,11 +2,9 @@
 // a recording screen port and a real ApiService talking to a local HTTP service. Every logic and
 // view test of the screen uses this one service, so requests are recorded one way.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiService } from '../../api/ApiService';
 import type { AppServices } from '../../AppServices';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
+import { type Reply, TestBackend } from '../../api/testing/TestBackend';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { fetchTransport } from '../../platform/web/fetchTransport';
@@ -27,141 +25,21 @@ import type { Invoice, InvoiceChoice } from '../plans/planModel';
 import type { UpdatePrompt } from '../remote-config/decideUpdatePrompt';
 import type { ScreenUi } from '../ScreenUi';
 
+// The backend the screens talk to, under the name the screen tests know it by.
+export {
+  type Answer,
+  type Hit,
+  profileReply,
+  type Reply,
+  TestBackend as TestService,
+} from '../../api/testing/TestBackend';
+
 /** The token a screen opened by `openStartedScreen` is signed in with. */
 export const TEST_TOKEN = 'tok-42';
 
-export interface Reply {
-  status: number;
-  /** A JSON value to send, or with raw the exact text (sent as HTML, as a broken proxy would). */
-  body: JsonValue;
-  raw?: boolean;
-}
-
-/** One request as the service received it. */
-export interface Hit {
-  method: string;
-  /** The path without its query. */
-  path: string;
-  query: URLSearchParams;
-  authorization: string | undefined;
-  /** The body exactly as sent. */
-  text: string;
-  /** The body decoded as a JSON object; null for an empty body or anything else. */
-  body: JsonObject | null;
-}
-
-/** A reply, or 'drop' to cut the connection without one (a network failure). */
-export type Answer = Reply | 'drop' | ((hit: Hit) => Reply | 'drop' | Promise<Reply | 'drop'>);
-
-const NOT_FOUND: Reply = { status: 404, body: {} };
-
-/** Where a screen's requests go: a TestService, or any address a test names. */
+/** Where a screen's requests go: a TestBackend, or any address a test names. */
 export interface ServiceAddress {
   readonly url: string;
-}
-
-/** A local backend whose answer per path the test sets; anything unset answers 404 "{}". */
-export class TestService {
-  readonly hits: Hit[] = [];
-  private readonly answers = new Map<string, Answer>();
-  private fallback: Answer = NOT_FOUND;
-  private server: Server | null = null;
-  private port = 0;
-
-  /** Where the service listens; read at every request, so a restart on a new port is followed. */
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      void readBody(req).then(async (text) => {
-        const url = new URL(req.url ?? '/', 'http://service');
-        const hit: Hit = {
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          query: url.searchParams,
-          authorization: req.headers.authorization,
-          text,
-          body: jsonObjectOf(text),
-        };
-        this.hits.push(hit);
-        const answer = this.answers.get(url.pathname) ?? this.fallback;
-        const reply = typeof answer === 'function' ? await answer(hit) : answer;
-        if (reply === 'drop') {
-          res.socket?.destroy();
-          return;
-        }
-        res.writeHead(reply.status, {
-          'Content-Type': reply.raw === true ? 'text/html' : 'application/json',
-        });
-        res.end(reply.raw === true ? String(reply.body) : JSON.stringify(reply.body));
-      });
-    });
-    const server = this.server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server === null) return;
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-
-  answer(path: string, answer: Answer): this {
-    this.answers.set(path, answer);
-    return this;
-  }
-
-  /** The answer for every path that has none of its own (at first 404 "{}"). */
-  answerAny(answer: Answer): this {
-    this.fallback = answer;
-    return this;
-  }
-
-  /** The path's requests wait until the returned function is called with their reply. */
-  hold(path: string): (reply: Reply) => void {
-    const waiting: Array<(reply: Reply) => void> = [];
-    let released: Reply | null = null;
-    this.answer(path, () =>
-      released !== null ? released : new Promise<Reply>((resolve) => waiting.push(resolve)),
-    );
-    return (reply) => {
-      released = reply;
-      for (const resolve of waiting.splice(0)) resolve(reply);
-    };
-  }
-
-  /** Forgets the recorded requests and every answer. */
-  reset(): void {
-    this.hits.length = 0;
-    this.answers.clear();
-    this.fallback = NOT_FOUND;
-  }
-
-  /** The requests to one path (query left out), in arrival order. */
-  hitsOf(path: string): Hit[] {
-    return this.hits.filter((hit) => hit.path === path);
-  }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
-}
-
-function jsonObjectOf(text: string): JsonObject | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Timers that fire only when the test advances the clock. */
@@ -379,8 +257,8 @@ const screensOfTest: TestScreen[] = [];
  * A test service for one file's screens: started once, reset before each test with the given
  * standing answers; every screen a test made is disposed after it.
  */
-export function serveScreens(answers: Record<string, Reply> = {}): TestService {
-  const service = new TestService();
+export function serveScreens(answers: Record<string, Reply> = {}): TestBackend {
+  const service = new TestBackend();
   beforeAll(() => service.start());
   afterAll(() => service.stop());
   beforeEach(() => {
@@ -398,7 +276,7 @@ export function serveScreens(answers: Record<string, Reply> = {}): TestService {
  * have finished, so they cannot land in the middle of a test.
  */
 export async function openStartedScreen(
-  service: TestService,
+  service: TestBackend,
   options: { signedIn?: boolean } = {},
 ): Promise<TestScreen> {
   const screen = createTestScreen(
@@ -442,20 +320,6 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-}
-
-/** A profile reply as the service sends it. */
-export function profileReply(fields: Record<string, JsonValue> = {}): Reply {
-  return {
-    status: 200,
-    body: {
-      status: 'success',
-      web_username: 'sara',
-      plan_tier: 'pro',
-      plan_expires_at: null,
-      ...fields,
-    },
-  };
 }
 
 /** Stubs the state's operations: each run or fire is kept as [name, ...args], and none runs. */

@@ -1,5 +1,5 @@
 // Test support only: a loaded profile record as the screens receive it.
-import type { ProfileRecord } from '../../api/ProfileRecord';
+import type { ProfileRecord } from '../../api/profile';
 
 /** An active, paid PRO account; each test names the fields its rule reads. */
 export function testProfile(fields: Partial<ProfileRecord> = {}): ProfileRecord {

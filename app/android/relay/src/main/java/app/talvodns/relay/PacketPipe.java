@@ -5,6 +5,7 @@ import java.io.BufferedOutputStream;
 import java.io.FileDescriptor;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
+import java.io.IOException;
 import java.io.PrintStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
@@ -14,6 +15,7 @@ import java.nio.channels.SocketChannel;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
@@ -27,7 +29,7 @@ import java.util.concurrent.atomic.AtomicReference;
  *
  * <pre>
  * java -cp CLASSES app.talvodns.relay.PacketPipe --dns A1,A2 --upstream A1=HOST:PORT \
- *     --upstream A2=HOST:PORT [--mtu 1500]
+ *     --upstream A2=HOST:PORT [--mtu 1500] [--check ZONE]
  * </pre>
  */
 public final class PacketPipe {
@@ -40,10 +42,13 @@ public final class PacketPipe {
   static final class Options {
     final Map<String, InetSocketAddress> upstreams;
     final int mtu;
+    /** The zone of one resolver check once the relay is up, or null for none. */
+    final String checkZone;
 
-    Options(Map<String, InetSocketAddress> upstreams, int mtu) {
+    Options(Map<String, InetSocketAddress> upstreams, int mtu, String checkZone) {
       this.upstreams = upstreams;
       this.mtu = mtu;
+      this.checkZone = checkZone;
     }
 
     RelayConfig config() {
@@ -59,12 +64,13 @@ public final class PacketPipe {
 
   static final String USAGE =
       "usage: PacketPipe --dns A1[,A2...] --upstream A1=HOST:PORT [--upstream A2=HOST:PORT ...]"
-          + " [--mtu 1500]";
+          + " [--mtu 1500] [--check ZONE]";
 
   static Options parse(String[] args) throws UsageException {
     List<String> dns = null;
     Map<String, InetSocketAddress> given = new LinkedHashMap<>();
     int mtu = 1500;
+    String checkZone = null;
     for (int i = 0; i < args.length; i++) {
       String flag = args[i];
       if (i + 1 >= args.length) throw new UsageException(flag + " needs a value");
@@ -95,6 +101,15 @@ public final class PacketPipe {
           }
           if (mtu < 576 || mtu > 65535) throw new UsageException("--mtu must be 576 to 65535");
           break;
+        case "--check":
+          if (checkZone != null) throw new UsageException("--check given twice");
+          if (value.isEmpty()) throw new UsageException("--check takes a zone");
+          try {
+            checkZone = ResolverCheck.checkName(value);
+          } catch (IllegalArgumentException e) {
+            throw new UsageException("--check takes a DNS name, not " + value);
+          }
+          break;
         default:
           throw new UsageException("unknown option " + flag);
       }
@@ -109,7 +124,7 @@ public final class PacketPipe {
     if (!given.isEmpty()) {
       throw new UsageException("--upstream for an address not in --dns: " + given.keySet().iterator().next());
     }
-    return new Options(upstreams, mtu);
+    return new Options(upstreams, mtu, checkZone);
   }
 
   private static void checkIpv4(String address) throws UsageException {
@@ -172,11 +187,16 @@ public final class PacketPipe {
     AtomicReference<Throwable> cause = new AtomicReference<>();
     AtomicReference<RelayLoop> running = new AtomicReference<>();
     long drainNanos = config.timeoutNanos + TimeUnit.SECONDS.toNanos(1);
+    // The end of input waits for the check too, so its lines are written while the relay runs.
+    CountDownLatch checked = new CountDownLatch(options.checkZone == null ? 0 : 1);
     FrameTunnel tunnel =
         new FrameTunnel(
             new BufferedInputStream(stdin, 1 << 16),
             new BufferedOutputStream(stdout, 1 << 16),
-            () -> awaitIdle(running.get(), drainNanos),
+            () -> {
+              awaitLatch(checked, ResolverCheck.TIMEOUT_MILLIS + 1000);
+              awaitIdle(running.get(), drainNanos);
+            },
             () -> {
               RelayLoop current = running.get();
               if (current != null) current.networkChanged(true);
@@ -200,6 +220,20 @@ public final class PacketPipe {
       log.println("PacketPipe: the relay could not start: " + e);
       return 1;
     }
+    if (options.checkZone != null) {
+      try {
+        for (ResolverCheck.Result result : loop.checkResolvers(options.checkZone)) {
+          log.println(checkLine(result));
+        }
+      } catch (IOException e) {
+        log.println("PacketPipe: check failed: " + e.getMessage());
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      } finally {
+        log.flush();
+        checked.countDown();
+      }
+    }
     try {
       done.await();
     } catch (InterruptedException e) {
@@ -214,6 +248,26 @@ public final class PacketPipe {
     if (reason == RelayLoop.StopReason.TUNNEL_FAILED && error == null) return 0;
     log.println("PacketPipe: stopped: " + (reason == null ? "?" : reason.text()) + (error == null ? "" : ": " + error));
     return 1;
+  }
+
+  /** One result of the check as a line: "PacketPipe: check 10.53.0.53 working 3 ms seen=127.0.0.1". */
+  static String checkLine(ResolverCheck.Result result) {
+    StringBuilder line =
+        new StringBuilder("PacketPipe: check ")
+            .append(result.address)
+            .append(' ')
+            .append(result.state.name().toLowerCase(Locale.ROOT));
+    if (result.millis >= 0) line.append(' ').append(result.millis).append(" ms");
+    if (result.seen != null) line.append(" seen=").append(result.seen);
+    return line.toString();
+  }
+
+  private static void awaitLatch(CountDownLatch latch, long maxMillis) {
+    try {
+      latch.await(maxMillis, TimeUnit.MILLISECONDS);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+    }
   }
 
   /** At the end of input, the queries already read still get their answers (or their time-out). */

@@ -32,6 +32,8 @@ class PacketPipeTest {
         "an MTU too small | --dns 10.9.0.1 --upstream 10.9.0.1=127.0.0.1:53 --mtu 500",
         "an unknown option | --dns 10.9.0.1 --upstream 10.9.0.1=127.0.0.1:53 --fast yes",
         "an option without its value | --dns 10.9.0.1 --upstream",
+        "a check zone that is not a name | --dns 10.9.0.1 --upstream 10.9.0.1=127.0.0.1:53 --check bad..zone",
+        "a check zone with a space | --dns 10.9.0.1 --upstream 10.9.0.1=127.0.0.1:53 --check a/b",
       })
   void badCommandLinesAreUsageErrors(String what, String line) {
     ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -82,6 +84,45 @@ class PacketPipeTest {
       assertEquals(5555, answer.dstPort);
       assertArrayEquals(Wire.withId(DnsStandIn.echo(20).apply(server.queries.take()), 0x2222), answer.payload);
     }
+  }
+
+  @Test
+  void checkWritesOneLinePerDnsAddressOnStandardErrorAndNothingOnStandardOutput() throws Exception {
+    try (DnsStandIn ours = new DnsStandIn(ResolverCheckTest.lookAlike("1"));
+        DnsStandIn silent = new DnsStandIn(DnsStandIn.silent())) {
+      ByteArrayOutputStream out = new ByteArrayOutputStream();
+      ByteArrayOutputStream log = new ByteArrayOutputStream();
+      int status =
+          PacketPipe.run(
+              new String[] {
+                "--dns", "10.9.0.1,10.9.0.2",
+                "--upstream", "10.9.0.1=127.0.0.1:" + ours.address().getPort(),
+                "--upstream", "10.9.0.2=127.0.0.1:" + silent.address().getPort(),
+                "--check", "Check.TalvoDNS.test."
+              },
+              new ByteArrayInputStream(new byte[0]),
+              out,
+              new PrintStream(log));
+      assertEquals(0, status, log.toString());
+      assertEquals(0, out.size(), "nothing but frames on standard output");
+      String[] lines = log.toString().trim().split("\\R");
+      assertEquals(2, lines.length, log.toString());
+      assertTrue(
+          lines[0].matches("PacketPipe: check 10\\.9\\.0\\.1 working \\d+ ms seen=127\\.0\\.0\\.1"), lines[0]);
+      assertEquals("PacketPipe: check 10.9.0.2 not_reaching", lines[1]);
+      String asked = new String(ours.queries.take(), java.nio.charset.StandardCharsets.US_ASCII);
+      assertTrue(asked.contains("check") && asked.contains("talvodns"), "the zone, in lower case");
+    }
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource({
+    "NOT_REGISTERED, 12, 127.0.0.1, PacketPipe: check 10.9.0.1 not_registered 12 ms seen=127.0.0.1",
+    "ANSWERED_BY_SOMEONE_ELSE, 4, , PacketPipe: check 10.9.0.1 answered_by_someone_else 4 ms",
+    "NOT_REACHING, -1, , PacketPipe: check 10.9.0.1 not_reaching",
+  })
+  void checkLinesNameTheStateInLowerCase(ResolverCheck.State state, long millis, String seen, String line) {
+    assertEquals(line, PacketPipe.checkLine(new ResolverCheck.Result("10.9.0.1", state, millis, seen)));
   }
 
   private static void frame(ByteArrayOutputStream out, byte[] packet) {

@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonValue } from '../../api/json';
+import { decodeTicketRecord } from '../../api/replies';
 import { tint } from '../../theme/tint';
 import { useObservable } from '../../ui/useObservable';
 import type { MainScreenState } from '../MainScreenState';
-import { buildSupportTab, ticketListTexts } from './buildSupportTab';
-import { ticketCategories } from './ticketCategories';
+import { buildSupportTab, ticketListTexts } from './SupportTab';
+import { ticketCategories } from './ticketModel';
 import { withPhoneLayout } from '../../ui/testing/phoneLayout';
 import { callsOf, createTestScreen, recordOperations } from '../testing/screenTestbed';
 
@@ -28,7 +29,7 @@ function setup(
   const { state, ui } = createTestScreen();
   state.apply(() => {
     state.userToken = fields.token === undefined ? 'tok' : fields.token;
-    state.tickets = fields.tickets ?? [];
+    state.tickets = (fields.tickets ?? []).map(decodeTicketRecord);
     state.isLoadingTickets = fields.loading ?? false;
     state.ticketsLoadFailed = fields.failed ?? false;
   });

@@ -1,8 +1,8 @@
-import { unicodeTrim } from '../../api/unicodeText';
+import { trimText } from '@talvodns/contract/text';
+import { decodeTicketWrite } from '../../api/replies';
 import type { ScreenModel } from '../screenModel';
 import { loadTickets } from '../sessionRestore';
-import { ticketCategories } from './ticketCategories';
-import { writeReplyOutcome } from './writeReplyOutcome';
+import { ticketCategories } from './ticketModel';
 
 export const submitTicketTexts = {
   signedOut: 'لطفاً ابتدا وارد حساب کاربری شوید.',
@@ -20,14 +20,14 @@ export async function submitTicket(state: ScreenModel): Promise<void> {
     state.showToast(submitTicketTexts.signedOut);
     return;
   }
-  const body = unicodeTrim(state.ticketBodyController.text);
+  const body = trimText(state.ticketBodyController.text);
   if (body === '') {
     state.showToast(submitTicketTexts.emptyBody);
     return;
   }
   const category = ticketCategories[state.selectedTicketCategory].value;
   // The subject is sent even when the chosen category hides its field.
-  const typedSubject = unicodeTrim(state.ticketSubjectController.text);
+  const typedSubject = trimText(state.ticketSubjectController.text);
   const subject = typedSubject === '' ? category : typedSubject;
 
   state.apply(() => {
@@ -39,7 +39,7 @@ export async function submitTicket(state: ScreenModel): Promise<void> {
     state.isSubmittingTicket = false;
   });
 
-  const outcome = writeReplyOutcome(reply, submitTicketTexts.refused);
+  const outcome = decodeTicketWrite(reply, submitTicketTexts.refused);
   if (!outcome.accepted) {
     state.showToast(outcome.message);
     return;

@@ -1,26 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   deferred,
   openStartedScreen,
   TEST_TOKEN,
-  TestService,
+  serveScreens,
   until,
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { submitTicketTexts } from './submitTicket';
+import { submitTicketTexts } from './supportOperations';
 
 const SUBMIT = '/api/user/messages/submit';
 const LIST = '/api/user/messages/list';
 
-const service = new TestService();
+const service = serveScreens();
 let screen: TestScreen;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
 beforeEach(async () => {
-  service.reset();
   screen = await openStartedScreen(service);
   service.reset();
   service.answer(SUBMIT, { status: 200, body: { status: 'success', ticket_id: 7 } });
@@ -29,8 +25,6 @@ beforeEach(async () => {
     body: [{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }],
   });
 });
-
-afterEach(() => screen.state.dispose());
 
 function fill(category: 0 | 1 | 2, subject: string, body: string): void {
   const { state } = screen;
@@ -108,7 +102,9 @@ describe('an accepted ticket', () => {
     expect(state.isLoadingTickets).toBe(true);
     await until(() => !state.isLoadingTickets, 'the list reload');
     expect(service.hitsOf(LIST)[0]?.query.get('token')).toBe(TEST_TOKEN);
-    expect(state.tickets).toEqual([{ id: 7, subject: 'قطعی', category: 'تیکت', status: 'open' }]);
+    expect(state.tickets).toEqual([
+      { id: 7, idText: '7', subject: 'قطعی', category: 'تیکت', isPending: true },
+    ]);
   });
 
   test('is busy while pending, and a second tap then sends nothing', async () => {
