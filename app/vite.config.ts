@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { resolveSettings } from './buildSettings.ts';
-import { compileChunksEagerly } from './compileChunksEagerly.ts';
-import { preloadFirstScreenFonts } from './preloadFirstScreenFonts.ts';
-import { prerenderFirstScreen } from './prerenderFirstScreen.ts';
-import { subsetFirstScreenFaces } from './subsetFirstScreenFaces.ts';
+import { resolveSettings } from './build/buildSettings.ts';
+import { compileChunksEagerly } from './build/compileChunksEagerly.ts';
+import { preloadFirstScreenFonts } from './build/preloadFirstScreenFonts.ts';
+import { prerenderFirstScreen } from './build/prerenderFirstScreen.ts';
+import { subsetFirstScreenFaces } from './build/subsetFirstScreenFaces.ts';
 
 const settings = resolveSettings(process.env);
 
@@ -61,12 +61,7 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: levers.split } },
   },
   test: {
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'buildSettings.test.ts',
-      'prerenderFirstScreen.test.ts',
-      'subsetFirstScreenFaces.test.ts',
-    ],
+    include: ['src/**/*.test.{ts,tsx}', 'plugins/*/src/**/*.test.ts', 'build/*.test.ts'],
     environment: 'node',
   },
 });

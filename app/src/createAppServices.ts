@@ -16,7 +16,7 @@ export function createAppServices(platform: Platform): AppServices {
   return {
     api: new ApiService({ baseUrl: settings.backendUrl, transport: platform.http, now: Date.now }),
     vpn: new VpnManager({
-      vpnChannel: platform.vpnChannel,
+      vpn: platform.vpn,
       tcp: platform.tcp,
       http: platform.http,
     }),

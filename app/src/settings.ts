@@ -1,4 +1,14 @@
-import type { AppSettings } from '../buildSettings';
+/** The settings a build is made with, read from TALVO_* variables by build/buildSettings.ts. */
+export interface AppSettings {
+  /** HTTPS origin without a trailing slash; every backend path is relative to it. */
+  backendUrl: string;
+  primaryDns: string;
+  secondaryDns: string;
+  googleServerClientId: string;
+  supportEmail: string;
+  /** Lower-case domains a payment page may live on: gateway, interbank network, backend host. */
+  paymentDomains: string[];
+}
 
 declare const __TALVO_SETTINGS__: AppSettings;
 
@@ -10,5 +20,3 @@ export const APP_VERSION = '1.0.1';
 
 /** Sent as "User-Agent" on every backend request. */
 export const USER_AGENT = 'TalvoDNS-AndroidClient/2.0';
-
-export type { AppSettings };

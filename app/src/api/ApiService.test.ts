@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { HttpRequest, HttpTransport } from '../platform/HttpTransport';
+import type { HttpRequest, HttpTransport } from '../platform/Platform';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';

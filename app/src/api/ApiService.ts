@@ -15,7 +15,7 @@ import type {
 } from '@talvodns/contract';
 import { paths } from '@talvodns/contract/paths';
 import { lowerCaseText, trimText } from '@talvodns/contract/text';
-import type { HttpResponse } from '../platform/HttpTransport';
+import type { HttpResponse } from '../platform/Platform';
 import type { JsonObject, JsonValue } from './json';
 import {
   type ChangeCodeResult,

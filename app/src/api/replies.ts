@@ -13,7 +13,7 @@ import type {
   TicketRecord,
 } from '@talvodns/contract';
 import { trimText } from '@talvodns/contract/text';
-import type { HttpResponse } from '../platform/HttpTransport';
+import type { HttpResponse } from '../platform/Platform';
 import { settings } from '../settings';
 import { firstPresent, isJsonObject, presentValue, type JsonObject, type JsonValue } from './json';
 import { buildProfileRecord, type ProfileRecord } from './profile';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/HttpTransport';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/Platform';
 import {
   callBackend,
   jsonOf,

@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport } from '../platform/HttpTransport';
+import type { HttpResponse, HttpTransport } from '../platform/Platform';
 import { USER_AGENT } from '../settings';
 import { withDeadline } from '../withDeadline';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';

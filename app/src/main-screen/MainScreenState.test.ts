@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/testing/createFakePlatform';
-import { TriggerableAppLifecycle } from '../platform/testing/TriggerableAppLifecycle';
+import { TriggerableAppLifecycle } from '../platform/testing/triggerables';
 import { MainScreenState } from './MainScreenState';
 import type { AppServices } from '../AppServices';
 import { type Operations, operations } from './operations';

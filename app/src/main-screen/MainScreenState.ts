@@ -1,8 +1,7 @@
 import type { AppServices } from '../AppServices';
 import type { Timers } from '../clock';
 import { loadOnce } from '../loadOnce';
-import type { Platform } from '../platform/Platform';
-import type { TunnelEvent } from '../platform/TunnelWatch';
+import type { Platform, TunnelEvent } from '../platform/Platform';
 import type { Operations } from './operations';
 import { PulseController } from './PulseController';
 import { ScreenModel, type TabIndex } from './screenModel';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeKeyboardInsets } from '../platform/testing/FakeKeyboardInsets';
+import { FakeKeyboardInsets } from '../platform/testing/triggerables';
 import { ManualTimers } from './testing/screenTestbed';
 import { ToastController } from './ToastController';
 import { ToastView } from './ToastView';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { KeyboardInsets } from '../platform/KeyboardInsets';
+import type { KeyboardInsets } from '../platform/Platform';
 import { color } from '../theme/tint';
 import { useObservable } from '../ui/useObservable';
 import type { ToastController } from './ToastController';

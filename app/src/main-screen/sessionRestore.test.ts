@@ -28,7 +28,7 @@ async function startAndSettle(s: TestScreen): Promise<void> {
 }
 
 function pingCalls(s: TestScreen): number {
-  return s.channel.callsOf('measureIcmpPing').length;
+  return s.vpnPlugin.callsOf('measureIcmpPing').length;
 }
 
 describe('restoring the stored session', () => {
@@ -71,7 +71,7 @@ describe('restoring the stored session', () => {
   ])('$name', async ({ stored, profile, token, name_ }) => {
     service.answer('/api/user/profile', profile);
     screen = createTestScreen(stored, service);
-    screen.channel.answer('measureIcmpPing', 42);
+    screen.vpnPlugin.answer('measureIcmpPing', 42);
     await startAndSettle(screen);
     const { state } = screen;
 
@@ -234,13 +234,13 @@ describe('the periodic refresh', () => {
 describe('latency probes', () => {
   test('a probe asked for while one runs is skipped; the value changes once, when the running one ends', async () => {
     screen = createTestScreen({}, service);
-    screen.channel.answer('measureIcmpPing', 30);
+    screen.vpnPlugin.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
     const { state, timers } = screen;
     expect(state.pingMs).toBe(30);
 
     const probe = deferred<number>();
-    screen.channel.answerWith('measureIcmpPing', () => probe.promise);
+    screen.vpnPlugin.answerWith('measureIcmpPing', () => probe.promise);
     state.apply(() => {
       state.isConnected = true;
     });
@@ -260,9 +260,9 @@ describe('latency probes', () => {
 
   test('a probe that finds nothing replaces the earlier value with none', async () => {
     screen = createTestScreen({}, service);
-    screen.channel.answer('measureIcmpPing', 30);
+    screen.vpnPlugin.answer('measureIcmpPing', 30);
     await startAndSettle(screen);
-    screen.channel.fail('measureIcmpPing');
+    screen.vpnPlugin.fail('measureIcmpPing');
     await screen.state.run('refreshPing');
     expect(screen.state.pingMs).toBeNull();
   });
@@ -293,7 +293,7 @@ describe('results that come back after the screen is gone', () => {
     const { state } = screen;
 
     const probe = deferred<number>();
-    screen.channel.answerWith('measureIcmpPing', () => probe.promise);
+    screen.vpnPlugin.answerWith('measureIcmpPing', () => probe.promise);
     const releaseTickets = service.hold('/api/user/messages/list');
     const ping = state.run('refreshPing');
     const tickets = state.run('loadTickets');

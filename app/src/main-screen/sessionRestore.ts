@@ -1,6 +1,6 @@
 import { decodeTicketRecord } from '../api/replies';
 import type { ApiService } from '../api/ApiService';
-import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { PreferenceStore } from '../platform/Platform';
 import type { ScreenModel } from './screenModel';
 
 /** The one value the app keeps on the device. */

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BackButton } from '../platform/BackButton';
-import type { KeyboardInsets } from '../platform/KeyboardInsets';
+import type { BackButton, KeyboardInsets } from '../platform/Platform';
 import { OverlayHost } from './OverlayHost';
 import { OverlayStack, type OverlayOptions } from './overlayStack';
 

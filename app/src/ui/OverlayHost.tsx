@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
-import type { BackButton } from '../platform/BackButton';
-import type { KeyboardInsets } from '../platform/KeyboardInsets';
+import type { BackButton, KeyboardInsets } from '../platform/Platform';
 import { tint } from '../theme/tint';
 import type { OverlayEntry, OverlayStack } from './overlayStack';
 import { useObservable } from './useObservable';

@@ -1,13 +1,16 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Server as TcpServer,
+} from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { HttpTransport } from '../platform/HttpTransport';
-import type { TcpConnector } from '../platform/TcpConnector';
+import type { HttpTransport, TcpConnector } from '../platform/Platform';
 import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
 import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
-import { ScriptedVpnChannel } from '../platform/testing/ScriptedVpnChannel';
+import { ScriptedVpnPlugin } from '../platform/testing/ScriptedVpnPlugin';
 import { fetchTransport } from '../platform/web/fetchTransport';
+import { TalvoVpnWeb } from '@talvodns/capacitor-vpn/web';
 import { VpnManager, type VpnManagerConfig } from './VpnManager';
 
 const PRIMARY = '127.0.0.1';
@@ -84,34 +87,36 @@ function httpWithStatus(status: number): HttpTransport {
   };
 }
 
-let channel: ScriptedVpnChannel;
+let tunnel: ScriptedVpnPlugin;
 let vpn: VpnManager;
 
-/** A manager over the test's scripted channel. */
-function manager(config: Omit<VpnManagerConfig, 'vpnChannel'>): VpnManager {
-  return new VpnManager({ vpnChannel: channel.handler, ...config });
-}
-
-beforeEach(() => {
-  channel = new ScriptedVpnChannel();
-  acceptedConnections = 0;
-  httpHits = [];
-  vpn = manager({
+/** A manager over the test's scripted plug-in; what is not given is the local stand-ins. */
+function manager(config: Partial<Omit<VpnManagerConfig, 'vpn'>> = {}): VpnManager {
+  return new VpnManager({
+    vpn: tunnel.load,
     tcp: rejectingTcpConnector,
     http: fetchTransport,
     primaryDns: PRIMARY,
     secondaryDns: SECONDARY,
     backendUrl,
+    ...config,
   });
+}
+
+beforeEach(() => {
+  tunnel = new ScriptedVpnPlugin();
+  acceptedConnections = 0;
+  httpHits = [];
+  vpn = manager();
 });
 
 describe('startVpn and stopVpn', () => {
   test('startVpn sends both DNS addresses as a text map and returns the answer', async () => {
-    channel.answer('startVpn', true);
+    tunnel.answer('startVpn', true);
     expect(await vpn.startVpn()).toBe(true);
-    channel.answer('startVpn', false);
+    tunnel.answer('startVpn', false);
     expect(await vpn.startVpn()).toBe(false);
-    expect(channel.callsOf('startVpn')).toEqual([
+    expect(tunnel.callsOf('startVpn')).toEqual([
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
       { primary_dns: PRIMARY, secondary_dns: SECONDARY },
     ]);
@@ -119,7 +124,7 @@ describe('startVpn and stopVpn', () => {
 
   test('stopVpn calls without an argument and returns true from the platform', async () => {
     expect(await vpn.stopVpn()).toBe(true);
-    expect(channel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
+    expect(tunnel.calls).toEqual([{ method: 'stopVpn', argument: undefined }]);
   });
 
   test.each([
@@ -129,30 +134,58 @@ describe('startVpn and stopVpn', () => {
     ['the number 1', 1],
     ['a map', { value: true }],
   ])('an answer of %s counts as false', async (_label, answer) => {
-    channel.answer('startVpn', answer).answer('stopVpn', answer);
+    tunnel.answer('startVpn', answer).answer('stopVpn', answer);
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
   });
 
-  test('a platform error and an unknown method both become false', async () => {
-    channel.fail('startVpn').fail('stopVpn');
+  test.each([null, undefined, 'x', {}])(
+    'a plug-in result of %j, without its value, counts as false',
+    async (result) => {
+      tunnel.answerRaw('startVpn', () => result).answerRaw('stopVpn', () => result);
+      expect(await vpn.startVpn()).toBe(false);
+      expect(await vpn.stopVpn()).toBe(false);
+    },
+  );
+
+  test('a platform error and a method missing from the platform side both become false', async () => {
+    tunnel.fail('startVpn').fail('stopVpn');
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
 
-    channel.remove('startVpn').remove('stopVpn');
+    tunnel.remove('startVpn').remove('stopVpn');
     expect(await vpn.startVpn()).toBe(false);
     expect(await vpn.stopVpn()).toBe(false);
   });
 
   test('a handler that throws synchronously is an ordinary failure', async () => {
+    const thrown = () => {
+      throw new Error('boom');
+    };
     const throwing = new VpnManager({
-      vpnChannel: () => {
-        throw new Error('boom');
-      },
+      vpn: async () => ({
+        startVpn: thrown,
+        stopVpn: thrown,
+        measureIcmpPing: thrown,
+        checkResolvers: thrown,
+      }),
       tcp: rejectingTcpConnector,
       http: fetchTransport,
     });
     expect(await throwing.startVpn()).toBe(false);
+  });
+
+  test('a plug-in that cannot be loaded starts and stops nothing, and the ping skips ICMP', async () => {
+    const unloaded = new VpnManager({
+      vpn: () => Promise.reject(new Error('the chunk did not load')),
+      tcp: redirectingConnector(tcpPort, []),
+      http: fetchTransport,
+      primaryDns: PRIMARY,
+      now: steppingClock(0, 7),
+    });
+    expect(await unloaded.startVpn()).toBe(false);
+    expect(await unloaded.stopVpn()).toBe(false);
+    expect(await unloaded.measurePing()).toBe(7);
   });
 });
 
@@ -161,15 +194,12 @@ describe('measurePing, ICMP stage', () => {
     const asked: Array<[string, number, number]> = [];
     vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
     });
     for (const value of [1, 37]) {
-      channel.answer('measureIcmpPing', value);
+      tunnel.answer('measureIcmpPing', value);
       expect(await vpn.measurePing()).toBe(value);
     }
-    expect(channel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
+    expect(tunnel.callsOf('measureIcmpPing')).toEqual([{ host: PRIMARY }, { host: PRIMARY }]);
     expect(asked).toEqual([]);
     expect(httpHits).toEqual([]);
   });
@@ -185,25 +215,31 @@ describe('measurePing, ICMP stage', () => {
     const asked: Array<[string, number, number]> = [];
     vpn = manager({
       tcp: redirectingConnector(tcpPort, asked),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 9),
     });
-    channel.answer('measureIcmpPing', answer);
+    tunnel.answer('measureIcmpPing', answer);
     expect(await vpn.measurePing()).toBe(9);
     expect(asked).toEqual([[PRIMARY, 53, 1200]]);
   });
 
+  test.each([null, 'x', {}])(
+    'a plug-in result of %j falls through to the TCP stage',
+    async (result) => {
+      vpn = manager({
+        tcp: redirectingConnector(tcpPort, []),
+        now: steppingClock(0, 9),
+      });
+      tunnel.answerRaw('measureIcmpPing', () => result);
+      expect(await vpn.measurePing()).toBe(9);
+    },
+  );
+
   test('a platform error skips to the TCP stage', async () => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 4),
     });
-    channel.fail('measureIcmpPing');
+    tunnel.fail('measureIcmpPing');
     expect(await vpn.measurePing()).toBe(4);
   });
 });
@@ -212,9 +248,6 @@ describe('measurePing, TCP stage', () => {
   test('a real connect to the listener is timed, truncated, and closed at once', async () => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 23.9),
     });
     expect(await vpn.measurePing()).toBe(23);
@@ -228,9 +261,6 @@ describe('measurePing, TCP stage', () => {
   ])('an elapsed time of %s falls through to the HTTP stage', async (_label, elapsed) => {
     vpn = manager({
       tcp: redirectingConnector(tcpPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, elapsed, 0, 40),
     });
     expect(await vpn.measurePing()).toBe(40);
@@ -240,9 +270,6 @@ describe('measurePing, TCP stage', () => {
   test('a refused connection falls through to the HTTP stage', async () => {
     vpn = manager({
       tcp: redirectingConnector(refusedPort, []),
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 15),
     });
     expect(await vpn.measurePing()).toBe(15);
@@ -259,9 +286,6 @@ describe('measurePing, TCP stage', () => {
     };
     vpn = manager({
       tcp: silent,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 8),
     });
     expect(await vpn.measurePing()).toBe(8);
@@ -272,10 +296,6 @@ describe('measurePing, TCP stage', () => {
 describe('measurePing, HTTP stage', () => {
   test('fetches /favicon.png under the backend with no app headers and times the reply head', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 31.7),
     });
     expect(await vpn.measurePing()).toBe(31);
@@ -285,10 +305,6 @@ describe('measurePing, HTTP stage', () => {
 
   test('status 200 counts even when the elapsed time is 0 ms', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
-      backendUrl,
       now: steppingClock(0, 0, 0),
     });
     expect(await vpn.measurePing()).toBe(0);
@@ -298,10 +314,7 @@ describe('measurePing, HTTP stage', () => {
     'status %i gives no value although the server answered',
     async (status) => {
       vpn = manager({
-        tcp: rejectingTcpConnector,
         http: httpWithStatus(status),
-        primaryDns: PRIMARY,
-        backendUrl,
       });
       expect(await vpn.measurePing()).toBeNull();
       expect(httpHits).toHaveLength(1);
@@ -318,10 +331,7 @@ describe('measurePing, HTTP stage', () => {
       },
     };
     vpn = manager({
-      tcp: rejectingTcpConnector,
       http: failing,
-      primaryDns: PRIMARY,
-      backendUrl,
     });
     expect(await vpn.measurePing()).toBeNull();
     expect(bounds).toEqual([1500]);
@@ -329,9 +339,6 @@ describe('measurePing, HTTP stage', () => {
 
   test('a backend that is not listening gives no value', async () => {
     vpn = manager({
-      tcp: rejectingTcpConnector,
-      http: fetchTransport,
-      primaryDns: PRIMARY,
       backendUrl: `http://127.0.0.1:${refusedPort}`,
     });
     expect(await vpn.measurePing()).toBeNull();
@@ -340,7 +347,7 @@ describe('measurePing, HTTP stage', () => {
 
 describe('checkResolvers', () => {
   test('sends the zone and reads one result per address, leaving out what it cannot read', async () => {
-    channel.answer('checkResolvers', {
+    tunnel.answerRaw('checkResolvers', () => ({
       available: true,
       results: [
         { address: PRIMARY, state: 'working', ms: 41.7, seen: '203.0.113.7' },
@@ -348,7 +355,7 @@ describe('checkResolvers', () => {
         { address: '10.0.0.9', state: 'asleep', ms: 3 },
         { state: 'working' },
       ],
-    });
+    }));
     expect(await vpn.checkResolvers('check.example.test')).toEqual({
       kind: 'results',
       results: [
@@ -356,7 +363,7 @@ describe('checkResolvers', () => {
         { address: SECONDARY, state: 'not_reaching', ms: null, seen: null },
       ],
     });
-    expect(channel.callsOf('checkResolvers')).toEqual([{ zone: 'check.example.test' }]);
+    expect(tunnel.callsOf('checkResolvers')).toEqual([{ zone: 'check.example.test' }]);
   });
 
   test.each([
@@ -365,7 +372,7 @@ describe('checkResolvers', () => {
     ['a text', 'working', 'failed'],
     ['"available" false', { available: false, results: [] }, 'unavailable'],
   ])('an answer with %s', async (_label, answer, kind) => {
-    channel.answer('checkResolvers', answer);
+    tunnel.answerRaw('checkResolvers', () => answer);
     expect(await vpn.checkResolvers('z.test')).toEqual({ kind });
   });
 
@@ -374,11 +381,38 @@ describe('checkResolvers', () => {
     ['UNIMPLEMENTED', Object.assign(new Error('no'), { code: 'UNIMPLEMENTED' }), 'unavailable'],
     ['another error', new Error('the relay is stopped'), 'failed'],
   ])('a refusal with %s', async (_label, error, kind) => {
-    channel.fail('checkResolvers', error);
+    tunnel.fail('checkResolvers', error);
     expect(await vpn.checkResolvers('z.test')).toEqual({ kind });
   });
 
-  test('a platform side without the method has no check', async () => {
-    expect(await vpn.checkResolvers('z.test')).toEqual({ kind: 'unavailable' });
+  test('a plug-in that cannot be reached fails the check', async () => {
+    tunnel.remove('checkResolvers');
+    expect(await vpn.checkResolvers('z.test')).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('over the simulated web tunnel', () => {
+  test('consent, start, a ping that falls past ICMP, stop', async () => {
+    const web = new TalvoVpnWeb(() => true);
+    let probed = '';
+    const overWeb = new VpnManager({
+      vpn: async () => web,
+      tcp: rejectingTcpConnector,
+      http: {
+        request: () => Promise.reject(new Error('unused')),
+        probe: async (url) => {
+          probed = url;
+          return 200;
+        },
+      },
+      backendUrl: 'https://backend.test',
+      now: () => 0,
+    });
+    expect(await overWeb.startVpn()).toBe(true);
+    expect(web.isUp).toBe(true);
+    expect(await overWeb.measurePing()).toBe(0);
+    expect(probed).toBe('https://backend.test/favicon.png');
+    expect(await overWeb.stopVpn()).toBe(true);
+    expect(web.isUp).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
-import type { MethodCallHandler } from '../platform/MethodCallHandler';
-import type { HttpTransport } from '../platform/HttpTransport';
-import type { TcpConnector } from '../platform/TcpConnector';
+import type { HttpTransport, TcpConnector, TunnelControl } from '../platform/Platform';
 import { settings } from '../settings';
 import {
   isUnavailable,
@@ -9,8 +7,8 @@ import {
 } from './resolverCheckResults';
 
 export interface VpnManagerConfig {
-  /** Answers the tunnel's calls: "startVpn", "stopVpn", "measureIcmpPing". */
-  vpnChannel: MethodCallHandler;
+  /** The platform side's tunnel: "startVpn", "stopVpn", "measureIcmpPing". */
+  vpn: () => Promise<TunnelControl>;
   tcp: TcpConnector;
   http: HttpTransport;
   primaryDns?: string;
@@ -32,7 +30,7 @@ export class VpnManager {
   /** Omitted fields keep the build settings. */
   constructor(options: VpnManagerConfig) {
     this.c = {
-      vpnChannel: options.vpnChannel,
+      vpn: options.vpn,
       tcp: options.tcp,
       http: options.http,
       primaryDns: options.primaryDns ?? settings.primaryDns,
@@ -43,17 +41,27 @@ export class VpnManager {
   }
 
   /** True when the tunnel is up; false when it was not started or anything failed. */
-  startVpn(): Promise<boolean> {
-    const { primaryDns, secondaryDns } = this.c;
-    return this.callForBoolean('startVpn', {
-      primary_dns: primaryDns,
-      secondary_dns: secondaryDns,
-    });
+  async startVpn(): Promise<boolean> {
+    const { vpn, primaryDns, secondaryDns } = this.c;
+    try {
+      const plugin = await vpn();
+      const answer = await plugin.startVpn({
+        primary_dns: primaryDns,
+        secondary_dns: secondaryDns,
+      });
+      return answer.value === true;
+    } catch {
+      return false;
+    }
   }
 
   /** True when the tunnel was stopped; false on any failure. */
-  stopVpn(): Promise<boolean> {
-    return this.callForBoolean('stopVpn');
+  async stopVpn(): Promise<boolean> {
+    try {
+      return (await (await this.c.vpn()).stopVpn()).value === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Whole milliseconds from the first probe stage that gives a value, or null when none does. */
@@ -64,24 +72,20 @@ export class VpnManager {
   /** Asks each DNS address for the check record under the zone; never rejects. */
   async checkResolvers(zone: string): Promise<ResolverCheckAnswer> {
     try {
-      return resolverCheckAnswerOf(await this.c.vpnChannel('checkResolvers', { zone }));
+      const plugin = await this.c.vpn();
+      // The platform side's answer is checked whatever its declared type says.
+      const answer: unknown = await plugin.checkResolvers({ zone });
+      return resolverCheckAnswerOf(answer);
     } catch (error) {
       return isUnavailable(error) ? { kind: 'unavailable' } : { kind: 'failed' };
     }
   }
 
-  private async callForBoolean(method: string, argument?: unknown): Promise<boolean> {
-    try {
-      const answer = await this.c.vpnChannel(method, argument);
-      return typeof answer === 'boolean' ? answer : false;
-    } catch {
-      return false;
-    }
-  }
-
   private async icmpStage(): Promise<number | null> {
     try {
-      const answer = await this.c.vpnChannel('measureIcmpPing', { host: this.c.primaryDns });
+      // The platform side's answer is checked whatever its declared type says.
+      const plugin = await this.c.vpn();
+      const answer: unknown = (await plugin.measureIcmpPing({ host: this.c.primaryDns })).value;
       return typeof answer === 'number' && Number.isInteger(answer) && answer >= 1 ? answer : null;
     } catch {
       return null;

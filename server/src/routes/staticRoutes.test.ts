@@ -50,7 +50,7 @@ describe('the built app as a static host delivers it', () => {
     // The app's own post-build step, as the build runs it.
     execFileSync(
       process.execPath,
-      [path.join(REPO_ROOT, 'app', 'scripts', 'compressDist.mjs'), '--outDir', dist],
+      [path.join(REPO_ROOT, 'app', 'build', 'compressDist.mjs'), '--outDir', dist],
       { stdio: 'ignore' },
     );
     s = await startTestService('sqlite', { APP_DIST: dist });

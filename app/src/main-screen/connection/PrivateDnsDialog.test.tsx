@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
-import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
+import { FakeKeyboardInsets, TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen } from '../testing/screenTestbed';
 import { openPrivateDnsDialog } from './PrivateDnsDialog';

@@ -41,7 +41,7 @@ const both = (state: string) => ({
 async function connectedScreen(before: (s: TestScreen) => void = () => undefined) {
   screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
   screen.state.platform.name = 'android';
-  screen.channel.answer('checkResolvers', both('working'));
+  screen.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
   before(screen);
   screen.state.start();
   await until(() => screen.timers.intervalCount === 1 && !screen.state.isPinging, 'restore');
@@ -49,11 +49,11 @@ async function connectedScreen(before: (s: TestScreen) => void = () => undefined
   screen.tunnel.set({ up: true });
   await until(() => !resolverCheckOf(screen.state).running, 'the check after connecting');
   service.hits.length = 0;
-  screen.channel.calls.length = 0;
+  screen.vpnPlugin.calls.length = 0;
   return screen;
 }
 
-const checks = () => screen.channel.callsOf('checkResolvers');
+const checks = () => screen.vpnPlugin.callsOf('checkResolvers');
 const registrations = () => service.hitsOf('/api/user/register-ip').length;
 const phase = () => resolverCheckOf(screen.state).phase;
 const line = () => resolverLineModel(phase());
@@ -81,7 +81,7 @@ describe('the check', () => {
   test('runs after a connect, with the default zone, and shows each query time in Persian digits', async () => {
     screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
     screen.state.platform.name = 'android';
-    screen.channel.answer('checkResolvers', both('working'));
+    screen.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
     screen.state.start();
     await until(() => screen.timers.intervalCount === 1, 'restore');
     await screen.state.run('toggleConnection');
@@ -112,7 +112,7 @@ describe('the check', () => {
   test('not registered: registers the address again once, says so meanwhile, and checks again', async () => {
     const s = await connectedScreen();
     const answers = [both('not_registered'), both('working')];
-    s.channel.answerWith('checkResolvers', () => answers.shift());
+    s.vpnPlugin.answerRaw('checkResolvers', () => answers.shift());
     const held = service.hold('/api/user/register-ip');
     const run = runResolverCheck(s.state, 'tapped');
     await until(() => registrations() === 1, 'the registration');
@@ -130,7 +130,7 @@ describe('the check', () => {
     ['the registration refused', 500, t.reregistrationFailed, 1],
   ])('%s after one registration: no second one, and what to do', async (_n, status, title, n) => {
     const s = await connectedScreen();
-    s.channel.answer('checkResolvers', both('not_registered'));
+    s.vpnPlugin.answerRaw('checkResolvers', () => both('not_registered'));
     service.answer('/api/user/register-ip', { status, body: { status: 'success' } });
     await runResolverCheck(s.state, 'tapped');
     expect(registrations()).toBe(1);
@@ -143,7 +143,7 @@ describe('the check', () => {
     ['not_reaching', t.notReaching, t.notReachingAdvice],
   ])('%s: the words and the advice, no registration', async (state, title, advice) => {
     const s = await connectedScreen();
-    s.channel.answer('checkResolvers', both(state));
+    s.vpnPlugin.answerRaw('checkResolvers', () => both(state));
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toMatchObject({ tone: 'bad', title, advice });
     expect(registrations()).toBe(0);
@@ -152,7 +152,7 @@ describe('the check', () => {
   test('one check at a time: a tap while one runs asks nothing more', async () => {
     const s = await connectedScreen();
     const answer = deferred<unknown>();
-    s.channel.answerWith('checkResolvers', () => answer.promise);
+    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
     const first = runResolverCheck(s.state, 'tapped');
     await until(() => checks().length === 1, 'the first check');
     await runResolverCheck(s.state, 'tapped');
@@ -165,11 +165,11 @@ describe('the check', () => {
   test('a re-registration during a check runs one more check after it', async () => {
     const s = await connectedScreen();
     const answer = deferred<unknown>();
-    s.channel.answerWith('checkResolvers', () => answer.promise);
+    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
     const first = runResolverCheck(s.state, 'tapped');
     await until(() => checks().length === 1, 'the first check');
     void runResolverCheck(s.state, 'registered');
-    s.channel.answer('checkResolvers', both('working'));
+    s.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
     answer.resolve(both('not_reaching'));
     await first;
     await until(() => checks().length === 2 && phase().kind === 'done', 'the second check');
@@ -178,10 +178,10 @@ describe('the check', () => {
 
   test('no check available (no tunnel up in the relay yet): nothing shown, the next try asks', async () => {
     const s = await connectedScreen();
-    s.channel.answer('checkResolvers', { available: false, results: [] });
+    s.vpnPlugin.answerRaw('checkResolvers', () => ({ available: false, results: [] }));
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toBeNull();
-    s.channel.answer('checkResolvers', both('working'));
+    s.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
     await runResolverCheck(s.state, 'tapped');
     expect(checks()).toHaveLength(2);
     expect(line()?.title).toBe(t.working);
@@ -189,7 +189,7 @@ describe('the check', () => {
 
   test('any other refusal offers another try', async () => {
     const s = await connectedScreen();
-    s.channel.fail('checkResolvers');
+    s.vpnPlugin.fail('checkResolvers');
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toMatchObject({ tone: 'bad', title: t.failed });
   });
@@ -204,7 +204,7 @@ describe('the check', () => {
   test('a tunnel that went down during the check shows nothing of it', async () => {
     const s = await connectedScreen();
     const answer = deferred<unknown>();
-    s.channel.answerWith('checkResolvers', () => answer.promise);
+    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
     const run = runResolverCheck(s.state, 'tapped');
     await until(() => checks().length === 1, 'the check');
     s.tunnel.goDown('revoked');

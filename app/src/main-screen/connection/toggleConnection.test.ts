@@ -11,7 +11,7 @@ import {
   until,
 } from '../testing/screenTestbed';
 import { connectionToasts, NETWORK_SETTLE_MS, tunnelDownToasts } from './toggleConnection';
-import type { TunnelDownReason } from '../../platform/TunnelWatch';
+import type { TunnelDownReason } from '../../platform/Platform';
 import { openNetworkSettings } from './PrivateDnsDialog';
 
 const service = serveScreens({
@@ -28,7 +28,7 @@ describe('signed out', () => {
     await screen.state.run('toggleConnection');
     expect(screen.ui.authModalOpenings).toBe(1);
     expect(screen.state.isConnecting).toBe(false);
-    expect(screen.channel.calls).toEqual([]);
+    expect(screen.vpnPlugin.calls).toEqual([]);
     expect(service.hits).toEqual([]);
     expect(toast()).toBeNull();
   });
@@ -37,14 +37,14 @@ describe('signed out', () => {
 describe('connecting', () => {
   test('registers the IP, starts the tunnel with the two DNS servers, then measures', async () => {
     await startedScreen();
-    screen.channel.answer('measureIcmpPing', 37);
+    screen.vpnPlugin.answer('measureIcmpPing', 37);
     await screen.state.run('toggleConnection');
     const { state } = screen;
 
     expect(service.hitsOf('/api/user/register-ip')[0]?.body).toEqual({
       token: 'tok-1',
     });
-    expect(screen.channel.callsOf('startVpn')).toEqual([
+    expect(screen.vpnPlugin.callsOf('startVpn')).toEqual([
       { primary_dns: settings.primaryDns, secondary_dns: settings.secondaryDns },
     ]);
     expect([state.isConnected, state.isConnecting]).toEqual([true, false]);
@@ -62,24 +62,24 @@ describe('connecting', () => {
       await startedScreen();
       service.answer('/api/user/register-ip', reply);
       await screen.state.run('toggleConnection');
-      expect(screen.channel.callsOf('startVpn')).toEqual([]);
+      expect(screen.vpnPlugin.callsOf('startVpn')).toEqual([]);
       expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
       expect(toast()).toBe('ثبت آی\u200cپی با خطا مواجه شد. اشتراک خود را بررسی نمایید.');
     },
   );
 
   test.each<[string, (s: TestScreen) => void]>([
-    ['the user refuses consent', (s) => s.channel.answer('startVpn', false)],
-    ['the platform side fails', (s) => s.channel.fail('startVpn')],
-    ['the platform side is missing', (s) => s.channel.remove('startVpn')],
-    ['the answer is not a boolean', (s) => s.channel.answer('startVpn', 'true')],
+    ['the user refuses consent', (s) => s.vpnPlugin.answer('startVpn', false)],
+    ['the platform side fails', (s) => s.vpnPlugin.fail('startVpn')],
+    ['the platform side is missing', (s) => s.vpnPlugin.remove('startVpn')],
+    ['the answer is not a boolean', (s) => s.vpnPlugin.answer('startVpn', 'true')],
   ])('%s: idle again with the consent toast and no probe', async (_name, arrange) => {
     await startedScreen();
     arrange(screen);
     await screen.state.run('toggleConnection');
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
     expect(toast()).toBe('اجازه اتصال VPN در سیستم تایید نشد.');
-    expect(screen.channel.callsOf('measureIcmpPing')).toEqual([]);
+    expect(screen.vpnPlugin.callsOf('measureIcmpPing')).toEqual([]);
   });
 
   test('taps while connecting are ignored: one run, one registration, one start', async () => {
@@ -93,7 +93,7 @@ describe('connecting', () => {
     release({ status: 200, body: { status: 'success' } });
     await run;
     expect(service.hitsOf('/api/user/register-ip')).toHaveLength(1);
-    expect(screen.channel.callsOf('startVpn')).toHaveLength(1);
+    expect(screen.vpnPlugin.callsOf('startVpn')).toHaveLength(1);
     expect(screen.state.isConnected).toBe(true);
   });
 
@@ -111,14 +111,14 @@ describe('connecting', () => {
 describe('disconnecting', () => {
   test.each<[string, (s: TestScreen) => void]>([
     ['the stop succeeds', () => undefined],
-    ['the stop answers false', (s) => s.channel.answer('stopVpn', false)],
-    ['the stop fails', (s) => s.channel.fail('stopVpn')],
+    ['the stop answers false', (s) => s.vpnPlugin.answer('stopVpn', false)],
+    ['the stop fails', (s) => s.vpnPlugin.fail('stopVpn')],
   ])('%s: shown as down with the disconnect toast', async (_name, arrange) => {
     await startedScreen();
     await screen.state.run('toggleConnection');
     arrange(screen);
     await screen.state.run('toggleConnection');
-    expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(screen.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([false, false]);
     expect(toast()).toBe('ارتباط با TalvoDNS قطع شد.');
   });
@@ -127,11 +127,12 @@ describe('disconnecting', () => {
     await startedScreen();
     await screen.state.run('toggleConnection');
     const stop = deferred<boolean>();
-    screen.channel.answerWith('stopVpn', () => stop.promise);
+    screen.vpnPlugin.answerWith('stopVpn', () => stop.promise);
     const run = screen.state.run('toggleConnection');
     expect([screen.state.isConnected, screen.state.isConnecting]).toEqual([true, true]);
+    await until(() => screen.vpnPlugin.callsOf('stopVpn').length === 1, 'the stop');
     await screen.state.run('toggleConnection');
-    expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(screen.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     stop.resolve(true);
     await run;
     expect(screen.state.isConnected).toBe(false);
@@ -142,19 +143,19 @@ describe('disconnecting', () => {
     await screen.state.run('toggleConnection');
     await until(() => !screen.state.isPinging);
     await screen.state.run('toggleConnection');
-    const probes = screen.channel.callsOf('measureIcmpPing').length;
+    const probes = screen.vpnPlugin.callsOf('measureIcmpPing').length;
     screen.timers.advance(45_000);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(screen.channel.callsOf('measureIcmpPing')).toHaveLength(probes);
+    expect(screen.vpnPlugin.callsOf('measureIcmpPing')).toHaveLength(probes);
   });
 });
 
 test('a run that ends after the screen is gone changes nothing and shows no toast', async () => {
   await startedScreen();
   const start = deferred<boolean>();
-  screen.channel.answerWith('startVpn', () => start.promise);
+  screen.vpnPlugin.answerWith('startVpn', () => start.promise);
   const run = screen.state.run('toggleConnection');
-  await until(() => screen.channel.callsOf('startVpn').length === 1);
+  await until(() => screen.vpnPlugin.callsOf('startVpn').length === 1);
   screen.state.dispose();
   start.resolve(true);
   await run;
@@ -176,9 +177,9 @@ describe('the tunnel going down by itself', () => {
     s.tunnel.goDown('revoked');
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
     expect(toast()).toBe(tunnelDownToasts.revoked);
-    s.channel.calls.length = 0;
+    s.vpnPlugin.calls.length = 0;
     s.timers.advance(15_000);
-    expect(s.channel.callsOf('measureIcmpPing')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('measureIcmpPing')).toEqual([]);
   });
 
   test('while not connected: nothing changes and nothing is said', async () => {
@@ -191,7 +192,7 @@ describe('the tunnel going down by itself', () => {
   test("during a tap's disconnect the tap's own run decides", async () => {
     const s = await connectedScreen();
     const stop = deferred<boolean>();
-    s.channel.answerWith('stopVpn', () => stop.promise);
+    s.vpnPlugin.answerWith('stopVpn', () => stop.promise);
     const run = s.state.run('toggleConnection');
     s.tunnel.goDown();
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([true, true]);
@@ -228,7 +229,7 @@ async function startedScreen(
     () => service.hitsOf('/api/user/register-ip').length === (stored[SESSION_TOKEN_KEY] ? 1 : 0),
   );
   service.hits.length = 0;
-  screen.channel.calls.length = 0;
+  screen.vpnPlugin.calls.length = 0;
   return screen;
 }
 
@@ -239,7 +240,7 @@ async function connectedScreen(): Promise<TestScreen> {
   s.tunnel.set({ up: true });
   await until(() => !s.state.isPinging, 'the probe after connecting');
   service.hits.length = 0;
-  s.channel.calls.length = 0;
+  s.vpnPlugin.calls.length = 0;
   return s;
 }
 
@@ -251,11 +252,11 @@ describe('the state at start', () => {
   test('a tunnel the system kept up shows connected without a tap, and its latency is measured', async () => {
     const s = await startedScreen(SIGNED_IN, (t) => {
       t.tunnel.set({ up: true });
-      t.channel.answer('measureIcmpPing', 23);
+      t.vpnPlugin.answer('measureIcmpPing', 23);
     });
     await until(() => s.state.pingMs === 23, 'the probe');
     expect(s.state.isConnected).toBe(true);
-    expect(s.channel.callsOf('startVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('startVpn')).toEqual([]);
     expect(toast()).toBeNull();
   });
 
@@ -326,7 +327,7 @@ describe('the tunnel coming up by itself', () => {
 
   test("during a tap's connect the tap's own answer decides", async () => {
     const s = await startedScreen();
-    s.channel.answer('startVpn', false);
+    s.vpnPlugin.answer('startVpn', false);
     const run = s.state.run('toggleConnection');
     s.tunnel.comeUp();
     expect(s.state.isConnected).toBe(false);
@@ -402,7 +403,7 @@ describe('Private DNS with a host name', () => {
     await s.state.run('toggleConnection');
     expect([s.state.isConnected, s.state.isConnecting]).toEqual([false, false]);
     expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
-    expect(s.channel.callsOf('startVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('startVpn')).toEqual([]);
     expect(registrations()).toBe(0);
     openNetworkSettings(s.state);
     expect(s.tunnel.settingsOpenings).toBe(1);
@@ -423,7 +424,7 @@ describe('Private DNS with a host name', () => {
     const s = await connectedScreen();
     s.tunnel.setPrivateDns('dns.example.net');
     await until(() => !s.state.isConnected && !s.state.isConnecting, 'the stop');
-    expect(s.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(s.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(s.ui.privateDnsDialogs).toEqual(['dns.example.net']);
   });
 
@@ -440,7 +441,7 @@ describe('Private DNS with a host name', () => {
     s.tunnel.setPrivateDns(null);
     await settle();
     expect(s.state.isConnected).toBe(true);
-    expect(s.channel.callsOf('stopVpn')).toEqual([]);
+    expect(s.vpnPlugin.callsOf('stopVpn')).toEqual([]);
     expect(s.ui.privateDnsDialogs).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { ScreenModel } from '../screenModel';
 import { refreshPing } from '../sessionRestore';
+import type { TunnelDownReason, TunnelEvent } from '../../platform/Platform';
 import { runResolverCheck } from './resolverCheck';
-import type { TunnelDownReason, TunnelEvent } from '../../platform/TunnelWatch';
 
 export const connectionToasts = {
   connected: 'سرویس هوشمند TalvoDNS متصل شد.',

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
-import { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
+import { FakeKeyboardInsets, TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { OverlayStack } from '../../ui/overlayStack';
 import type { InvoiceChoice } from './planModel';

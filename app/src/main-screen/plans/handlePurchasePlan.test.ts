@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/profile';
-import type { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
-import type { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
+import type { RecordingUrlOpener } from '../../platform/testing/recorders';
+import type { TriggerableAppLifecycle } from '../../platform/testing/triggerables';
 import type { MainScreenState } from '../MainScreenState';
 import {
   createTestScreen,

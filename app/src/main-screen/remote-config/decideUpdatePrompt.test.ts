@@ -7,7 +7,7 @@ import {
   isVersionLower,
   openUpdatePackage,
 } from './decideUpdatePrompt';
-import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { RecordingUrlOpener } from '../../platform/testing/recorders';
 
 const defaultUrl = `${settings.backendUrl}/static/download/TalvoDNS_v1.apk`;
 

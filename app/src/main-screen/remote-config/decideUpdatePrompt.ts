@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../api/json';
 import { APP_VERSION, settings } from '../../settings';
-import type { UrlOpener } from '../../platform/UrlOpener';
+import type { UrlOpener } from '../../platform/Platform';
 
 /** What the update dialog needs: the notes, whether it may be dismissed, the version, the address. */
 export interface UpdatePrompt {

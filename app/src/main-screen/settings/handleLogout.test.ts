@@ -26,7 +26,7 @@ let screen: SettingsScreen;
 beforeEach(async () => {
   screen = await openSignedInScreen(service);
   service.hits.length = 0;
-  screen.channel.calls.length = 0;
+  screen.vpnPlugin.calls.length = 0;
 });
 
 /** Holds the store's removal until released, recording when it was asked for. */
@@ -45,12 +45,12 @@ function holdRemoval(events: string[]): () => void {
 
 describe('sign-out', () => {
   test('runs in order: backend told, token removed, tunnel stopped, one update, then the toast', async () => {
-    const { state, channel } = screen;
+    const { state, vpnPlugin } = screen;
     const events: string[] = [];
     const releaseLogout = service.hold(LOGOUT);
     const releaseRemoval = holdRemoval(events);
     const stop = deferred<boolean>();
-    channel.answerWith('stopVpn', () => {
+    vpnPlugin.answerWith('stopVpn', () => {
       events.push('stopVpn');
       return stop.promise;
     });
@@ -92,7 +92,7 @@ describe('sign-out', () => {
   });
 
   test('stops the tunnel even when it is down, forgets the tickets and leaves the rest', async () => {
-    const { state, channel } = screen;
+    const { state, vpnPlugin } = screen;
     state.apply(() => {
       state.pingMs = 42;
       state.tickets = [decodeTicketRecord({ id: 1 })];
@@ -100,7 +100,7 @@ describe('sign-out', () => {
     });
     const timer = state.pingTimer;
     await state.run('handleLogout');
-    expect(channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(state.pingMs).toBe(42);
     // Kept, they would show to the next account whose first load fails.
     expect(state).toMatchObject({ tickets: [], ticketsLoadFailed: false });
@@ -110,8 +110,8 @@ describe('sign-out', () => {
 
   test.each<[string, () => void]>([
     ['the backend never answers', () => void service.hold(LOGOUT)],
-    ['the tunnel stop fails', () => screen.channel.fail('stopVpn')],
-    ['the tunnel stop answers false', () => screen.channel.answer('stopVpn', false)],
+    ['the tunnel stop fails', () => screen.vpnPlugin.fail('stopVpn')],
+    ['the tunnel stop answers false', () => screen.vpnPlugin.answer('stopVpn', false)],
   ])('still signs out when %s', async (_name, breakIt) => {
     breakIt();
     await screen.state.run('handleLogout');
@@ -126,7 +126,7 @@ describe('sign-out', () => {
     });
     await state.run('handleLogout');
     expect(service.hitsOf(LOGOUT)).toHaveLength(0);
-    expect(screen.channel.callsOf('stopVpn')).toHaveLength(1);
+    expect(screen.vpnPlugin.callsOf('stopVpn')).toHaveLength(1);
     expect(screen.toast()).toBe(LOGGED_OUT_TEXT);
   });
 
@@ -145,9 +145,9 @@ describe('sign-out', () => {
   test('a screen that went away meanwhile is not touched', async () => {
     const { state } = screen;
     const stop = deferred<boolean>();
-    screen.channel.answerWith('stopVpn', () => stop.promise);
+    screen.vpnPlugin.answerWith('stopVpn', () => stop.promise);
     const signingOut = state.run('handleLogout');
-    await until(() => screen.channel.callsOf('stopVpn').length === 1, 'the tunnel stop');
+    await until(() => screen.vpnPlugin.callsOf('stopVpn').length === 1, 'the tunnel stop');
     state.dispose();
     let redraws = 0;
     state.subscribe(() => (redraws += 1));

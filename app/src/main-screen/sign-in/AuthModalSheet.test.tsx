@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { TriggerableBackButton } from '../../platform/testing/TriggerableBackButton';
+import type { TriggerableBackButton } from '../../platform/testing/triggerables';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { createTestScreen, type Reply, TestService } from '../testing/screenTestbed';
 import { fieldLimits } from '@talvodns/contract/limits';

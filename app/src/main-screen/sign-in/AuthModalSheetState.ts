@@ -8,7 +8,7 @@ import {
   GoogleSignInFailure,
   type GoogleSignInFailureReason,
 } from '../../platform/GoogleSignIn';
-import type { PreferenceStore } from '../../platform/PreferenceStore';
+import type { PreferenceStore } from '../../platform/Platform';
 import { Observable } from '../../ui/Observable';
 import { TextController } from '../../ui/TextController';
 import { ResendCountdown } from '../ResendCountdown';

@@ -1,6 +1,5 @@
 import type { Timers } from '../../clock';
-import type { AppLifecycle } from '../../platform/AppLifecycle';
-import type { Connectivity } from '../../platform/Connectivity';
+import type { AppLifecycle, Connectivity } from '../../platform/Platform';
 
 /** The first wait, and the wait again after anything new came in. */
 export const POLL_FIRST_MS = 5_000;

@@ -9,7 +9,7 @@ import {
   type Reply,
   type TestScreen,
 } from '../testing/screenTestbed';
-import { TriggerableConnectivity } from '../../platform/testing/TriggerableConnectivity';
+import { TriggerableConnectivity } from '../../platform/testing/triggerables';
 import { POLL_FIRST_MS, POLL_MAX_MS } from './HistoryPolling';
 import { REPLY_REFUSED_TEXT, TicketChatState } from './TicketChatState';
 

@@ -1,6 +1,6 @@
 import { fieldLimits } from '@talvodns/contract/limits';
 import type { NetworkType } from '../../platform/DeviceFacts';
-import type { TunnelStatus } from '../../platform/TunnelWatch';
+import type { TunnelStatus } from '../../platform/Platform';
 import { APP_VERSION } from '../../settings';
 import { Observable } from '../../ui/Observable';
 import type { ResolverState } from '../../vpn/resolverCheckResults';

@@ -8,13 +8,15 @@ import { type Reply, TestBackend } from '../../api/testing/TestBackend';
 import type { Timers } from '../../clock';
 import { createFakePlatform } from '../../platform/testing/createFakePlatform';
 import { fetchTransport } from '../../platform/web/fetchTransport';
-import { FakeKeyboardInsets } from '../../platform/testing/FakeKeyboardInsets';
+import {
+  FakeKeyboardInsets,
+  TriggerableAppLifecycle,
+  TriggerableTunnelWatch,
+} from '../../platform/testing/triggerables';
 import { MemoryPreferenceStore } from '../../platform/testing/MemoryPreferenceStore';
-import { RecordingUrlOpener } from '../../platform/testing/RecordingUrlOpener';
+import { RecordingUrlOpener } from '../../platform/testing/recorders';
 import { rejectingTcpConnector } from '../../platform/testing/rejectingTcpConnector';
-import { ScriptedVpnChannel } from '../../platform/testing/ScriptedVpnChannel';
-import { TriggerableAppLifecycle } from '../../platform/testing/TriggerableAppLifecycle';
-import { TriggerableTunnelWatch } from '../../platform/testing/TriggerableTunnelWatch';
+import { ScriptedVpnPlugin } from '../../platform/testing/ScriptedVpnPlugin';
 import { OverlayStack } from '../../ui/overlayStack';
 import { VpnManager } from '../../vpn/VpnManager';
 import { MainScreenState } from '../MainScreenState';
@@ -171,7 +173,7 @@ export interface TestScreen {
   services: AppServices;
   ui: RecordingScreenUi;
   timers: ManualTimers;
-  channel: ScriptedVpnChannel;
+  vpnPlugin: ScriptedVpnPlugin;
   preferences: MemoryPreferenceStore;
   urlOpener: RecordingUrlOpener;
   keyboard: FakeKeyboardInsets;
@@ -184,21 +186,21 @@ export interface TestScreen {
 }
 
 /**
- * A main screen that is not yet started. Latency comes only from the channel's
+ * A main screen that is not yet started. Latency comes only from the plug-in's
  * "measureIcmpPing" (TCP and HTTP stages always fail), so each test sets it exactly.
  */
 export function createTestScreen(
   stored: Record<string, string> = {},
   service: ServiceAddress | null = null,
 ): TestScreen {
-  const channel = new ScriptedVpnChannel();
+  const vpnPlugin = new ScriptedVpnPlugin();
   const preferences = new MemoryPreferenceStore(stored);
   const urlOpener = new RecordingUrlOpener();
   const timers = new ManualTimers();
   const services: AppServices = {
     api: testApi(service),
     vpn: new VpnManager({
-      vpnChannel: channel.handler,
+      vpn: vpnPlugin.load,
       tcp: rejectingTcpConnector,
       http: {
         request: () => Promise.reject(new Error('no HTTP in this test')),
@@ -217,7 +219,7 @@ export function createTestScreen(
     keyboard,
     lifecycle,
     tunnel,
-    vpnChannel: channel.handler,
+    vpn: vpnPlugin.load,
   });
   const state = new MainScreenState({
     platform,
@@ -235,7 +237,7 @@ export function createTestScreen(
     services,
     ui,
     timers,
-    channel,
+    vpnPlugin,
     preferences,
     urlOpener,
     keyboard,

@@ -98,28 +98,26 @@ describe('createCapacitorHttpTransport', () => {
     expect(seen[0]).not.toHaveProperty('data');
   });
 
-  test('the time-out covers the whole reply even when the native side never answers', async () => {
-    const { http } = nativeAnswering('never');
+  test.each<[string, () => NativeHttp, string]>([
+    [
+      'the time-out covers the whole reply even when the native side never answers',
+      () => nativeAnswering('never').http,
+      'no complete reply within 30 ms',
+    ],
+    [
+      'a native failure rejects',
+      () => ({ request: () => Promise.reject(new Error('UnknownHostException')) }),
+      'UnknownHostException',
+    ],
+  ])('%s', async (_name, native, error) => {
     await expect(
-      createCapacitorHttpTransport(http, unusedHead).request({
+      createCapacitorHttpTransport(native(), unusedHead).request({
         method: 'GET',
         url: 'https://api.test/slow',
         headers: {},
         timeoutMs: 30,
       }),
-    ).rejects.toThrow('no complete reply within 30 ms');
-  });
-
-  test('a native failure rejects', async () => {
-    const http: NativeHttp = { request: () => Promise.reject(new Error('UnknownHostException')) };
-    await expect(
-      createCapacitorHttpTransport(http, unusedHead).request({
-        method: 'GET',
-        url: 'https://nowhere.test',
-        headers: {},
-        timeoutMs: 100,
-      }),
-    ).rejects.toThrow('UnknownHostException');
+    ).rejects.toThrow(error);
   });
 
   test.each([200, 404, 503])(

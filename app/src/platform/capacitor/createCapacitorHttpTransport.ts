@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
+import type { HttpRequest, HttpResponse, HttpTransport, TcpConnector } from '../Platform';
 import { withDeadline } from '../../withDeadline';
-import type { TalvoSocketPlugin } from './TalvoSocket';
+import type { TalvoSocketPlugin } from '@talvodns/capacitor-socket';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;
@@ -71,6 +71,16 @@ export function createCapacitorHttpTransport(http: NativeHttp, head: HeadRequest
         throw new Error('the head request answered no status');
       }
       return status;
+    },
+  };
+}
+
+export function createSocketTcpConnector(socket: Pick<TalvoSocketPlugin, 'connect'>): TcpConnector {
+  return {
+    // The bound also holds on this side, whatever the native side does with it: a bridge that
+    // never answers must not hold the latency probe up.
+    connect: async (host, port, timeoutMs) => {
+      await withDeadline(socket.connect({ host, port, timeoutMs }), timeoutMs, 'no TCP connection');
     },
   };
 }

@@ -6,28 +6,33 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { TalvoSocket } from '@talvodns/capacitor-socket';
+import { TalvoVpn } from '@talvodns/capacitor-vpn';
 import { settings } from '../../settings';
-import type { Platform } from '../Platform';
+import type { Platform, TunnelControl } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
-import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
-import { TalvoVpn } from '../vpn-plugin/index';
-import { createNavigatorConnectivity } from '../web/createNavigatorConnectivity';
-import { createViewportKeyboard } from '../web/createViewportKeyboard';
 import { navigatorDeviceFacts } from '../web/navigatorDeviceFacts';
-import { createAppBackButton } from './createAppBackButton';
-import { createAppLauncherUrlOpener, type AppLauncherLike } from './createAppLauncherUrlOpener';
-import { createAppResumeLifecycle } from './createAppResumeLifecycle';
-import { createCapacitorHttpTransport } from './createCapacitorHttpTransport';
-import { createCapacitorSystemUi } from './createCapacitorSystemUi';
-import { createNativeClipboard, type ClipboardLike } from './createNativeClipboard';
-import { createSecureStoragePreferences, type SecureStore } from './createSecureStoragePreferences';
+import { createNavigatorConnectivity, createViewportKeyboard } from '../web/webDevices';
+import {
+  type AppLauncherLike,
+  type ClipboardLike,
+  createAppBackButton,
+  createAppLauncherUrlOpener,
+  createAppResumeLifecycle,
+  createCapacitorSystemUi,
+  createNativeClipboard,
+  createPluginTunnelWatch,
+  createSecureStoragePreferences,
+  type SecureStore,
+} from './capacitorDevices';
+import {
+  createCapacitorHttpTransport,
+  createSocketTcpConnector,
+} from './createCapacitorHttpTransport';
 import {
   createSocialLoginGoogleSignIn,
   type GoogleSocialLogin,
 } from './createSocialLoginGoogleSignIn';
-import { createPluginTunnelWatch } from './createPluginTunnelWatch';
-import { createSocketTcpConnector } from './createSocketTcpConnector';
-import { TalvoSocket } from './TalvoSocket';
 
 /** Fails the registration when the Android build does not carry the plugin's native side. */
 function requireNative(name: string): void {
@@ -68,6 +73,13 @@ export function createCapacitorPlatform(): Platform {
     return { write: (options) => Clipboard.write(options) };
   });
 
+  const vpn: TunnelControl = {
+    startVpn: (options) => TalvoVpn.startVpn(options),
+    stopVpn: () => TalvoVpn.stopVpn(),
+    measureIcmpPing: (options) => TalvoVpn.measureIcmpPing(options),
+    checkResolvers: (options) => TalvoVpn.checkResolvers(options),
+  };
+
   return {
     name: 'android',
     http: createCapacitorHttpTransport(CapacitorHttp, TalvoSocket),
@@ -83,7 +95,7 @@ export function createCapacitorPlatform(): Platform {
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
     device: navigatorDeviceFacts(window),
-    vpnChannel: createVpnChannelHandler(TalvoVpn),
+    vpn: async () => vpn,
     tunnel: createPluginTunnelWatch({
       // One overload per event name; the watch checks every payload itself.
       addListener: (eventName, listener) =>

@@ -27,5 +27,5 @@ export const prerenderPlatform: Platform = {
     openNetworkSettings: async () => false,
   },
   keyboard: { height: () => 0, subscribe: nothingToWatch },
-  vpnChannel: refuse,
+  vpn: refuse,
 };

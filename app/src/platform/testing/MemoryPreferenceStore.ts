@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../PreferenceStore';
+import type { PreferenceStore } from '../Platform';
 
 /** Preferences held in a map; set `failure` to make every call reject with it. */
 export class MemoryPreferenceStore implements PreferenceStore {

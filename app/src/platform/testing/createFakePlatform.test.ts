@@ -8,11 +8,10 @@ test('a whole platform of fakes, with overrides taking their place', async () =>
   const platform = createFakePlatform({ preferences });
   expect(await platform.preferences.get('talvo_user_token')).toBe('tok');
   await expect(platform.tcp.connect('127.0.0.1', 53, 1200)).rejects.toThrow();
-  expect(await platform.vpnChannel('startVpn', { primary_dns: 'a', secondary_dns: 'b' })).toBe(
-    true,
-  );
-  expect(await platform.vpnChannel('measureIcmpPing', { host: 'a' })).toBeUndefined();
-  await expect(platform.vpnChannel('unknown', null)).rejects.toThrow('unknown');
+  expect(await (await platform.vpn()).startVpn({ primary_dns: 'a', secondary_dns: 'b' })).toEqual({
+    value: true,
+  });
+  expect(await (await platform.vpn()).measureIcmpPing({ host: 'a' })).toEqual({});
   preferences.failure = new Error('disk full');
   await expect(platform.preferences.set('k', 'v')).rejects.toThrow('disk full');
 });

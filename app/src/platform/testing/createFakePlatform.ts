@@ -1,17 +1,17 @@
 import type { Platform } from '../Platform';
 import { fetchTransport } from '../web/fetchTransport';
-import { FakeKeyboardInsets } from './FakeKeyboardInsets';
+import {
+  FakeKeyboardInsets,
+  TriggerableAppLifecycle,
+  TriggerableBackButton,
+  TriggerableConnectivity,
+  TriggerableTunnelWatch,
+} from './triggerables';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
-import { RecordingClipboardWriter } from './RecordingClipboardWriter';
-import { RecordingSystemUi } from './RecordingSystemUi';
-import { RecordingUrlOpener } from './RecordingUrlOpener';
+import { RecordingClipboardWriter, RecordingSystemUi, RecordingUrlOpener } from './recorders';
 import { rejectingTcpConnector } from './rejectingTcpConnector';
 import { ScriptedGoogleSignIn } from './ScriptedGoogleSignIn';
-import { ScriptedVpnChannel } from './ScriptedVpnChannel';
-import { TriggerableAppLifecycle } from './TriggerableAppLifecycle';
-import { TriggerableBackButton } from './TriggerableBackButton';
-import { TriggerableConnectivity } from './TriggerableConnectivity';
-import { TriggerableTunnelWatch } from './TriggerableTunnelWatch';
+import { ScriptedVpnPlugin } from './ScriptedVpnPlugin';
 
 /**
  * A whole Platform of in-memory fakes with real HTTP (fetch). Pass the fakes a test wants to
@@ -31,7 +31,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     lifecycle: new TriggerableAppLifecycle(),
     connectivity: new TriggerableConnectivity(),
     keyboard: new FakeKeyboardInsets(),
-    vpnChannel: new ScriptedVpnChannel().handler,
+    vpn: new ScriptedVpnPlugin().load,
     tunnel: new TriggerableTunnelWatch(),
     ...overrides,
   };

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import type { TcpConnector } from '../TcpConnector';
+import type { TcpConnector } from '../Platform';
 
 /** Real TCP connects for Node tests. */
 export const nodeTcpConnector: TcpConnector = {

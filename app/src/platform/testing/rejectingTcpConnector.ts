@@ -1,4 +1,4 @@
-import type { TcpConnector } from '../TcpConnector';
+import type { TcpConnector } from '../Platform';
 
 /** A connector that can open no sockets, like the browser's. */
 export const rejectingTcpConnector: TcpConnector = {

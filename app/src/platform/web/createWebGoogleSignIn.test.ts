@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { GoogleSignInFailure } from '../GoogleSignIn';
-import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
-import { loadScript } from './loadScript';
+import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL, loadScript } from './createWebGoogleSignIn';
 
 const CONFIG = {
   scopes: ['email', 'profile'],

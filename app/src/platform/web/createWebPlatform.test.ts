@@ -65,18 +65,18 @@ describe('createWebPlatform', () => {
     await expect(platform.systemUi.styleSystemBars('#0a0a10ff')).resolves.toBeUndefined();
   });
 
-  test('the tunnel channel is the simulated tunnel, down at load and up after consent', async () => {
+  test('the tunnel is the simulated one, down at load and up after consent', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const platform = createWebPlatform();
     const vpn = new VpnManager({
-      vpnChannel: platform.vpnChannel,
+      vpn: platform.vpn,
       tcp: platform.tcp,
       http: {
         request: () => Promise.reject(new Error('x')),
         probe: () => Promise.reject(new Error('offline')),
       },
     });
-    expect(await platform.vpnChannel('measureIcmpPing', { host: '10.0.0.1' })).toBeUndefined();
+    expect(await (await platform.vpn()).measureIcmpPing({ host: '10.0.0.1' })).toEqual({});
     expect(await vpn.startVpn()).toBe(true);
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(await vpn.measurePing()).toBeNull();

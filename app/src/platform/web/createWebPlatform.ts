@@ -1,15 +1,17 @@
 import type { Platform } from '../Platform';
 import { PluginRegistry } from '../PluginRegistry';
 import { loadOnce } from '../../loadOnce';
-import { createEscapeBackButton } from './createEscapeBackButton';
-import { createLocalStoragePreferences } from './createLocalStoragePreferences';
-import { createNavigatorConnectivity } from './createNavigatorConnectivity';
-import { createNavigatorClipboard } from './createNavigatorClipboard';
-import { createViewportKeyboard } from './createViewportKeyboard';
-import { createVisibilityLifecycle } from './createVisibilityLifecycle';
-import { createWindowUrlOpener } from './createWindowUrlOpener';
-import { lazyGoogleSignIn } from './lazyGoogleSignIn';
-import { steadyTunnelWatch } from './steadyTunnelWatch';
+import {
+  createEscapeBackButton,
+  createLocalStoragePreferences,
+  createNavigatorClipboard,
+  createNavigatorConnectivity,
+  createViewportKeyboard,
+  createVisibilityLifecycle,
+  createWindowUrlOpener,
+  lazyGoogleSignIn,
+  steadyTunnelWatch,
+} from './webDevices';
 
 /** The app in a plain browser: browser services where there are some, a simulated tunnel. */
 export function createWebPlatform(): Platform {
@@ -35,7 +37,7 @@ export function createWebPlatform(): Platform {
   // of its own, which would hold each request back behind whatever the page is drawing.
   const transport = loadOnce(() => import('./fetchTransport'));
   const googleSignIn = loadOnce(async () => (await later()).createPageGoogleSignIn());
-  const vpnChannel = loadOnce(async () => (await later()).createSimulatedVpnChannel());
+  const vpn = loadOnce(async () => (await later()).createSimulatedVpn());
 
   return {
     name: 'web',
@@ -54,7 +56,7 @@ export function createWebPlatform(): Platform {
     lifecycle: createVisibilityLifecycle(document),
     connectivity: createNavigatorConnectivity(window),
     keyboard: createViewportKeyboard(window),
-    vpnChannel: async (method, argument) => (await vpnChannel())(method, argument),
+    vpn,
     tunnel: steadyTunnelWatch,
   };
 }

@@ -1,19 +1,7 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { LocalHttpServer, type ReceivedRequest } from '../testing/localHttpServer';
 import { fetchTransport } from './fetchTransport';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
 
 // Node's fetch (undici) adds these itself; the transport cannot leave them out.
 const TRANSPORT_ADDED = new Set([
@@ -29,38 +17,21 @@ const TRANSPORT_ADDED = new Set([
   'cache-control',
 ]);
 
-let server: Server;
+let server: LocalHttpServer;
 let origin: string;
-let received: Received[];
+let received: ReceivedRequest[];
 let answer: (res: ServerResponse) => void;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await LocalHttpServer.start();
+  server.answer = (res) => answer(res);
+  origin = server.url;
+  received = server.received;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
-beforeEach(() => {
-  received = [];
-  server.closeAllConnections();
-});
+beforeEach(() => server.reset());
 
 describe('request', () => {
   test('sends exactly the given headers and body, and returns status and raw body bytes', async () => {
@@ -119,14 +90,14 @@ describe('request', () => {
   });
 
   test('rejects when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    // A port that was just free: nothing listens there, so the connection is refused.
+    const closed = await LocalHttpServer.start();
+    const unused = closed.url;
+    await closed.close();
     await expect(
       fetchTransport.request({
         method: 'GET',
-        url: `http://127.0.0.1:${port}/`,
+        url: `${unused}/`,
         headers: {},
         timeoutMs: 2000,
       }),

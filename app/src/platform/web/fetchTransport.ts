@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../HttpTransport';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../Platform';
 
 /** The default transport: the platform's fetch, bounded by one abort timer per exchange. */
 export const fetchTransport: HttpTransport = {

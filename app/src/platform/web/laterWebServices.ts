@@ -1,9 +1,6 @@
 import type { GoogleSignIn } from '../GoogleSignIn';
-import type { MethodCallHandler } from '../MethodCallHandler';
-import { createVpnChannelHandler } from '../vpn-plugin/createVpnChannelHandler';
-import { TalvoVpnWeb } from '../vpn-plugin/web';
-import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL } from './createWebGoogleSignIn';
-import { loadScript } from './loadScript';
+import { TalvoVpnWeb } from '@talvodns/capacitor-vpn/web';
+import { createWebGoogleSignIn, GOOGLE_SCRIPT_URL, loadScript } from './createWebGoogleSignIn';
 
 const GOOGLE_SCRIPT_TIMEOUT_MS = 10_000;
 
@@ -17,7 +14,7 @@ export function createPageGoogleSignIn(): GoogleSignIn {
   });
 }
 
-/** The VPN channel over the browser's simulated tunnel. */
-export function createSimulatedVpnChannel(): MethodCallHandler {
-  return createVpnChannelHandler(new TalvoVpnWeb());
+/** The browser's simulated tunnel. */
+export function createSimulatedVpn(): TalvoVpnWeb {
+  return new TalvoVpnWeb();
 }

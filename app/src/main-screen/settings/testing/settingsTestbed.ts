@@ -1,6 +1,6 @@
 // Test support only: a main screen signed in to a local service (real HTTP, real ApiService),
 // with in-memory platform fakes and timers that only the test moves.
-import { RecordingClipboardWriter } from '../../../platform/testing/RecordingClipboardWriter';
+import { RecordingClipboardWriter } from '../../../platform/testing/recorders';
 import {
   createTestScreen,
   profileReply,

@@ -1,3 +1,0 @@
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
-}
