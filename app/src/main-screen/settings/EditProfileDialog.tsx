@@ -4,6 +4,7 @@ import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
 import { TextField } from '../../ui/TextField';
+import '../../ui/DialogFrame.css';
 import { useObservable } from '../../ui/useObservable';
 import { EditProfileDialogState } from './EditProfileDialogState';
 import { type ProfileChangeKind, profileChangeTexts } from './settingsTabModel';
@@ -35,7 +36,7 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
 
   return (
     <form
-      className="edit-profile"
+      className="dialog-frame edit-profile"
       dir="rtl"
       style={{ background: color('cardSurface'), borderColor: tint('white', 20) }}
       onSubmit={(event) => {
