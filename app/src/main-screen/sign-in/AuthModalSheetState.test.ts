@@ -264,41 +264,20 @@ describe('handleLogin', () => {
   });
 });
 
+// A registration every check passes; each refused case changes one field of it.
+const validRegistration = { username: 'sara', email: 'a@b.c', password: 'password1' };
+
 describe('handleSendRegisterOtp', () => {
   test.each([
-    [
-      'no user name',
-      { username: ' ', email: 'a@b.c', password: 'password1' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      'no e-mail',
-      { username: 'sara', email: '', password: 'password1' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      'a password of spaces only',
-      { username: 'sara', email: 'a@b.c', password: '          ' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      '7 characters',
-      { username: 'sara', email: 'a@b.c', password: '1234567' },
-      authTexts.passwordTooShort,
-    ],
-    [
-      '7 characters once trimmed',
-      { username: 'sara', email: 'a@b.c', password: ' 1234567 ' },
-      authTexts.passwordTooShort,
-    ],
-    [
-      '7 Persian letters',
-      { username: 'sara', email: 'a@b.c', password: 'رمزعبور' },
-      authTexts.passwordTooShort,
-    ],
-  ])('%s is refused before any request', async (_case, fields, message) => {
+    ['no user name', { username: ' ' }, authTexts.registerFieldsMissing],
+    ['no e-mail', { email: '' }, authTexts.registerFieldsMissing],
+    ['a password of spaces only', { password: '          ' }, authTexts.registerFieldsMissing],
+    ['7 characters', { password: '1234567' }, authTexts.passwordTooShort],
+    ['7 characters once trimmed', { password: ' 1234567 ' }, authTexts.passwordTooShort],
+    ['7 Persian letters', { password: 'رمزعبور' }, authTexts.passwordTooShort],
+  ])('%s is refused before any request', async (_case, change, message) => {
     const { state } = openSheet();
-    fillRegistration(state, fields);
+    fillRegistration(state, { ...validRegistration, ...change });
     await state.handleSendRegisterOtp();
     expect(state.errorMessage).toBe(message);
     expect(received()).toEqual([]);
