@@ -20,7 +20,11 @@ interface FrameProps {
 export function DialogFrame({ name, title, icon, style, children, action, onLater }: FrameProps) {
   const heading = <h2 className={`${name}__heading`}>{title}</h2>;
   return (
-    <div className={name} dir="rtl" style={{ background: color('cardSurface'), ...style }}>
+    <div
+      className={`dialog-frame ${name}`}
+      dir="rtl"
+      style={{ background: color('cardSurface'), ...style }}
+    >
       {icon === undefined ? (
         heading
       ) : (

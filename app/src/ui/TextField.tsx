@@ -138,7 +138,7 @@ export function TextField({
       {isPassword ? (
         <button
           type="button"
-          className="text-field-eye"
+          className="icon-button text-field-eye"
           style={{ color: color('mutedText') }}
           aria-label={obscureText ? 'نمایش رمز' : 'پنهان کردن رمز'}
           // Keeps the focus (and the on-screen keyboard) in the field while the eye is tapped.

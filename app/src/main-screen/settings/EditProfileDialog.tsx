@@ -1,9 +1,10 @@
 import { fieldLimits } from '@talvodns/contract/limits';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { fontFamilies } from '../../theme/fonts';
 import { color, tint } from '../../theme/tint';
 import { CheckCircleIcon } from '../../ui/laterIcons';
 import { TextField } from '../../ui/TextField';
+import '../../ui/DialogFrame.css';
 import { useObservable } from '../../ui/useObservable';
 import { EditProfileDialogState } from './EditProfileDialogState';
 import { type ProfileChangeKind, profileChangeTexts } from './settingsTabModel';
@@ -27,6 +28,20 @@ const codeStyle: CSSProperties = {
   letterSpacing: '0.4em',
 };
 
+/** A message above the fields: a refusal is an alert in red, news of progress a status in green. */
+function MessageBox({ kind, children }: { kind: 'error' | 'info'; children: ReactNode }) {
+  const tone = kind === 'error' ? 'accentRed' : 'successGreen';
+  return (
+    <div
+      className={`edit-profile__box edit-profile__box--${kind}`}
+      role={kind === 'error' ? 'alert' : 'status'}
+      style={{ background: tint(tone, 10), borderColor: color(tone), color: color(tone) }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The profile change dialog: message boxes, then the value or the code field, then its two actions. */
 export function EditProfileDialog({ dialog, onCancel }: Props) {
   useObservable(dialog);
@@ -35,7 +50,7 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
 
   return (
     <form
-      className="edit-profile"
+      className="dialog-frame edit-profile"
       dir="rtl"
       style={{ background: color('cardSurface'), borderColor: tint('white', 20) }}
       onSubmit={(event) => {
@@ -46,32 +61,12 @@ export function EditProfileDialog({ dialog, onCancel }: Props) {
       <h2 className="edit-profile__title" style={{ color: color('white') }}>
         {texts.title}
       </h2>
-      {dialog.errorText !== null && (
-        <div
-          className="edit-profile__box edit-profile__box--error"
-          role="alert"
-          style={{
-            background: tint('accentRed', 10),
-            borderColor: color('accentRed'),
-            color: color('accentRed'),
-          }}
-        >
-          {dialog.errorText}
-        </div>
-      )}
+      {dialog.errorText !== null && <MessageBox kind="error">{dialog.errorText}</MessageBox>}
       {dialog.infoText !== null && (
-        <div
-          className="edit-profile__box edit-profile__box--info"
-          role="status"
-          style={{
-            background: tint('successGreen', 10),
-            borderColor: color('successGreen'),
-            color: color('successGreen'),
-          }}
-        >
+        <MessageBox kind="info">
           <CheckCircleIcon size={20} />
           <span>{dialog.infoText}</span>
-        </div>
+        </MessageBox>
       )}
       {dialog.isOtpStep ? (
         <>

@@ -53,6 +53,14 @@ async function settle(): Promise<void> {
 const sheet = () => screen.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
 const submit = (name: string) => within(sheet()).getByRole('button', { name });
 
+/** Fills the sign-in fields the way a user types them. */
+function typeSignIn(): void {
+  fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
+    target: { value: 'ali' },
+  });
+  fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+}
+
 describe('opening and closing', () => {
   test.each([
     ['a tap outside', () => fireEvent.click(document.querySelector('.overlay-scrim') as Element)],
@@ -102,10 +110,7 @@ describe('opening and closing', () => {
   test('a successful sign-in stores the token, closes the sheet and reports the closing once', async () => {
     const app = renderApp();
     app.open();
-    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
-      target: { value: 'ali' },
-    });
-    fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+    typeSignIn();
     service.answer('/api/user/login', { status: 200, body: { token: 'tok-9' } });
     fireEvent.click(submit('ورود به حساب کاربری'));
     for (let round = 0; round < 100 && app.closings() === 0; round += 1) await settle();
@@ -119,10 +124,7 @@ describe('what the sheet shows', () => {
   test('while a request is outstanding the submit button spins and is disabled; Google and the mode switch still respond', async () => {
     const app = renderApp();
     app.open();
-    fireEvent.change(within(sheet()).getByRole('textbox', { name: 'نام کاربری یا ایمیل' }), {
-      target: { value: 'ali' },
-    });
-    fireEvent.change(within(sheet()).getByLabelText('رمز عبور'), { target: { value: 'secret' } });
+    typeSignIn();
     hold('/api/user/login');
     fireEvent.click(submit('ورود به حساب کاربری'));
     const button = submit('ورود به حساب کاربری') as HTMLButtonElement;

@@ -8,6 +8,7 @@ import { fieldLimits } from '@talvodns/contract/limits';
 import { type KeyboardType, TextField } from '../../ui/TextField';
 import { useObservable } from '../../ui/useObservable';
 import { ResendCodeButton } from '../ResendCodeButton';
+import type { ResendCountdown } from '../ResendCountdown';
 import { AuthModalSheetState } from './AuthModalSheetState';
 import './AuthModalSheet.css';
 import { settings } from '../../settings';
@@ -137,21 +138,14 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
           <bdi>{state.registerEmailController.text}</bdi>
           {' ارسال شد:'}
         </p>
-        {buildTextField(state.otpCodeController, 'کد تایید ۶ رقمی', null, {
-          maxLength: fieldLimits.code,
-          isCenter: true,
-          keyboardType: 'number',
-          autoComplete: 'one-time-code',
-        })}
+        {buildCodeField(state.otpCodeController, 'کد تایید ۶ رقمی')}
         {buildSubmitButton(state, 'تایید نهایی و ساخت حساب')}
-        <div className="auth-sheet__code-actions">
-          <ResendCodeButton
-            countdown={state.registerCountdown}
-            busy={state.isLoading}
-            onResend={() => void state.handleResendRegisterOtp()}
-          />
-          {buildLink('اصلاح آدرس ایمیل', () => state.editRegisterEmail())}
-        </div>
+        {buildCodeActions(
+          state.registerCountdown,
+          state.isLoading,
+          () => void state.handleResendRegisterOtp(),
+          () => state.editRegisterEmail(),
+        )}
       </>,
     );
   }
@@ -216,12 +210,7 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
           <bdi>{state.resetEmailController.text}</bdi>
           {' ثبت شده باشد، کد بازیابی ۶ رقمی به آن ارسال شد:'}
         </p>
-        {buildTextField(state.resetCodeController, 'کد بازیابی ۶ رقمی', null, {
-          maxLength: fieldLimits.code,
-          isCenter: true,
-          keyboardType: 'number',
-          autoComplete: 'one-time-code',
-        })}
+        {buildCodeField(state.resetCodeController, 'کد بازیابی ۶ رقمی')}
         {buildTextField(
           state.resetPasswordController,
           'رمز عبور جدید (حداقل ۸ کاراکتر)',
@@ -235,14 +224,12 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
           },
         )}
         {buildSubmitButton(state, 'تغییر رمز عبور و ورود')}
-        <div className="auth-sheet__code-actions">
-          <ResendCodeButton
-            countdown={state.resetCountdown}
-            busy={state.isLoading}
-            onResend={() => void state.handleResendResetCode()}
-          />
-          {buildLink('اصلاح آدرس ایمیل', () => state.editResetEmail())}
-        </div>
+        {buildCodeActions(
+          state.resetCountdown,
+          state.isLoading,
+          () => void state.handleResendResetCode(),
+          () => state.editResetEmail(),
+        )}
       </>,
     );
   }
@@ -265,6 +252,31 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
 }
 
 /** A quiet text control inside a form; never the form's submit. */
+/** The six-digit code a flow mailed, typed in the middle of its field. */
+function buildCodeField(controller: TextController, label: string): ReactNode {
+  return buildTextField(controller, label, null, {
+    maxLength: fieldLimits.code,
+    isCenter: true,
+    keyboardType: 'number',
+    autoComplete: 'one-time-code',
+  });
+}
+
+/** Under a code field: send the code again once the wait is over, or go back to change the address. */
+function buildCodeActions(
+  countdown: ResendCountdown,
+  busy: boolean,
+  onResend: () => void,
+  onEditEmail: () => void,
+): ReactNode {
+  return (
+    <div className="auth-sheet__code-actions">
+      <ResendCodeButton countdown={countdown} busy={busy} onResend={onResend} />
+      {buildLink('اصلاح آدرس ایمیل', onEditEmail)}
+    </div>
+  );
+}
+
 function buildLink(caption: string, onTap: () => void): ReactNode {
   return (
     <button

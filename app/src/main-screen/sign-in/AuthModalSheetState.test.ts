@@ -86,6 +86,11 @@ function openSheet(): Sheet {
   return { state, preferences, google, timers, closes: () => closes, redraws: () => redraws };
 }
 
+function fillLogin(state: AuthModalSheetState, identifier = 'ali', password = 'secret'): void {
+  state.loginIdentifierController.text = identifier;
+  state.loginPasswordController.text = password;
+}
+
 function fillRegistration(
   state: AuthModalSheetState,
   fields: { username: string; email: string; password: string; referral?: string },
@@ -168,8 +173,7 @@ describe('handleLogin', () => {
     'identifier %j with password %j is refused before any request',
     async (identifier, password) => {
       const { state } = openSheet();
-      state.loginIdentifierController.text = identifier;
-      state.loginPasswordController.text = password;
+      fillLogin(state, identifier, password);
       await state.handleLogin();
       expect(state.errorMessage).toBe(authTexts.loginFieldsMissing);
       expect(received()).toEqual([]);
@@ -178,8 +182,7 @@ describe('handleLogin', () => {
 
   test('sends both fields trimmed, stores the token and closes the sheet', async () => {
     const sheet = openSheet();
-    sheet.state.loginIdentifierController.text = '  ali@example.com\u2003';
-    sheet.state.loginPasswordController.text = '\t pass word \n';
+    fillLogin(sheet.state, '  ali@example.com\u2003', '\t pass word \n');
     reply(200, { token: 'tok-1', status: 'success' });
     await sheet.state.handleLogin();
     expect(received()).toEqual([
@@ -210,8 +213,7 @@ describe('handleLogin', () => {
     ['a blank service text', { status: 403, body: { message: '  ' } }, authTexts.loginRefused],
   ])('%s shows its message and keeps the sheet open', async (_case, serviceAnswer, message) => {
     const sheet = openSheet();
-    sheet.state.loginIdentifierController.text = 'ali';
-    sheet.state.loginPasswordController.text = 'secret';
+    fillLogin(sheet.state);
     service.answerAny(serviceAnswer);
     await sheet.state.handleLogin();
     expect(sheet.state).toMatchObject({ errorMessage: message, isLoading: false, isOpen: true });
@@ -223,8 +225,7 @@ describe('handleLogin', () => {
   test('is busy while the request is outstanding and clears an earlier message when it starts', async () => {
     const { state } = openSheet();
     state.errorMessage = 'earlier';
-    state.loginIdentifierController.text = 'ali';
-    state.loginPasswordController.text = 'secret';
+    fillLogin(state);
     const release = holdReply(401, { message: 'no' });
     const done = state.handleLogin();
     expect(state).toMatchObject({ isLoading: true, errorMessage: null });
@@ -236,8 +237,7 @@ describe('handleLogin', () => {
 
   test('a store that fails leaves the sheet open and says so', async () => {
     const sheet = openSheet();
-    sheet.state.loginIdentifierController.text = 'ali';
-    sheet.state.loginPasswordController.text = 'secret';
+    fillLogin(sheet.state);
     sheet.preferences.failure = new Error('disk full');
     reply(200, { token: 'tok-1' });
     await sheet.state.handleLogin();
@@ -249,8 +249,7 @@ describe('handleLogin', () => {
 
   test('finishing after the sheet was dismissed stores the token and touches nothing else', async () => {
     const sheet = openSheet();
-    sheet.state.loginIdentifierController.text = 'ali';
-    sheet.state.loginPasswordController.text = 'secret';
+    fillLogin(sheet.state);
     const release = holdReply(200, { token: 'late-token' });
     const done = sheet.state.handleLogin();
     await until(() => received().length === 1);
@@ -265,41 +264,20 @@ describe('handleLogin', () => {
   });
 });
 
+// A registration every check passes; each refused case changes one field of it.
+const validRegistration = { username: 'sara', email: 'a@b.c', password: 'password1' };
+
 describe('handleSendRegisterOtp', () => {
   test.each([
-    [
-      'no user name',
-      { username: ' ', email: 'a@b.c', password: 'password1' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      'no e-mail',
-      { username: 'sara', email: '', password: 'password1' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      'a password of spaces only',
-      { username: 'sara', email: 'a@b.c', password: '          ' },
-      authTexts.registerFieldsMissing,
-    ],
-    [
-      '7 characters',
-      { username: 'sara', email: 'a@b.c', password: '1234567' },
-      authTexts.passwordTooShort,
-    ],
-    [
-      '7 characters once trimmed',
-      { username: 'sara', email: 'a@b.c', password: ' 1234567 ' },
-      authTexts.passwordTooShort,
-    ],
-    [
-      '7 Persian letters',
-      { username: 'sara', email: 'a@b.c', password: 'رمزعبور' },
-      authTexts.passwordTooShort,
-    ],
-  ])('%s is refused before any request', async (_case, fields, message) => {
+    ['no user name', { username: ' ' }, authTexts.registerFieldsMissing],
+    ['no e-mail', { email: '' }, authTexts.registerFieldsMissing],
+    ['a password of spaces only', { password: '          ' }, authTexts.registerFieldsMissing],
+    ['7 characters', { password: '1234567' }, authTexts.passwordTooShort],
+    ['7 characters once trimmed', { password: ' 1234567 ' }, authTexts.passwordTooShort],
+    ['7 Persian letters', { password: 'رمزعبور' }, authTexts.passwordTooShort],
+  ])('%s is refused before any request', async (_case, change, message) => {
     const { state } = openSheet();
-    fillRegistration(state, fields);
+    fillRegistration(state, { ...validRegistration, ...change });
     await state.handleSendRegisterOtp();
     expect(state.errorMessage).toBe(message);
     expect(received()).toEqual([]);
@@ -574,8 +552,7 @@ describe('the Google action', () => {
 
   test('runs beside an outstanding form request; whichever ends first clears the busy flag', async () => {
     const sheet = openSheet();
-    sheet.state.loginIdentifierController.text = 'ali';
-    sheet.state.loginPasswordController.text = 'secret';
+    fillLogin(sheet.state);
     const release = holdReply(401, { message: 'no' });
     const login = sheet.state.handleLogin();
     await until(() => received().length === 1);
@@ -593,8 +570,7 @@ describe('the forgotten password', () => {
 
   test('opens from sign-in with the typed address, and every switch keeps the typed text', () => {
     const { state } = openSheet();
-    state.loginIdentifierController.text = ' sara@example.com ';
-    state.loginPasswordController.text = 'forgotten';
+    fillLogin(state, ' sara@example.com ', 'forgotten');
     state.selectResetMode();
     expect(state).toMatchObject({ isLoginMode: true, isResetMode: true, errorMessage: null });
     expect(state.resetEmailController.text).toBe('sara@example.com');

@@ -200,12 +200,8 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const reply = await this.deps.api.sendRegisterOtp(username, email, password, referralCode);
-    this.change(() => {
-      this.isLoading = false;
-      if (reply.success === true) {
-        this.otpSent = true;
-        this.registerCountdown.restart();
-      } else this.errorMessage = replyMessage(reply, authTexts.otpRequestRefused);
+    this.finishFirstSend(reply, this.registerCountdown, authTexts.otpRequestRefused, () => {
+      this.otpSent = true;
     });
   }
 
@@ -226,12 +222,8 @@ export class AuthModalSheetState extends Observable {
     }
     this.startBusy();
     const reply = await this.deps.api.requestPasswordReset(email);
-    this.change(() => {
-      this.isLoading = false;
-      if (reply.success === true) {
-        this.resetCodeSent = true;
-        this.resetCountdown.restart();
-      } else this.errorMessage = replyMessage(reply, authTexts.resetRequestRefused);
+    this.finishFirstSend(reply, this.resetCountdown, authTexts.resetRequestRefused, () => {
+      this.resetCodeSent = true;
     });
   }
 
@@ -385,6 +377,22 @@ export class AuthModalSheetState extends Observable {
    * The box says what the resend did. A reset code's resend says only that a new code went out:
    * the service's sentence for it is the caption under the box said again.
    */
+  /** The first code of a flow: on success its step 2 shows and the resend wait starts. */
+  private finishFirstSend(
+    reply: MessageResult,
+    countdown: ResendCountdown,
+    refusedText: string,
+    showCodeStep: () => void,
+  ): void {
+    this.change(() => {
+      this.isLoading = false;
+      if (reply.success === true) {
+        showCodeStep();
+        countdown.restart();
+      } else this.errorMessage = replyMessage(reply, refusedText);
+    });
+  }
+
   private finishResend(reply: MessageResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
       this.isLoading = false;

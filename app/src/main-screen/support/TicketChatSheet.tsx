@@ -62,7 +62,7 @@ export function TicketChatSheet({ chat, onClose }: Props) {
       <header className="ticket-chat__header">
         <button
           type="button"
-          className="ticket-chat__close"
+          className="icon-button"
           style={{ color: tint('white', 70) }}
           aria-label="بستن"
           onClick={onClose}

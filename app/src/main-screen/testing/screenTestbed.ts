@@ -52,9 +52,7 @@ export class ManualTimers implements Timers {
   >();
 
   setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { at: this.time + ms, every: null, fn });
-    return id;
+    return this.schedule(fn, ms, null);
   }
 
   clearTimeout(handle: unknown): void {
@@ -62,13 +60,17 @@ export class ManualTimers implements Timers {
   }
 
   setInterval(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { at: this.time + ms, every: ms, fn });
-    return id;
+    return this.schedule(fn, ms, ms);
   }
 
   clearInterval(handle: unknown): void {
-    this.pending.delete(handle as number);
+    this.clearTimeout(handle);
+  }
+
+  private schedule(fn: () => void, ms: number, every: number | null): number {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.time + ms, every, fn });
+    return id;
   }
 
   now(): number {
