@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpTransport } from '../platform/Platform';
+import { FETCH_ADDED_HEADERS } from '../platform/testing/localHttpServer';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
@@ -26,16 +27,8 @@ interface Answer {
   body: string | Buffer;
 }
 
-// Node's fetch (undici) adds these itself; none of them is set by the app.
-const TRANSPORT_ADDED = new Set([
-  'host',
-  'connection',
-  'accept',
-  'accept-language',
-  'sec-fetch-mode',
-  'accept-encoding',
-  'content-length',
-]);
+// The app always sets its own user-agent, so only fetch's other headers are left out.
+const TRANSPORT_ADDED = new Set(FETCH_ADDED_HEADERS);
 
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 // A JSON object whose text holds a lone continuation byte: valid JSON shape, invalid UTF-8.

@@ -6,6 +6,20 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/**
+ * Headers Node's fetch (undici) adds to every request by itself; a test that checks the exact
+ * headers leaves these out. Node also adds `user-agent` when the caller sets none.
+ */
+export const FETCH_ADDED_HEADERS: readonly string[] = [
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'accept-encoding',
+  'content-length',
+];
+
 /** One request as the local server received it, body complete. */
 export interface ReceivedRequest {
   method: string;

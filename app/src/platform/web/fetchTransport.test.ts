@@ -1,21 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { LocalHttpServer, type ReceivedRequest } from '../testing/localHttpServer';
+import {
+  FETCH_ADDED_HEADERS,
+  LocalHttpServer,
+  type ReceivedRequest,
+} from '../testing/localHttpServer';
 import { fetchTransport } from './fetchTransport';
 
-// Node's fetch (undici) adds these itself; the transport cannot leave them out.
-const TRANSPORT_ADDED = new Set([
-  'host',
-  'connection',
-  'accept',
-  'accept-language',
-  'sec-fetch-mode',
-  'user-agent',
-  'accept-encoding',
-  'content-length',
-  'pragma',
-  'cache-control',
-]);
+// The transport cannot leave out what fetch adds itself: a default user-agent, and the
+// no-cache pair a probe's uncached fetch sends.
+const TRANSPORT_ADDED = new Set([...FETCH_ADDED_HEADERS, 'user-agent', 'pragma', 'cache-control']);
 
 let server: LocalHttpServer;
 let origin: string;
