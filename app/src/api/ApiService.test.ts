@@ -1,8 +1,12 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpTransport } from '../platform/Platform';
-import { FETCH_ADDED_HEADERS } from '../platform/testing/localHttpServer';
+import {
+  FETCH_ADDED_HEADERS,
+  LocalHttpServer,
+  type ReceivedRequest,
+} from '../platform/testing/localHttpServer';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
@@ -13,13 +17,6 @@ let api: ApiService;
 /** A client over fetch as the app builds one; what is not given is the local server and the wall clock. */
 function client(config: Partial<ApiConfig> = {}): ApiService {
   return new ApiService({ baseUrl, transport: fetchTransport, now: Date.now, ...config });
-}
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
 }
 
 interface Answer {
@@ -43,9 +40,9 @@ const BROKEN_UTF8_LIST = Buffer.concat([
   Buffer.from('"}]'),
 ]);
 
-let server: Server;
+let server: LocalHttpServer;
 let baseUrl: string;
-let received: Received[];
+let received: ReceivedRequest[];
 let answer: Answer;
 
 function replyWith(status: number, body: string | Buffer | object): void {
@@ -56,32 +53,20 @@ function replyWith(status: number, body: string | Buffer | object): void {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.status === 204 ? undefined : answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await LocalHttpServer.start();
+  server.answer = (res) => {
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(answer.status === 204 ? undefined : answer.body);
+  };
+  baseUrl = server.url;
+  received = server.received;
   api = client();
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  received = [];
+  server.reset();
   replyWith(200, {});
 });
 

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LocalHttpServer } from '../platform/testing/localHttpServer';
 import { settings } from '../settings';
 import { fetchTransport } from '../platform/web/fetchTransport';
 import { ApiService } from './ApiService';
@@ -25,13 +24,13 @@ const SLOW_BY_PATH: Record<string, number> = {
 };
 const LATE_BY_MS = 500;
 
-let server: Server;
+let server: LocalHttpServer;
 const finishedAt = new Map<string, number>();
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    const path = req.url ?? '';
+  server = await LocalHttpServer.start();
+  server.answer = (res, request) => {
+    const path = request.url;
     const timeoutMs = SLOW_BY_PATH[path] ?? 0;
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"status":"success","token":"t","plan_tier":"pro",');
@@ -39,16 +38,12 @@ beforeAll(async () => {
       res.end('"ui_config":{}}');
       finishedAt.set(path, performance.now());
     }, timeoutMs + LATE_BY_MS);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  localUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  localUrl = server.url;
   api = client();
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 describe('a reply whose body ends after the time-out', () => {
   test.concurrent.each([
