@@ -94,23 +94,26 @@ export class VpnManager {
 
   private async tcpStage(): Promise<number | null> {
     const c = this.c;
-    try {
-      const started = c.now();
-      await c.tcp.connect(c.primaryDns, DNS_PORT, TCP_CONNECT_TIMEOUT_MS);
-      const elapsed = Math.trunc(c.now() - started);
-      return elapsed >= 1 ? elapsed : null;
-    } catch {
-      return null;
-    }
+    const timed = await this.timed(() =>
+      c.tcp.connect(c.primaryDns, DNS_PORT, TCP_CONNECT_TIMEOUT_MS),
+    );
+    return timed !== null && timed.elapsed >= 1 ? timed.elapsed : null;
   }
 
   private async httpStage(): Promise<number | null> {
     const c = this.c;
+    const timed = await this.timed(() =>
+      c.http.probe(`${c.backendUrl}/favicon.png`, HTTP_CONNECT_TIMEOUT_MS),
+    );
+    return timed?.result === 200 ? Math.max(0, timed.elapsed) : null;
+  }
+
+  /** Runs one stage's call on the injected clock; a failed call is no figure at all. */
+  private async timed<T>(run: () => Promise<T>): Promise<{ result: T; elapsed: number } | null> {
     try {
-      const started = c.now();
-      const status = await c.http.probe(`${c.backendUrl}/favicon.png`, HTTP_CONNECT_TIMEOUT_MS);
-      const elapsed = Math.max(0, Math.trunc(c.now() - started));
-      return status === 200 ? elapsed : null;
+      const started = this.c.now();
+      const result = await run();
+      return { result, elapsed: Math.trunc(this.c.now() - started) };
     } catch {
       return null;
     }
