@@ -1,3 +1,5 @@
+import { field } from '../field';
+
 /** What one DNS address's check found (see the tunnel plug-in's `checkResolvers`). */
 export type ResolverState =
   'working' | 'not_registered' | 'answered_by_someone_else' | 'not_reaching';
@@ -24,12 +26,6 @@ const STATES: readonly ResolverState[] = [
   'answered_by_someone_else',
   'not_reaching',
 ];
-
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
 
 function resultOf(entry: unknown): ResolverResult | null {
   const address = field(entry, 'address');

@@ -12,6 +12,7 @@ import type {
 } from '../Platform';
 import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { field } from '../../field';
 
 export type AppEvent = 'backButton' | 'resume' | 'pause';
 
@@ -145,12 +146,6 @@ const REASONS: readonly TunnelDownReason[] = [
   'failed',
   'stopped_from_notification',
 ];
-
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
