@@ -53,6 +53,16 @@ async function connectedScreen(before: (s: TestScreen) => void = () => undefined
   return screen;
 }
 
+/** Connected, with a tapped check asked and its answer held back until `answer` resolves. */
+async function heldCheck() {
+  const s = await connectedScreen();
+  const answer = deferred<unknown>();
+  s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
+  const check = runResolverCheck(s.state, 'tapped');
+  await until(() => checks().length === 1, 'the held check');
+  return { s, answer, check };
+}
+
 const checks = () => screen.vpnPlugin.callsOf('checkResolvers');
 const registrations = () => service.hitsOf('/api/user/register-ip').length;
 const phase = () => resolverCheckOf(screen.state).phase;
@@ -150,11 +160,7 @@ describe('the check', () => {
   });
 
   test('one check at a time: a tap while one runs asks nothing more', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const first = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the first check');
+    const { s, answer, check: first } = await heldCheck();
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toMatchObject({ busy: true, title: t.checking });
     answer.resolve(both('working'));
@@ -163,11 +169,7 @@ describe('the check', () => {
   });
 
   test('a re-registration during a check runs one more check after it', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const first = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the first check');
+    const { s, answer, check: first } = await heldCheck();
     void runResolverCheck(s.state, 'registered');
     s.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
     answer.resolve(both('not_reaching'));
@@ -202,11 +204,7 @@ describe('the check', () => {
   });
 
   test('a tunnel that went down during the check shows nothing of it', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const run = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the check');
+    const { s, answer, check: run } = await heldCheck();
     s.tunnel.goDown('revoked');
     answer.resolve(both('working'));
     await run;
