@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { ResolverResult } from '../../vpn/resolverCheckResults';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
@@ -13,17 +13,11 @@ import { outcomeOf, resolverCheckOf, runResolverCheck } from './resolverCheck';
 import { persianDigits, resolverCheckTexts as t, resolverLineModel } from './resolverCheckTexts';
 import { NETWORK_SETTLE_MS } from './toggleConnection';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/profile', profileReply());
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
+const service = serveScreens({
+  '/api/user/profile': profileReply(),
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
 });
-afterEach(() => screen?.state.dispose());
+let screen: TestScreen;
 
 const A = '10.202.10.10';
 const B = '10.202.10.11';
