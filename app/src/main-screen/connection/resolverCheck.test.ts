@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { ResolverResult } from '../../vpn/resolverCheckResults';
 import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,
   deferred,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
@@ -13,17 +13,11 @@ import { outcomeOf, resolverCheckOf, runResolverCheck } from './resolverCheck';
 import { persianDigits, resolverCheckTexts as t, resolverLineModel } from './resolverCheckTexts';
 import { NETWORK_SETTLE_MS } from './toggleConnection';
 
-const service = new TestService();
-let screen: TestScreen;
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-  service.answer('/api/user/profile', profileReply());
-  service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
+const service = serveScreens({
+  '/api/user/profile': profileReply(),
+  '/api/user/register-ip': { status: 200, body: { status: 'success' } },
 });
-afterEach(() => screen?.state.dispose());
+let screen: TestScreen;
 
 const A = '10.202.10.10';
 const B = '10.202.10.11';
@@ -51,6 +45,16 @@ async function connectedScreen(before: (s: TestScreen) => void = () => undefined
   service.hits.length = 0;
   screen.vpnPlugin.calls.length = 0;
   return screen;
+}
+
+/** Connected, with a tapped check asked and its answer held back until `answer` resolves. */
+async function heldCheck() {
+  const s = await connectedScreen();
+  const answer = deferred<unknown>();
+  s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
+  const check = runResolverCheck(s.state, 'tapped');
+  await until(() => checks().length === 1, 'the held check');
+  return { s, answer, check };
 }
 
 const checks = () => screen.vpnPlugin.callsOf('checkResolvers');
@@ -150,11 +154,7 @@ describe('the check', () => {
   });
 
   test('one check at a time: a tap while one runs asks nothing more', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const first = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the first check');
+    const { s, answer, check: first } = await heldCheck();
     await runResolverCheck(s.state, 'tapped');
     expect(line()).toMatchObject({ busy: true, title: t.checking });
     answer.resolve(both('working'));
@@ -163,11 +163,7 @@ describe('the check', () => {
   });
 
   test('a re-registration during a check runs one more check after it', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const first = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the first check');
+    const { s, answer, check: first } = await heldCheck();
     void runResolverCheck(s.state, 'registered');
     s.vpnPlugin.answerRaw('checkResolvers', () => both('working'));
     answer.resolve(both('not_reaching'));
@@ -202,11 +198,7 @@ describe('the check', () => {
   });
 
   test('a tunnel that went down during the check shows nothing of it', async () => {
-    const s = await connectedScreen();
-    const answer = deferred<unknown>();
-    s.vpnPlugin.answerRaw('checkResolvers', () => answer.promise);
-    const run = runResolverCheck(s.state, 'tapped');
-    await until(() => checks().length === 1, 'the check');
+    const { s, answer, check: run } = await heldCheck();
     s.tunnel.goDown('revoked');
     answer.resolve(both('working'));
     await run;

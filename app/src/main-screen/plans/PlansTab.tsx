@@ -4,6 +4,7 @@ import { CheckCircleIcon } from '../../ui/laterIcons';
 import { MixedDirectionText } from '../../ui/MixedDirectionText';
 import { textDirection } from '../../ui/textDirection';
 import type { MainScreenState } from '../MainScreenState';
+import { TabHeading } from '../TabHeading';
 import { readText } from '../remote-config/laterConfigKeys';
 import { type PlanTier, planCards } from './planModel';
 import './PlanCard.css';
@@ -12,12 +13,11 @@ import './PlansTab.css';
 export function buildPlansTab(state: MainScreenState): ReactNode {
   return (
     <div className="plans-tab">
-      <h2 className="plans-tab__headline" style={{ color: color('white') }}>
-        {'پلن\u200cهای تجاری و اشتراک TalvoDNS'}
-      </h2>
-      <p className="plans-tab__subline" style={{ color: color('mutedText') }}>
-        {'کاهش پینگ، رفع تحریم بازی\u200cها و حذف پکت\u200cلاس با گیت\u200cوی مستقیم'}
-      </p>
+      <TabHeading
+        block="plans-tab"
+        title={'پلن\u200cهای تجاری و اشتراک TalvoDNS'}
+        subline={'کاهش پینگ، رفع تحریم بازی\u200cها و حذف پکت\u200cلاس با گیت\u200cوی مستقیم'}
+      />
       <div className="plans-tab__cards">
         {planCards(state.uiConfig).map((card, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the configured order may name a tier twice

@@ -37,30 +37,6 @@ describe('whether an update is announced, and whether it is forced', () => {
       expected: null,
     },
     { doc: { min_required_version: '9.0.0' }, expected: null },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '1.0.0' },
-      expected: { version: '1.2.0', forced: false },
-    },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '1.0.1' },
-      expected: { version: '1.2.0', forced: false },
-    },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '2.x' },
-      expected: { version: '1.2.0', forced: false },
-    },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '1.0.1.1' },
-      expected: { version: '1.2.0', forced: false },
-    },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '1.0.10' },
-      expected: { version: '1.2.0', forced: true },
-    },
-    {
-      doc: { latest_version: '1.2.0', min_required_version: '1.1' },
-      expected: { version: '1.2.0', forced: true },
-    },
     // Keys that are not texts read as missing.
     { doc: { latest_version: 1.2 }, expected: null },
     {
@@ -81,6 +57,20 @@ describe('whether an update is announced, and whether it is forced', () => {
     expect(prompt === null ? null : { version: prompt.version, forced: prompt.forced }).toEqual(
       expected,
     );
+  });
+
+  // The minimum read against this app's 1.0.1, with an update announced.
+  test.each<[string, boolean]>([
+    ['1.0.0', false],
+    ['1.0.1', false],
+    ['2.x', false],
+    ['1.0.1.1', false],
+    ['1.0.10', true],
+    ['1.1', true],
+  ])('with 1.2.0 announced, a minimum of %s forces: %s', (minimum, forced) => {
+    expect(
+      decideUpdatePrompt({ latest_version: '1.2.0', min_required_version: minimum }),
+    ).toMatchObject({ version: '1.2.0', forced });
   });
 
   test('notes and address come from the document, else their defaults', () => {

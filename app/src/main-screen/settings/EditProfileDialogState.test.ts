@@ -9,6 +9,7 @@ import {
   REQUEST_REFUSED_TEXT,
   RESEND_REFUSED_TEXT,
 } from './EditProfileDialogState';
+import type { TextController } from '../../ui/TextController';
 import type { ProfileChangeKind } from './settingsTabModel';
 import {
   openSignedInScreen,
@@ -51,6 +52,19 @@ async function atCodeStep(kind: ProfileChangeKind = 'email'): Promise<EditProfil
   return dialog;
 }
 
+/** Leaves a red box up: `typed` in `field` is confirmed and `path` refuses it. */
+async function refusedOnce(
+  dialog: EditProfileDialogState,
+  path: string,
+  field: TextController,
+  typed: string,
+): Promise<void> {
+  service.answer(path, { status: 400, body: { detail: 'رد شد.' } });
+  field.text = typed;
+  await dialog.confirm();
+  expect(dialog.errorText).toBe('رد شد.');
+}
+
 describe('the value step', () => {
   test.each([
     ['empty', ''],
@@ -58,11 +72,8 @@ describe('the value step', () => {
   ])(
     'an %s value sends nothing, shows nothing and clears an earlier red box',
     async (_name, typed) => {
-      service.answer(REQUEST, { status: 400, body: { detail: 'نام کاربری تکراری است.' } });
       const dialog = openDialog('username');
-      dialog.newValueController.text = 'taken';
-      await dialog.confirm();
-      expect(dialog.errorText).toBe('نام کاربری تکراری است.');
+      await refusedOnce(dialog, REQUEST, dialog.newValueController, 'taken');
 
       dialog.newValueController.text = typed;
       await dialog.confirm();
@@ -183,10 +194,7 @@ describe('the code step', () => {
     ['5 Persian digits', '۱۲۳۴۵'],
   ])('a code of %s sends nothing and clears an earlier red box', async (_name, typed) => {
     const dialog = await atCodeStep();
-    service.answer(CONFIRM, { status: 400, body: { detail: 'کد منقضی شده است.' } });
-    dialog.otpController.text = '999999';
-    await dialog.confirm();
-    expect(dialog.errorText).toBe('کد منقضی شده است.');
+    await refusedOnce(dialog, CONFIRM, dialog.otpController, '999999');
 
     dialog.otpController.text = typed;
     await dialog.confirm();
@@ -277,13 +285,20 @@ describe('the code step', () => {
 });
 
 describe('replies after the dialog closed', () => {
-  test('a refusal touches nothing', async () => {
-    const release = service.hold(REQUEST);
-    const dialog = openDialog('username');
-    dialog.newValueController.text = 'nima';
+  /** `typed` goes into the step's field and is confirmed; the dialog closes while its request is held. */
+  async function closedWhileAsking(dialog: EditProfileDialogState, typed: string) {
+    const path = dialog.isOtpStep ? CONFIRM : REQUEST;
+    const release = service.hold(path);
+    (dialog.isOtpStep ? dialog.otpController : dialog.newValueController).text = typed;
     const pending = dialog.confirm();
-    await until(() => service.hitsOf(REQUEST).length === 1, 'the request');
+    await until(() => service.hitsOf(path).length === 1, 'the request');
     dialog.markClosed();
+    return { release, pending };
+  }
+
+  test('a refusal touches nothing', async () => {
+    const dialog = openDialog('username');
+    const { release, pending } = await closedWhileAsking(dialog, 'nima');
     let redraws = 0;
     dialog.subscribe(() => (redraws += 1));
     release({ status: 400, body: { detail: 'تکراری' } });
@@ -294,12 +309,8 @@ describe('replies after the dialog closed', () => {
   });
 
   test('a code that was mailed does not reopen or change the closed dialog', async () => {
-    const release = service.hold(REQUEST);
     const dialog = openDialog('email');
-    dialog.newValueController.text = 'new@example.com';
-    const pending = dialog.confirm();
-    await until(() => service.hitsOf(REQUEST).length === 1, 'the request');
-    dialog.markClosed();
+    const { release, pending } = await closedWhileAsking(dialog, 'new@example.com');
     release({ status: 200, body: { challenge_id: 'ch-1' } });
     await pending;
     expect(dialog.isOtpStep).toBe(false);
@@ -309,12 +320,8 @@ describe('replies after the dialog closed', () => {
 
   test('an applied change is still toasted and the profile still reloaded', async () => {
     const dialog = await atCodeStep('username');
-    const release = service.hold(CONFIRM);
     service.answer(PROFILE_PATH, profileReply({ web_username: 'nima' }));
-    dialog.otpController.text = '123456';
-    const pending = dialog.confirm();
-    await until(() => service.hitsOf(CONFIRM).length === 1, 'the confirmation');
-    dialog.markClosed();
+    const { release, pending } = await closedWhileAsking(dialog, '123456');
     release({ status: 200, body: {} });
     await pending;
     expect(closings).toBe(0);

@@ -9,6 +9,7 @@ import { SignedOutPrompt } from '../../ui/SignedOutPrompt';
 import { TextField } from '../../ui/TextField';
 import { ConnectionReportField } from './ConnectionReportField';
 import type { MainScreenState } from '../MainScreenState';
+import { TabHeading } from '../TabHeading';
 import { ticketCategories } from './ticketModel';
 import { TicketList } from './TicketList';
 import './SupportTab.css';
@@ -39,12 +40,11 @@ function buildSignedInTab(state: MainScreenState): ReactNode {
   return (
     <PullToRefresh onRefresh={() => state.run('loadTickets')} color={color('accentRed')}>
       <div className="support-tab">
-        <h2 className="support-tab__headline" style={{ color: color('white') }}>
-          {'مرکز پشتیبانی و ارتباط مستقیم'}
-        </h2>
-        <p className="support-tab__subline" style={{ color: color('mutedText') }}>
-          {'پیام\u200cها مستقیماً با سایت، ربات تلگرام و تیم پشتیبانی همگام است'}
-        </p>
+        <TabHeading
+          block="support-tab"
+          title={'مرکز پشتیبانی و ارتباط مستقیم'}
+          subline={'پیام\u200cها مستقیماً با سایت، ربات تلگرام و تیم پشتیبانی همگام است'}
+        />
         {buildTicketForm(state)}
         <div className="support-tab__list-header">
           <h3 className="support-tab__list-title" style={{ color: color('white') }}>

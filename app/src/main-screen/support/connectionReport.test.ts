@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { fieldLimits } from '@talvodns/contract/limits';
 import { APP_VERSION } from '../../settings';
 import type { ResolverResult } from '../../vpn/resolverCheckResults';
@@ -7,7 +7,7 @@ import { SESSION_TOKEN_KEY } from '../sessionRestore';
 import {
   createTestScreen,
   profileReply,
-  TestService,
+  serveScreens,
   until,
   type TestScreen,
 } from '../testing/screenTestbed';
@@ -130,24 +130,12 @@ describe('the report text', () => {
 });
 
 describe('on the screen', () => {
-  const service = new TestService();
-  let screen: TestScreen;
-
-  beforeAll(() => service.start());
-  afterAll(() => service.stop());
-  beforeEach(() => {
-    service.reset();
-    service.answer(
-      '/api/user/profile',
-      profileReply({ email: 'sara@example.com', registered_ip: '203.0.113.7' }),
-    );
-    service.answer('/api/user/register-ip', { status: 200, body: { status: 'success' } });
-    service.answer('/api/user/messages/submit', {
-      status: 200,
-      body: { status: 'success', id: 7 },
-    });
+  const service = serveScreens({
+    '/api/user/profile': profileReply({ email: 'sara@example.com', registered_ip: '203.0.113.7' }),
+    '/api/user/register-ip': { status: 200, body: { status: 'success' } },
+    '/api/user/messages/submit': { status: 200, body: { status: 'success', id: 7 } },
   });
-  afterEach(() => screen.state.dispose());
+  let screen: TestScreen;
 
   async function signedInScreen(): Promise<TestScreen> {
     screen = createTestScreen({ [SESSION_TOKEN_KEY]: 'tok-1' }, service);
