@@ -3,29 +3,28 @@ import { ManualTimers } from './testing/screenTestbed';
 import { ToastController } from './ToastController';
 
 describe('ToastController', () => {
-  it('shows one toast for 3 s', () => {
-    const timers = new ManualTimers();
-    const toasts = new ToastController(timers);
-    toasts.show('سلام');
-    expect(toasts.current?.text).toBe('سلام');
-    timers.advance(2999);
-    expect(toasts.current?.text).toBe('سلام');
-    timers.advance(1);
-    expect(toasts.current).toBeNull();
-  });
+  /** A text to show, or a wait in ms and the toast expected on show after it (null: none). */
+  type Step = string | [waitMs: number, onShow: string | null];
 
-  it('a new toast replaces the one on show and gets its own 3 s', () => {
+  it.each<[string, Step[]]>([
+    ['one toast shows for 3 s', ['سلام', [2999, 'سلام'], [1, null]]],
+    [
+      // The first toast's timer must not cut the second one short.
+      'a new toast replaces the one on show and gets its own 3 s',
+      ['اول', [2000, 'اول'], 'دوم', [2000, 'دوم'], [1000, null]],
+    ],
+  ])('%s', (_name, steps) => {
     const timers = new ManualTimers();
     const toasts = new ToastController(timers);
-    toasts.show('اول');
-    timers.advance(2000);
-    toasts.show('دوم');
-    expect(toasts.current?.text).toBe('دوم');
-    // The first toast's timer must not cut the second one short.
-    timers.advance(2000);
-    expect(toasts.current?.text).toBe('دوم');
-    timers.advance(1000);
-    expect(toasts.current).toBeNull();
+    for (const step of steps) {
+      if (typeof step === 'string') {
+        toasts.show(step);
+        expect(toasts.current?.text).toBe(step);
+      } else {
+        timers.advance(step[0]);
+        expect(toasts.current?.text ?? null).toBe(step[1]);
+      }
+    }
   });
 
   it('the same text twice is a new toast, so the view replays its entrance', () => {

@@ -45,12 +45,7 @@ const toneColour = {
 } as const;
 
 /** A triangle with an exclamation mark: works, with a reservation. */
-const WarningIcon = icon(
-  <>
-    <path d="M12 3.5L2.5 20h19L12 3.5z" />
-    <path d="M12 10v4.5M12 17.5v.01" />
-  </>,
-);
+const WarningIcon = icon('M12 3.5L2.5 20h19L12 3.5zM12 10v4.5M12 17.5v.01');
 
 function toneIcon(tone: LineTone): ReactNode {
   switch (tone) {

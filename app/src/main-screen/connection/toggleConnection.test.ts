@@ -354,26 +354,38 @@ describe('a new network', () => {
     expect(registrations()).toBe(1);
   });
 
-  test.each([
-    ['disconnected', false, true],
-    ['signed out', true, false],
-  ])('%s: nothing is registered', async (_name, connected, signedIn) => {
-    const s = connected ? await connectedScreen() : await startedScreen();
-    if (!signedIn) {
-      s.state.apply(() => {
-        s.state.userToken = null;
-      });
-    }
-    s.tunnel.changeNetwork('net-9');
-    s.timers.advance(NETWORK_SETTLE_MS * 2);
-    await settle();
-    expect(registrations()).toBe(0);
-  });
-
-  test('a tunnel taken down while the network settles registers nothing', async () => {
-    const s = await connectedScreen();
-    s.tunnel.changeNetwork('net-2');
-    s.tunnel.goDown('revoked');
+  // Each case ends with a network change on its way.
+  test.each<[string, () => Promise<TestScreen>]>([
+    [
+      'disconnected',
+      async () => {
+        const s = await startedScreen();
+        s.tunnel.changeNetwork('net-9');
+        return s;
+      },
+    ],
+    [
+      'signed out',
+      async () => {
+        const s = await connectedScreen();
+        s.state.apply(() => {
+          s.state.userToken = null;
+        });
+        s.tunnel.changeNetwork('net-9');
+        return s;
+      },
+    ],
+    [
+      'a tunnel taken down while the network settles',
+      async () => {
+        const s = await connectedScreen();
+        s.tunnel.changeNetwork('net-2');
+        s.tunnel.goDown('revoked');
+        return s;
+      },
+    ],
+  ])('%s: a new network registers nothing', async (_name, arrange) => {
+    const s = await arrange();
     s.timers.advance(NETWORK_SETTLE_MS * 2);
     await settle();
     expect(registrations()).toBe(0);

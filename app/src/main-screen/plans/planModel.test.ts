@@ -35,24 +35,18 @@ const tiers = (uiConfig: JsonObject) => planCards(uiConfig).map((card) => card.t
 
 describe('planCards', () => {
   test('with no configuration: PRO (recommended) then PLUS, with the default texts', () => {
-    const [pro, plus] = planCards({});
-    expect(planCards({})).toHaveLength(2);
-    expect(pro).toEqual({
-      tier: 'pro',
-      title: 'پلن PRO (نامحدود و کامل)',
-      features: [...laterConfigKeys.pro_features.default],
-      recommended: true,
-      priceOneMonth: '۱۴۹,۰۰۰ تومان',
-      priceThreeMonths: '۴۴۷,۰۰۰ تومان',
+    const card = (tier: 'pro' | 'plus', recommended: boolean, title: string, prices: string[]) => ({
+      tier,
+      title,
+      features: [...laterConfigKeys[`${tier}_features`].default],
+      recommended,
+      priceOneMonth: prices[0],
+      priceThreeMonths: prices[1],
     });
-    expect(plus).toEqual({
-      tier: 'plus',
-      title: 'پلن PLUS (ویژه گیمینگ)',
-      features: [...laterConfigKeys.plus_features.default],
-      recommended: false,
-      priceOneMonth: '۸۹,۰۰۰ تومان',
-      priceThreeMonths: '۲۶۷,۰۰۰ تومان',
-    });
+    expect(planCards({})).toEqual([
+      card('pro', true, 'پلن PRO (نامحدود و کامل)', ['۱۴۹,۰۰۰ تومان', '۴۴۷,۰۰۰ تومان']),
+      card('plus', false, 'پلن PLUS (ویژه گیمینگ)', ['۸۹,۰۰۰ تومان', '۲۶۷,۰۰۰ تومان']),
+    ]);
   });
 
   test.each([

@@ -114,13 +114,13 @@ function buildLoginForm(state: AuthModalSheetState): ReactNode {
           autoComplete: 'username',
         },
       )}
-      {buildTextField(state.loginPasswordController, 'رمز عبور', <LockIcon size={20} />, {
-        maxLength: fieldLimits.password,
-        isPassword: true,
-        obscureText: state.obscureLoginPassword,
-        onToggleVisibility: () => state.toggleLoginPasswordVisibility(),
-        autoComplete: 'current-password',
-      })}
+      {buildPasswordField(
+        state.loginPasswordController,
+        'رمز عبور',
+        state.obscureLoginPassword,
+        () => state.toggleLoginPasswordVisibility(),
+        'current-password',
+      )}
       {buildLink('رمز عبور را فراموش کرده\u200cاید؟', () => state.selectResetMode())}
       {buildSubmitButton(state, 'ورود به حساب کاربری')}
     </>,
@@ -133,11 +133,11 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
       'register-code',
       () => void state.handleConfirmRegister(),
       <>
-        <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
-          {'کد تایید ۶ رقمی به ایمیل '}
-          <bdi>{state.registerEmailController.text}</bdi>
-          {' ارسال شد:'}
-        </p>
+        {buildMailedCaption(
+          'کد تایید ۶ رقمی به ایمیل ',
+          state.registerEmailController.text,
+          ' ارسال شد:',
+        )}
         {buildCodeField(state.otpCodeController, 'کد تایید ۶ رقمی')}
         {buildSubmitButton(state, 'تایید نهایی و ساخت حساب')}
         {buildCodeActions(
@@ -172,17 +172,12 @@ function buildRegisterForm(state: AuthModalSheetState): ReactNode {
           autoComplete: 'email',
         },
       )}
-      {buildTextField(
+      {buildPasswordField(
         state.registerPasswordController,
         'رمز عبور (حداقل ۸ کاراکتر)',
-        <LockIcon size={20} />,
-        {
-          maxLength: fieldLimits.password,
-          isPassword: true,
-          obscureText: state.obscureRegisterPassword,
-          onToggleVisibility: () => state.toggleRegisterPasswordVisibility(),
-          autoComplete: 'new-password',
-        },
+        state.obscureRegisterPassword,
+        () => state.toggleRegisterPasswordVisibility(),
+        'new-password',
       )}
       {buildTextField(
         state.referralCodeController,
@@ -205,23 +200,18 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
       'reset-code',
       () => void state.handleResetPassword(),
       <>
-        <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
-          {'اگر حسابی با ایمیل '}
-          <bdi>{state.resetEmailController.text}</bdi>
-          {' ثبت شده باشد، کد بازیابی ۶ رقمی به آن ارسال شد:'}
-        </p>
+        {buildMailedCaption(
+          'اگر حسابی با ایمیل ',
+          state.resetEmailController.text,
+          ' ثبت شده باشد، کد بازیابی ۶ رقمی به آن ارسال شد:',
+        )}
         {buildCodeField(state.resetCodeController, 'کد بازیابی ۶ رقمی')}
-        {buildTextField(
+        {buildPasswordField(
           state.resetPasswordController,
           'رمز عبور جدید (حداقل ۸ کاراکتر)',
-          <LockIcon size={20} />,
-          {
-            maxLength: fieldLimits.password,
-            isPassword: true,
-            obscureText: state.obscureResetPassword,
-            onToggleVisibility: () => state.toggleResetPasswordVisibility(),
-            autoComplete: 'new-password',
-          },
+          state.obscureResetPassword,
+          () => state.toggleResetPasswordVisibility(),
+          'new-password',
         )}
         {buildSubmitButton(state, 'تغییر رمز عبور و ورود')}
         {buildCodeActions(
@@ -251,7 +241,17 @@ function buildResetForm(state: AuthModalSheetState): ReactNode {
   );
 }
 
-/** A quiet text control inside a form; never the form's submit. */
+/** The line above a code field: where the code went, the address kept in its own direction. */
+function buildMailedCaption(before: string, email: string, after: string): ReactNode {
+  return (
+    <p className="auth-sheet__caption" style={{ color: color('mutedText') }}>
+      {before}
+      <bdi>{email}</bdi>
+      {after}
+    </p>
+  );
+}
+
 /** The six-digit code a flow mailed, typed in the middle of its field. */
 function buildCodeField(controller: TextController, label: string): ReactNode {
   return buildTextField(controller, label, null, {
@@ -259,6 +259,23 @@ function buildCodeField(controller: TextController, label: string): ReactNode {
     isCenter: true,
     keyboardType: 'number',
     autoComplete: 'one-time-code',
+  });
+}
+
+/** A password field with its lock icon and the eye that shows or hides what was typed. */
+function buildPasswordField(
+  controller: TextController,
+  label: string,
+  obscured: boolean,
+  onToggleVisibility: () => void,
+  autoComplete: 'current-password' | 'new-password',
+): ReactNode {
+  return buildTextField(controller, label, <LockIcon size={20} />, {
+    maxLength: fieldLimits.password,
+    isPassword: true,
+    obscureText: obscured,
+    onToggleVisibility,
+    autoComplete,
   });
 }
 
@@ -277,6 +294,7 @@ function buildCodeActions(
   );
 }
 
+/** A quiet text control inside a form; never the form's submit. */
 function buildLink(caption: string, onTap: () => void): ReactNode {
   return (
     <button

@@ -91,6 +91,16 @@ function fillLogin(state: AuthModalSheetState, identifier = 'ali', password = 's
   state.loginPasswordController.text = password;
 }
 
+/** A sheet whose sign-in request has reached the service, its reply held until `release`. */
+async function loginOnItsWay(status: number, body: JsonValue) {
+  const sheet = openSheet();
+  fillLogin(sheet.state);
+  const release = holdReply(status, body);
+  const done = sheet.state.handleLogin();
+  await until(() => received().length === 1);
+  return { sheet, release, done };
+}
+
 function fillRegistration(
   state: AuthModalSheetState,
   fields: { username: string; email: string; password: string; referral?: string },
@@ -163,6 +173,20 @@ describe('opening and the mode switch', () => {
   });
 });
 
+/** A sheet at registration step 2, the code typed and the step 1 fields untrimmed. */
+function atStepTwo(code: string): Sheet {
+  const sheet = openSheet();
+  fillRegistration(sheet.state, {
+    username: ' sara ',
+    email: ' Sara@Example.com',
+    password: ' password1 ',
+    referral: ' REF7 ',
+  });
+  sheet.state.otpSent = true;
+  sheet.state.otpCodeController.text = code;
+  return sheet;
+}
+
 describe('handleLogin', () => {
   test.each([
     ['', 'secret'],
@@ -192,36 +216,6 @@ describe('handleLogin', () => {
     expect(sheet.closes()).toBe(1);
   });
 
-  test.each<[string, Answer, string]>([
-    [
-      'the service text of a refusal',
-      { status: 401, body: { detail: 'رمز عبور نادرست است.' } },
-      'رمز عبور نادرست است.',
-    ],
-    [
-      'the client text of a refusal without text',
-      { status: 401, body: {} },
-      'نام کاربری یا کلمه عبور نادرست است.',
-    ],
-    ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
-    [
-      'success without a token',
-      { status: 200, body: { status: 'success' } },
-      authTexts.loginRefused,
-    ],
-    ['a token that is not a text', { status: 200, body: { token: 42 } }, authTexts.loginRefused],
-    ['a blank service text', { status: 403, body: { message: '  ' } }, authTexts.loginRefused],
-  ])('%s shows its message and keeps the sheet open', async (_case, serviceAnswer, message) => {
-    const sheet = openSheet();
-    fillLogin(sheet.state);
-    service.answerAny(serviceAnswer);
-    await sheet.state.handleLogin();
-    expect(sheet.state).toMatchObject({ errorMessage: message, isLoading: false, isOpen: true });
-    expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
-    expect(sheet.closes()).toBe(0);
-    expect(sheet.state.loginIdentifierController.text).toBe('ali');
-  });
-
   test('is busy while the request is outstanding and clears an earlier message when it starts', async () => {
     const { state } = openSheet();
     state.errorMessage = 'earlier';
@@ -248,11 +242,7 @@ describe('handleLogin', () => {
   });
 
   test('finishing after the sheet was dismissed stores the token and touches nothing else', async () => {
-    const sheet = openSheet();
-    fillLogin(sheet.state);
-    const release = holdReply(200, { token: 'late-token' });
-    const done = sheet.state.handleLogin();
-    await until(() => received().length === 1);
+    const { sheet, release, done } = await loginOnItsWay(200, { token: 'late-token' });
     sheet.state.markClosed();
     const redrawsAtDismissal = sheet.redraws();
     release();
@@ -320,43 +310,9 @@ describe('handleSendRegisterOtp', () => {
     ]);
     expect(state).toMatchObject({ otpSent: true, errorMessage: null, isLoading: false });
   });
-
-  test.each<[string, Answer, string]>([
-    [
-      'the service text of a refusal',
-      { status: 409, body: { detail: 'این نام کاربری گرفته شده است.' } },
-      'این نام کاربری گرفته شده است.',
-    ],
-    [
-      'the client text of a refusal without text',
-      { status: 429, body: {} },
-      'خطا در ارسال کد تایید.',
-    ],
-    ['a network failure', 'drop', 'خطا در اتصال به سرور.'],
-    ['a blank service text', { status: 400, body: { message: '' } }, authTexts.otpRequestRefused],
-  ])('%s shows its message and stays at step 1', async (_case, serviceAnswer, message) => {
-    const { state } = openSheet();
-    fillRegistration(state, { username: 'sara', email: 'a@b.c', password: 'password1' });
-    service.answerAny(serviceAnswer);
-    await state.handleSendRegisterOtp();
-    expect(state).toMatchObject({ errorMessage: message, otpSent: false, isLoading: false });
-  });
 });
 
 describe('handleConfirmRegister', () => {
-  function atStepTwo(code: string): Sheet {
-    const sheet = openSheet();
-    fillRegistration(sheet.state, {
-      username: ' sara ',
-      email: ' Sara@Example.com',
-      password: ' password1 ',
-      referral: ' REF7 ',
-    });
-    sheet.state.otpSent = true;
-    sheet.state.otpCodeController.text = code;
-    return sheet;
-  }
-
   test.each(['', '12345', ' 12345 ', '۱۲۳۴۵', '٢٣٣٤٣'])(
     'code %j is refused before any request',
     async (code) => {
@@ -396,32 +352,6 @@ describe('handleConfirmRegister', () => {
       expect(sheet.closes()).toBe(1);
     },
   );
-
-  test.each<[string, Answer, string]>([
-    [
-      'the service text of a refusal',
-      { status: 400, body: { detail: 'کد منقضی شده است.' } },
-      'کد منقضی شده است.',
-    ],
-    [
-      'success without a token',
-      { status: 200, body: { status: 'success' } },
-      'کد تایید نادرست یا منقضی شده است.',
-    ],
-    ['a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
-    ['a blank service text', { status: 400, body: { message: ' ' } }, authTexts.otpRefused],
-  ])('%s shows its message and stays at step 2', async (_case, serviceAnswer, message) => {
-    const sheet = atStepTwo('123456');
-    service.answerAny(serviceAnswer);
-    await sheet.state.handleConfirmRegister();
-    expect(sheet.state).toMatchObject({
-      errorMessage: message,
-      otpSent: true,
-      isLoading: false,
-      isOpen: true,
-    });
-    expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
-  });
 });
 
 describe('the Google action', () => {
@@ -530,32 +460,8 @@ describe('the Google action', () => {
     expect(sheet.closes()).toBe(0);
   });
 
-  test.each<[string, Answer, string]>([
-    [
-      'the service text of a refusal',
-      { status: 401, body: { detail: 'حساب گوگل تایید نشد.' } },
-      'حساب گوگل تایید نشد.',
-    ],
-    [
-      'success without a token',
-      { status: 200, body: { status: 'success' } },
-      'خطا در احراز هویت با حساب گوگل.',
-    ],
-    ['a blank service text', { status: 401, body: { detail: '' } }, authTexts.googleRefused],
-  ])('%s shows its message', async (_case, serviceAnswer, message) => {
-    const sheet = openSheet();
-    sheet.google.script = { kind: 'account', idToken: 'id', accessToken: null };
-    service.answerAny(serviceAnswer);
-    await sheet.state.handleGoogleAuth();
-    expect(sheet.state).toMatchObject({ isLoading: false, errorMessage: message, isOpen: true });
-  });
-
   test('runs beside an outstanding form request; whichever ends first clears the busy flag', async () => {
-    const sheet = openSheet();
-    fillLogin(sheet.state);
-    const release = holdReply(401, { message: 'no' });
-    const login = sheet.state.handleLogin();
-    await until(() => received().length === 1);
+    const { sheet, release, done: login } = await loginOnItsWay(401, { message: 'no' });
     await sheet.state.handleGoogleAuth();
     expect(sheet.google.calls).toEqual(['signOut', 'signIn']);
     expect(sheet.state.isLoading).toBe(false);
@@ -565,8 +471,116 @@ describe('the Google action', () => {
   });
 });
 
+describe('a refused request', () => {
+  /** Each request with its step filled in, and what the sheet must keep when it is refused. */
+  const steps = {
+    login: {
+      open: () => {
+        const sheet = openSheet();
+        fillLogin(sheet.state);
+        return sheet;
+      },
+      send: (sheet: Sheet) => sheet.state.handleLogin(),
+      kept: { isOpen: true, loginIdentifierController: { text: 'ali' } },
+    },
+    // Registration step 1 asks for the mailed code; step 2 sends it.
+    'code request': {
+      open: () => {
+        const sheet = openSheet();
+        fillRegistration(sheet.state, validRegistration);
+        return sheet;
+      },
+      send: (sheet: Sheet) => sheet.state.handleSendRegisterOtp(),
+      kept: { otpSent: false },
+    },
+    code: {
+      open: () => atStepTwo('123456'),
+      send: (sheet: Sheet) => sheet.state.handleConfirmRegister(),
+      kept: { otpSent: true, isOpen: true },
+    },
+    Google: {
+      open: () => {
+        const sheet = openSheet();
+        sheet.google.script = { kind: 'account', idToken: 'id', accessToken: null };
+        return sheet;
+      },
+      send: (sheet: Sheet) => sheet.state.handleGoogleAuth(),
+      kept: { isOpen: true },
+    },
+  } as const;
+
+  /** What the sheet must show and keep after `answer`. */
+  async function refuse(stepName: keyof typeof steps, answer: Answer, message: string) {
+    const step = steps[stepName];
+    const sheet = step.open();
+    service.answerAny(answer);
+    await step.send(sheet);
+    expect(sheet.state).toMatchObject({ ...step.kept, errorMessage: message, isLoading: false });
+    expect(sheet.preferences.values.has(USER_TOKEN_KEY)).toBe(false);
+    expect(sheet.closes()).toBe(0);
+  }
+
+  test.each<[keyof typeof steps, number, string]>([
+    ['login', 401, 'رمز عبور نادرست است.'],
+    ['code request', 409, 'این نام کاربری گرفته شده است.'],
+    ['code', 400, 'کد منقضی شده است.'],
+    ['Google', 401, 'حساب گوگل تایید نشد.'],
+  ])('%s: the service text of a %i refusal is shown', async (stepName, status, text) => {
+    await refuse(stepName, { status, body: { detail: text } }, text);
+  });
+
+  const noToken: Answer = { status: 200, body: { status: 'success' } };
+  test.each<[keyof typeof steps, string, Answer, string]>([
+    ['login', 'no text', { status: 401, body: {} }, 'نام کاربری یا کلمه عبور نادرست است.'],
+    ['login', 'a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
+    ['login', 'success without a token', noToken, authTexts.loginRefused],
+    [
+      'login',
+      'a token that is not a text',
+      { status: 200, body: { token: 42 } },
+      authTexts.loginRefused,
+    ],
+    [
+      'login',
+      'a blank service text',
+      { status: 403, body: { message: '  ' } },
+      authTexts.loginRefused,
+    ],
+    ['code request', 'no text', { status: 429, body: {} }, 'خطا در ارسال کد تایید.'],
+    ['code request', 'a network failure', 'drop', 'خطا در اتصال به سرور.'],
+    [
+      'code request',
+      'a blank service text',
+      { status: 400, body: { message: '' } },
+      authTexts.otpRequestRefused,
+    ],
+    ['code', 'success without a token', noToken, 'کد تایید نادرست یا منقضی شده است.'],
+    ['code', 'a network failure', 'drop', 'خطا در برقراری ارتباط با سرور.'],
+    ['code', 'a blank service text', { status: 400, body: { message: ' ' } }, authTexts.otpRefused],
+    ['Google', 'success without a token', noToken, 'خطا در احراز هویت با حساب گوگل.'],
+    [
+      'Google',
+      'a blank service text',
+      { status: 401, body: { detail: '' } },
+      authTexts.googleRefused,
+    ],
+  ])('%s: %s shows its own message', async (stepName, _case, answer, message) => {
+    await refuse(stepName, answer, message);
+  });
+});
+
 describe('the forgotten password', () => {
   const SENT = { status: 200, body: { status: 'success', message: 'اگر حسابی ...' } };
+
+  /** A sheet at the second reset step: the code was mailed to sara@example.com. */
+  async function codeMailed(): Promise<Sheet> {
+    const sheet = openSheet();
+    sheet.state.selectResetMode();
+    sheet.state.resetEmailController.text = 'sara@example.com';
+    reply(SENT.status, SENT.body);
+    await sheet.state.handleSendResetCode();
+    return sheet;
+  }
 
   test('opens from sign-in with the typed address, and every switch keeps the typed text', () => {
     const { state } = openSheet();
@@ -623,12 +637,8 @@ describe('the forgotten password', () => {
   });
 
   test('a resent reset code is said once: the box tells it went out, not where again', async () => {
-    const sheet = openSheet();
+    const sheet = await codeMailed();
     const { state } = sheet;
-    state.selectResetMode();
-    state.resetEmailController.text = 'sara@example.com';
-    reply(SENT.status, SENT.body);
-    await state.handleSendResetCode();
     sheet.timers.advance(60_000);
     reply(200, {
       status: 'success',
@@ -656,12 +666,8 @@ describe('the forgotten password', () => {
   });
 
   test('a refused code shows the service text and keeps every field', async () => {
-    const sheet = openSheet();
+    const sheet = await codeMailed();
     const { state } = sheet;
-    state.selectResetMode();
-    state.resetEmailController.text = 'sara@example.com';
-    reply(SENT.status, SENT.body);
-    await state.handleSendResetCode();
     state.resetCodeController.text = '000000';
     state.resetPasswordController.text = 'brand-new-pass';
     reply(400, { status: 'error', detail: 'کد تایید نادرست است.' });

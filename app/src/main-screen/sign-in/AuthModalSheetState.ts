@@ -178,10 +178,8 @@ export class AuthModalSheetState extends Observable {
   async handleLogin(): Promise<void> {
     const identifier = trimText(this.loginIdentifierController.text);
     const password = trimText(this.loginPasswordController.text);
-    if (identifier === '' || password === '') {
-      this.showMessage(authTexts.loginFieldsMissing);
+    if (this.refuses([[identifier === '' || password === '', authTexts.loginFieldsMissing]]))
       return;
-    }
     this.startBusy();
     const reply = await this.deps.api.login(identifier, password);
     this.endBusy();
@@ -190,14 +188,11 @@ export class AuthModalSheetState extends Observable {
 
   async handleSendRegisterOtp(): Promise<void> {
     const { username, email, password, referralCode } = this.registration();
-    if (username === '' || email === '' || password === '') {
-      this.showMessage(authTexts.registerFieldsMissing);
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.showMessage(authTexts.passwordTooShort);
-      return;
-    }
+    const refused = this.refuses([
+      [username === '' || email === '' || password === '', authTexts.registerFieldsMissing],
+      [password.length < MIN_PASSWORD_LENGTH, authTexts.passwordTooShort],
+    ]);
+    if (refused) return;
     this.startBusy();
     const reply = await this.deps.api.sendRegisterOtp(username, email, password, referralCode);
     this.finishFirstSend(reply, this.registerCountdown, authTexts.otpRequestRefused, () => {
@@ -216,10 +211,7 @@ export class AuthModalSheetState extends Observable {
 
   async handleSendResetCode(): Promise<void> {
     const email = trimText(this.resetEmailController.text);
-    if (email === '') {
-      this.showMessage(authTexts.resetEmailMissing);
-      return;
-    }
+    if (this.refuses([[email === '', authTexts.resetEmailMissing]])) return;
     this.startBusy();
     const reply = await this.deps.api.requestPasswordReset(email);
     this.finishFirstSend(reply, this.resetCountdown, authTexts.resetRequestRefused, () => {
@@ -239,19 +231,13 @@ export class AuthModalSheetState extends Observable {
   /** The new password with the mailed code; the service then signs this device in. */
   async handleResetPassword(): Promise<void> {
     const code = toAsciiDigits(trimText(this.resetCodeController.text));
-    if (code.length < OTP_LENGTH) {
-      this.showMessage(authTexts.otpTooShort);
-      return;
-    }
     const password = trimText(this.resetPasswordController.text);
-    if (password === '') {
-      this.showMessage(authTexts.newPasswordMissing);
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.showMessage(authTexts.passwordTooShort);
-      return;
-    }
+    const refused = this.refuses([
+      [code.length < OTP_LENGTH, authTexts.otpTooShort],
+      [password === '', authTexts.newPasswordMissing],
+      [password.length < MIN_PASSWORD_LENGTH, authTexts.passwordTooShort],
+    ]);
+    if (refused) return;
     this.startBusy();
     const email = trimText(this.resetEmailController.text);
     const reply = await this.deps.api.resetPassword(email, code, password);
@@ -261,10 +247,7 @@ export class AuthModalSheetState extends Observable {
 
   async handleConfirmRegister(): Promise<void> {
     const code = toAsciiDigits(trimText(this.otpCodeController.text));
-    if (code.length < OTP_LENGTH) {
-      this.showMessage(authTexts.otpTooShort);
-      return;
-    }
+    if (this.refuses([[code.length < OTP_LENGTH, authTexts.otpTooShort]])) return;
     this.startBusy();
     const { username, email, password, referralCode } = this.registration();
     const reply = await this.deps.api.confirmRegister(
@@ -423,6 +406,13 @@ export class AuthModalSheetState extends Observable {
     this.change(() => {
       this.isLoading = false;
     });
+  }
+
+  /** Shows the message of the first rule the typed fields break; true when one is broken. */
+  private refuses(rules: ReadonlyArray<readonly [broken: boolean, message: string]>): boolean {
+    const broken = rules.find(([isBroken]) => isBroken);
+    if (broken !== undefined) this.showMessage(broken[1]);
+    return broken !== undefined;
   }
 
   private showMessage(message: string): void {
