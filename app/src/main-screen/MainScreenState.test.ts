@@ -252,22 +252,18 @@ describe('MainScreenState alone', () => {
     expect(calls.filter((call) => call === 'loadTickets')).toHaveLength(2);
   });
 
-  it('forwards each tap to its operation with its arguments', async () => {
+  // The operations are loaded by then, so each tap reaches its operation at once.
+  it.each<[string, (state: MainScreenState) => void]>([
+    ['toggleConnection', (state) => void state.run('toggleConnection')],
+    ['handlePurchasePlan(pro, 3)', (state) => void state.run('handlePurchasePlan', 'pro', 3)],
+    ['submitTicket', (state) => void state.run('submitTicket')],
+    ['copyReferralCode', (state) => state.fire('copyReferralCode')],
+    ['writeToSupport', (state) => state.fire('writeToSupport')],
+    ['handleLogout', (state) => void state.run('handleLogout')],
+  ])('forwards a tap to %s with its arguments', async (recorded, tap) => {
     const { state, calls } = await stateAlone();
-    void state.run('toggleConnection');
-    void state.run('handlePurchasePlan', 'pro', 3);
-    void state.run('submitTicket');
-    state.fire('copyReferralCode');
-    state.fire('writeToSupport');
-    void state.run('handleLogout');
-    expect(calls).toEqual([
-      'toggleConnection',
-      'handlePurchasePlan(pro, 3)',
-      'submitTicket',
-      'copyReferralCode',
-      'writeToSupport',
-      'handleLogout',
-    ]);
+    tap(state);
+    expect(calls).toEqual([recorded]);
   });
 
   it('the sign-in sheet, once closed, restores the stored session', async () => {

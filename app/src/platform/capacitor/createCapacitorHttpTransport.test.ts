@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   createCapacitorHttpTransport,
   type HeadRequester,
@@ -13,21 +13,16 @@ const unusedHead: HeadRequester = {
   requestHead: () => Promise.reject(new Error('not used by request')),
 };
 
-function nativeAnswering(reply: Partial<HttpResponse> | 'never'): {
-  http: NativeHttp;
-  seen: HttpOptions[];
-} {
-  const seen: HttpOptions[] = [];
-  return {
-    seen,
-    http: {
-      request: (options) => {
-        seen.push(options);
-        if (reply === 'never') return new Promise(() => undefined);
-        return Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...reply });
-      },
-    },
-  };
+/** A native HTTP side that gives `reply` (or never answers) and records each request. */
+function nativeAnswering(reply: Partial<HttpResponse> | 'never') {
+  const request = vi.fn(
+    (options: HttpOptions): Promise<HttpResponse> =>
+      reply === 'never'
+        ? new Promise(() => undefined)
+        : Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...reply }),
+  );
+  const http: NativeHttp = { request };
+  return { http, request };
 }
 
 describe('nativeBodyBytes', () => {
@@ -60,7 +55,7 @@ describe('nativeBodyBytes', () => {
 
 describe('createCapacitorHttpTransport', () => {
   test('sends the headers as given, the body as UTF-8 text, and bounds connect and read', async () => {
-    const { http, seen } = nativeAnswering({
+    const { http, request } = nativeAnswering({
       status: 200,
       data: { ok: 1 },
       headers: { 'Content-Type': 'application/json' },
@@ -74,28 +69,27 @@ describe('createCapacitorHttpTransport', () => {
     });
     expect(reply.status).toBe(200);
     expect(text(reply.body)).toBe('{"ok":1}');
-    expect(seen).toEqual([
-      {
-        url: 'https://api.test/api/user/login',
-        method: 'POST',
-        headers: { 'User-Agent': 'TalvoDNS-AndroidClient/2.0', 'Content-Type': 'application/json' },
-        data: '{"username":"سارا"}',
-        responseType: 'arraybuffer',
-        connectTimeout: 8000,
-        readTimeout: 8000,
-      },
-    ]);
+    expect(request).toHaveBeenCalledOnce();
+    expect(request).toHaveBeenCalledWith({
+      url: 'https://api.test/api/user/login',
+      method: 'POST',
+      headers: { 'User-Agent': 'TalvoDNS-AndroidClient/2.0', 'Content-Type': 'application/json' },
+      data: '{"username":"سارا"}',
+      responseType: 'arraybuffer',
+      connectTimeout: 8000,
+      readTimeout: 8000,
+    });
   });
 
   test('a GET carries no body', async () => {
-    const { http, seen } = nativeAnswering({ status: 200, data: '' });
+    const { http, request } = nativeAnswering({ status: 200, data: '' });
     await createCapacitorHttpTransport(http, unusedHead).request({
       method: 'GET',
       url: 'https://api.test/x',
       headers: {},
       timeoutMs: 100,
     });
-    expect(seen[0]).not.toHaveProperty('data');
+    expect(request.mock.calls[0]?.[0]).not.toHaveProperty('data');
   });
 
   test.each<[string, () => NativeHttp, string]>([
@@ -123,7 +117,7 @@ describe('createCapacitorHttpTransport', () => {
   test.each([200, 404, 503])(
     'probe asks the socket plugin for the head only, with the connect bound, and answers %i',
     async (status) => {
-      const { http, seen } = nativeAnswering({ status: 200 });
+      const { http, request } = nativeAnswering({ status: 200 });
       const asked: unknown[] = [];
       const transport = createCapacitorHttpTransport(http, {
         requestHead: async (options) => {
@@ -133,7 +127,7 @@ describe('createCapacitorHttpTransport', () => {
       });
       expect(await transport.probe('https://api.test/favicon.png', 1500)).toBe(status);
       expect(asked).toEqual([{ url: 'https://api.test/favicon.png', connectTimeoutMs: 1500 }]);
-      expect(seen).toEqual([]); // the shared client, which reads the whole body, is not used
+      expect(request).not.toHaveBeenCalled(); // the shared client, which reads the whole body, is not used
     },
   );
 

@@ -1,11 +1,5 @@
 import type { GoogleLoginOptions, GoogleLoginResponse } from '@capgo/capacitor-social-login';
-import {
-  type GoogleAccount,
-  type GoogleSignIn,
-  type GoogleSignInClient,
-  type GoogleSignInConfig,
-  GoogleSignInFailure,
-} from '../GoogleSignIn';
+import { type GoogleSignIn, GoogleSignInFailure } from '../GoogleSignIn';
 
 export interface GoogleSocialLogin {
   login(options: {
@@ -34,12 +28,13 @@ function nonEmpty(value: unknown): string | null {
 /** Google Sign-In through the system's Credential Manager, once the plugin is initialised. */
 export function createSocialLoginGoogleSignIn(plugin: Promise<GoogleSocialLogin>): GoogleSignIn {
   return {
-    createClient(config: GoogleSignInConfig): GoogleSignInClient {
+    // The client's and the account's types come from GoogleSignIn's.
+    createClient(config) {
       const extraScopes = config.scopes.filter((scope) => !BUILT_IN_SCOPES.has(scope));
       return {
         signOut: async () => (await plugin).logout({ provider: 'google' }),
 
-        async signIn(): Promise<GoogleAccount | null> {
+        async signIn() {
           const social = await plugin;
           let result: GoogleLoginResponse;
           try {
