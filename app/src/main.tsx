@@ -34,13 +34,13 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (root === null) return;
+  // The services' code is fetched when the screen starts, once its first frame is on show, so
+  // that compiling it does not hold up the frame in which the power button becomes React's.
   const services = loadAppServices(platform);
   const app = <TalvoApp platform={platform} services={services} timers={realTimers} />;
   // The build draws the first screen into the page; React takes that markup over as it is.
   if (root.firstElementChild !== null) hydrateRoot(root, app);
   else createRoot(root).render(app);
-  // The services' code is fetched at once, beside the first frame.
-  services().catch(() => undefined);
 }
 
 void main();

@@ -15,7 +15,10 @@ import { markReactReady, median, sumLayoutShifts, whenReactReady } from './react
 import { serveDirectory, type StaticSite } from './staticServer.js';
 
 const CPU_SLOWDOWN = 4;
-const COLD_STARTS = 15;
+/** Rounds of the anchor and the app, back to back: a cold start varies by a fifth run to run. */
+const PAIRED_ROUNDS = 31;
+/** Rounds of each lever's build, within the first of those rounds. */
+const LEVER_ROUNDS = 15;
 const LABEL = 'اتصال مستقیم';
 /** Each lever the app's build can flip (see app/vite.config.ts), and its build's name here. */
 const LEVERS = [
@@ -122,11 +125,12 @@ function pairedRatio(app: Target, anchor: Target): string {
 
 test('cold start: the app against a bare React page, and each first-screen lever', async () => {
   const [anchorTarget, appTarget, ...leverTargets] = targets as [Target, Target, ...Target[]];
-  for (let round = 0; round < COLD_STARTS; round += 1) {
+  for (let round = 0; round < PAIRED_ROUNDS; round += 1) {
     // The anchor and the app back to back, each first in turn, so the pair of a round meets the
     // same machine; the levers after them, in a different order each round.
     const pair = round % 2 === 0 ? [anchorTarget, appTarget] : [appTarget, anchorTarget];
     for (const target of pair) await coldStart(target);
+    if (round >= LEVER_ROUNDS) continue;
     const order = leverTargets.map((_, i) => (i + round) % leverTargets.length);
     for (const index of order) await coldStart(leverTargets[index] as Target);
   }
@@ -135,7 +139,7 @@ test('cold start: the app against a bare React page, and each first-screen lever
   const anchorMs = median(anchor.times);
   const appMs = median(app.times);
   const lines = [
-    `Cold start to the power button drawn and owned by React (Chromium, CPU ${CPU_SLOWDOWN}x, 390x844, median of ${COLD_STARTS} interleaved)`,
+    `Cold start to the power button drawn and owned by React (Chromium, CPU ${CPU_SLOWDOWN}x, 390x844, median of ${PAIRED_ROUNDS} interleaved, ${LEVER_ROUNDS} for each lever)`,
     ...targets.map(
       (t) =>
         `  ${t.name.padEnd(40)} ${`${median(t.times).toFixed(0)} ms`.padStart(8)}   ${(median(t.times) / anchorMs).toFixed(2)}x anchor   CLS ${Math.max(...t.shifts).toFixed(3)} (worst)`,

@@ -18,15 +18,15 @@ export function markReactReady(label: string): void {
       requestAnimationFrame(check);
       return;
     }
-    // The animation frame callback runs before that frame's paint; the message posted from it
-    // is delivered after the paint, so the mark is taken once the frame is on screen.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        console.debug(`react-ready ${performance.now()}`);
-      };
-      channel.port2.postMessage(null);
-    });
+    // This animation frame callback runs before the paint of the first frame that shows the
+    // button owned; the message posted from it is delivered after that paint, so the mark is
+    // taken once that frame is on screen (not one frame later, which would count whatever the
+    // page does after its first tappable frame).
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      console.debug(`react-ready ${performance.now()}`);
+    };
+    channel.port2.postMessage(null);
   };
   requestAnimationFrame(check);
 }
