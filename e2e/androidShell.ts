@@ -263,3 +263,17 @@ export async function openAndroidApp(
   await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
   return new AndroidShell(context, page);
 }
+
+/** Runs `run` on the app opened as the Android shell would run it, and closes it after. */
+export async function withAndroidApp(
+  browser: Browser,
+  options: AndroidShellOptions,
+  run: (shell: AndroidShell) => Promise<void>,
+): Promise<void> {
+  const shell = await openAndroidApp(browser, options);
+  try {
+    await run(shell);
+  } finally {
+    await shell.context.close();
+  }
+}

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../accessibility.js';
 import {
@@ -9,14 +8,10 @@ import {
   serviceUrl,
   useBrowser,
 } from '../harness.js';
+import { button, field, openSheet, resend, sheet } from '../signInSheet.js';
 
 const browser = useBrowser();
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
-const field = (page: Page, hint: string) => sheet(page).getByLabel(hint, { exact: true });
-const button = (page: Page, caption: string) =>
-  sheet(page).getByRole('button', { name: caption, exact: true });
-const resend = (page: Page) => sheet(page).getByRole('button', { name: /^ارسال دوباره کد/ });
 const CODE_HINT = 'کد بازیابی ۶ رقمی';
 const PASSWORD_HINT = 'رمز عبور جدید (حداقل ۸ کاراکتر)';
 
@@ -47,8 +42,7 @@ async function atResetCodeStep(width: number, email: string) {
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(`${serviceUrl()}/`, { waitUntil: 'load' });
-  await page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' }).click();
-  await sheet(page).waitFor();
+  await openSheet(page);
   await button(page, 'رمز عبور را فراموش کرده\u200cاید؟').click();
   await field(page, 'ایمیل حساب کاربری').fill(email);
   await button(page, 'ارسال کد بازیابی').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../accessibility.js';
-import { openAndroidApp } from '../androidShell.js';
+import { withAndroidApp } from '../androidShell.js';
 import { callService, seedAccount, useBrowser, type SeededAccount } from '../harness.js';
 
 // The connection report on the ticket form, in the Android shell with its native side played by
@@ -40,14 +40,13 @@ async function storedMessages(token: string): Promise<string[]> {
 
 describe('the connection report', () => {
   it('off at first; on, its preview is read before sending, and the ticket holds exactly it', async () => {
-    const shell = await openAndroidApp(browser(), {
+    const options = {
       token: account.token,
       tunnel: { up: true },
       userAgent: ANDROID_14,
       networkType: 'wifi',
-    });
-    const { page } = shell;
-    try {
+    } as const;
+    await withAndroidApp(browser(), options, async ({ page }) => {
       await openSupportForm(page);
       const toggle = page.getByRole('checkbox', { name: 'پیوست گزارش اتصال' });
       expect(await toggle.isChecked()).toBe(false);
@@ -87,32 +86,30 @@ describe('the connection report', () => {
       expect(await storedMessages(account.token)).toEqual([`از دیشب پینگ بالا است.\n\n${shown}`]);
       // The next ticket starts without it.
       expect(await toggle.isChecked()).toBe(false);
-    } finally {
-      await shell.context.close();
-    }
+    });
   });
 
   it('a body that leaves no room for the report is refused in Persian and nothing is sent', async () => {
-    const shell = await openAndroidApp(browser(), { token: account.token, tunnel: { up: true } });
-    const { page } = shell;
-    try {
-      await openSupportForm(page);
-      let submitted = 0;
-      page.on('request', (request) => {
-        if (request.url().includes('/api/user/messages/submit')) submitted += 1;
-      });
-      await page.getByPlaceholder(/^توضیحات کامل مشکل/).fill('ب'.repeat(4990));
-      await page.getByRole('checkbox', { name: 'پیوست گزارش اتصال' }).check();
-      await page.getByRole('button', { name: 'ثبت تیکت و دریافت کد پیگیری' }).click();
-      await page
-        .getByText(
-          'پیام همراه با گزارش اتصال از ۵۰۰۰ نویسه بیشتر می\u200cشود؛ متن را کوتاه\u200cتر کنید یا گزارش را پیوست نکنید.',
-        )
-        .waitFor();
-      expect(submitted).toBe(0);
-      expect(await page.getByPlaceholder(/^توضیحات کامل مشکل/).inputValue()).toHaveLength(4990);
-    } finally {
-      await shell.context.close();
-    }
+    await withAndroidApp(
+      browser(),
+      { token: account.token, tunnel: { up: true } },
+      async ({ page }) => {
+        await openSupportForm(page);
+        let submitted = 0;
+        page.on('request', (request) => {
+          if (request.url().includes('/api/user/messages/submit')) submitted += 1;
+        });
+        await page.getByPlaceholder(/^توضیحات کامل مشکل/).fill('ب'.repeat(4990));
+        await page.getByRole('checkbox', { name: 'پیوست گزارش اتصال' }).check();
+        await page.getByRole('button', { name: 'ثبت تیکت و دریافت کد پیگیری' }).click();
+        await page
+          .getByText(
+            'پیام همراه با گزارش اتصال از ۵۰۰۰ نویسه بیشتر می\u200cشود؛ متن را کوتاه\u200cتر کنید یا گزارش را پیوست نکنید.',
+          )
+          .waitFor();
+        expect(submitted).toBe(0);
+        expect(await page.getByPlaceholder(/^توضیحات کامل مشکل/).inputValue()).toHaveLength(4990);
+      },
+    );
   });
 });

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   callService,
@@ -11,19 +10,9 @@ import {
   serviceUrl,
   useBrowser,
 } from '../harness.js';
+import { button, field, openSheet, resend, sheet } from '../signInSheet.js';
 
 const browser = useBrowser();
-
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
-const field = (page: Page, hint: string) => sheet(page).getByLabel(hint, { exact: true });
-const button = (page: Page, caption: string) =>
-  sheet(page).getByRole('button', { name: caption, exact: true });
-const resend = (page: Page) => sheet(page).getByRole('button', { name: /^ارسال دوباره کد/ });
-
-async function openSheet(page: Page): Promise<void> {
-  await page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' }).click();
-  await sheet(page).waitFor();
-}
 
 /** The newest code mailed to the address whose subject names the action, once it is there. */
 async function mailedCode(email: string, action: string, after = 0): Promise<string> {

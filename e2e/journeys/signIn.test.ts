@@ -9,6 +9,7 @@ import {
   useBrowser,
   type SeededAccount,
 } from '../harness.js';
+import { button, field, openSheet, sheet, topBarSignIn } from '../signInSheet.js';
 
 const browser = useBrowser();
 let account: SeededAccount;
@@ -26,20 +27,9 @@ async function withApp(journey: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'ورود و ثبت\u200cنام' });
-const topBarSignIn = (page: Page) =>
-  page.getByRole('banner').getByRole('button', { name: 'ورود / ثبت\u200cنام' });
-const field = (page: Page, hint: string) => sheet(page).getByLabel(hint, { exact: true });
-const button = (page: Page, caption: string) =>
-  sheet(page).getByRole('button', { name: caption, exact: true });
 const modeTab = (page: Page, caption: string) =>
   sheet(page).getByRole('tab', { name: caption, exact: true });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('talvo_user_token'));
-
-async function openSheet(page: Page): Promise<void> {
-  await topBarSignIn(page).click();
-  await sheet(page).waitFor();
-}
 
 async function expectSignedInAs(page: Page, name: string): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AndroidShell, openAndroidApp } from '../androidShell.js';
+import { withAndroidApp } from '../androidShell.js';
 import { seedAccount, useBrowser, type SeededAccount } from '../harness.js';
 
 // The app inside the Android shell, with the shell's native side played by the page: what the
@@ -27,57 +27,58 @@ function countRegistrations(page: Page): () => number {
   return () => count;
 }
 
-async function withShell(
-  options: Parameters<typeof openAndroidApp>[1],
-  run: (shell: AndroidShell) => Promise<void>,
-): Promise<void> {
-  const shell = await openAndroidApp(browser(), options);
-  try {
-    await run(shell);
-  } finally {
-    await shell.context.close();
-  }
-}
-
 describe('the tunnel as the phone reports it', () => {
   it('a tunnel reported up at start shows connected without a tap', async () => {
-    await withShell({ token: account.token, tunnel: { up: true } }, async ({ page }) => {
-      await powerButton(page, 'قطع اتصال').waitFor();
-      await statusRow(page, 'سرویس فعال').waitFor();
-    });
+    await withAndroidApp(
+      browser(),
+      { token: account.token, tunnel: { up: true } },
+      async ({ page }) => {
+        await powerButton(page, 'قطع اتصال').waitFor();
+        await statusRow(page, 'سرویس فعال').waitFor();
+      },
+    );
   });
 
   it('a revoke by another VPN shows off with its toast', async () => {
-    await withShell({ token: account.token, tunnel: { up: true } }, async (shell) => {
-      const { page } = shell;
-      await powerButton(page, 'قطع اتصال').waitFor();
-      await shell.setTunnel({ up: false, reason: 'revoked' });
-      await shell.emit('TalvoVpn', 'tunnelDown', { reason: 'revoked' });
-      await toast(
-        page,
-        'اتصال TalvoDNS قطع شد، چون VPN دیگری روشن شد یا اجازه VPN پس گرفته شد.',
-      ).waitFor();
-      await powerButton(page, 'اتصال مستقیم').waitFor();
-      await statusRow(page, 'سرویس غیرفعال').waitFor();
-    });
+    await withAndroidApp(
+      browser(),
+      { token: account.token, tunnel: { up: true } },
+      async (shell) => {
+        const { page } = shell;
+        await powerButton(page, 'قطع اتصال').waitFor();
+        await shell.setTunnel({ up: false, reason: 'revoked' });
+        await shell.emit('TalvoVpn', 'tunnelDown', { reason: 'revoked' });
+        await toast(
+          page,
+          'اتصال TalvoDNS قطع شد، چون VPN دیگری روشن شد یا اجازه VPN پس گرفته شد.',
+        ).waitFor();
+        await powerButton(page, 'اتصال مستقیم').waitFor();
+        await statusRow(page, 'سرویس غیرفعال').waitFor();
+      },
+    );
   });
 
   it('a tunnel that stopped for unreachable servers while the app was away shows off on return', async () => {
-    await withShell({ token: account.token, tunnel: { up: true } }, async (shell) => {
-      const { page } = shell;
-      await powerButton(page, 'قطع اتصال').waitFor();
-      await shell.setTunnel({ up: false, reason: 'servers_unreachable' });
-      await shell.resume();
-      await toast(
-        page,
-        'سرورهای TalvoDNS پاسخ نمی\u200cدادند؛ اتصال قطع شد تا DNS خود گوشی کار کند.',
-      ).waitFor();
-      await powerButton(page, 'اتصال مستقیم').waitFor();
-    });
+    await withAndroidApp(
+      browser(),
+      { token: account.token, tunnel: { up: true } },
+      async (shell) => {
+        const { page } = shell;
+        await powerButton(page, 'قطع اتصال').waitFor();
+        await shell.setTunnel({ up: false, reason: 'servers_unreachable' });
+        await shell.resume();
+        await toast(
+          page,
+          'سرورهای TalvoDNS پاسخ نمی\u200cدادند؛ اتصال قطع شد تا DNS خود گوشی کار کند.',
+        ).waitFor();
+        await powerButton(page, 'اتصال مستقیم').waitFor();
+      },
+    );
   });
 
   it('five network changes within a second give one registration', async () => {
-    await withShell(
+    await withAndroidApp(
+      browser(),
       { token: account.token, tunnel: { up: true, network: '100' } },
       async (shell) => {
         const { page } = shell;
@@ -97,7 +98,8 @@ describe('the tunnel as the phone reports it', () => {
   });
 
   it('Private DNS with a host name: no connect, an explanation and the way to the settings', async () => {
-    await withShell(
+    await withAndroidApp(
+      browser(),
       { token: account.token, tunnel: { up: false, privateDnsHost: 'dns.example.net' } },
       async (shell) => {
         const { page } = shell;
@@ -124,14 +126,18 @@ describe('the tunnel as the phone reports it', () => {
   });
 
   it('Private DNS set while connected: the tunnel is stopped and the explanation shown', async () => {
-    await withShell({ token: account.token, tunnel: { up: true } }, async (shell) => {
-      const { page } = shell;
-      await powerButton(page, 'قطع اتصال').waitFor();
-      await shell.setTunnel({ privateDnsHost: 'dns.example.net' });
-      await shell.emit('TalvoVpn', 'privateDnsChanged', { host: 'dns.example.net' });
-      await page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' }).waitFor();
-      await statusRow(page, 'سرویس غیرفعال').waitFor();
-      expect(await shell.callsOf('TalvoVpn', 'stopVpn')).toBe(1);
-    });
+    await withAndroidApp(
+      browser(),
+      { token: account.token, tunnel: { up: true } },
+      async (shell) => {
+        const { page } = shell;
+        await powerButton(page, 'قطع اتصال').waitFor();
+        await shell.setTunnel({ privateDnsHost: 'dns.example.net' });
+        await shell.emit('TalvoVpn', 'privateDnsChanged', { host: 'dns.example.net' });
+        await page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' }).waitFor();
+        await statusRow(page, 'سرویس غیرفعال').waitFor();
+        expect(await shell.callsOf('TalvoVpn', 'stopVpn')).toBe(1);
+      },
+    );
   });
 });

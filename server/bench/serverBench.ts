@@ -16,6 +16,7 @@ import { buildApp } from '../src/app.js';
 import type { UserRow } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { hashPassword } from '../src/services/passwords.js';
+import { profileReplyOf } from '../src/services/profileChanges.js';
 import { newSessionToken, sha256 } from '../src/services/secrets.js';
 import { readSettings } from '../src/settings.js';
 
@@ -186,20 +187,7 @@ function anchorApp(file: string): FastifyInstance {
     const user =
       token === undefined ? undefined : (lookup.get(sha256(token)) as UserRow | undefined);
     if (user === undefined) return reply.code(401).send({ status: 'error' });
-    return {
-      status: 'success',
-      web_username: user.username,
-      username: user.username,
-      first_name: user.first_name,
-      email: user.email,
-      plan_tier: user.plan_tier,
-      plan_expires_at: new Date(user.plan_expires_at).toISOString(),
-      is_trial: user.is_trial === 1,
-      has_paid: user.has_paid === 1,
-      registered_ip: user.registered_ip,
-      referral_code: user.referral_code,
-      telegram_id: null,
-    };
+    return profileReplyOf(user);
   });
   app.addHook('onClose', async () => {
     sqlite.close();

@@ -10,7 +10,7 @@ import { nodeTcpConnector } from '../platform/testing/nodeTcpConnector';
 import { rejectingTcpConnector } from '../platform/testing/rejectingTcpConnector';
 import { ScriptedVpnPlugin } from '../platform/testing/ScriptedVpnPlugin';
 import { fetchTransport } from '../platform/web/fetchTransport';
-import { TalvoVpnWeb } from '@talvodns/capacitor-vpn/web';
+import { createSimulatedVpn } from '../platform/web/laterWebServices';
 import { VpnManager, type VpnManagerConfig } from './VpnManager';
 
 const PRIMARY = '127.0.0.1';
@@ -393,7 +393,7 @@ describe('checkResolvers', () => {
 
 describe('over the simulated web tunnel', () => {
   test('consent, start, a ping that falls past ICMP, stop', async () => {
-    const web = new TalvoVpnWeb(() => true);
+    const web = createSimulatedVpn(() => true);
     let probed = '';
     const overWeb = new VpnManager({
       vpn: async () => web,

@@ -19,25 +19,30 @@ export interface ProfileChangeDeps {
   sessions: SessionService;
 }
 
+/** The profile reply for an account row: what the app shows of its account and plan. */
+export function profileReplyOf(user: UserRow): ProfileReply {
+  return {
+    status: 'success',
+    web_username: user.username,
+    username: user.username,
+    first_name: user.first_name,
+    email: user.email,
+    plan_tier: user.plan_tier,
+    plan_expires_at: new Date(user.plan_expires_at).toISOString(),
+    is_trial: user.is_trial === 1,
+    has_paid: user.has_paid === 1,
+    registered_ip: user.registered_ip,
+    referral_code: user.referral_code,
+    telegram_id: null,
+  };
+}
+
 /** The signed-in account: its profile, its registered address, and changes to it. */
 export class ProfileChangeService {
   constructor(private readonly deps: ProfileChangeDeps) {}
 
   profile(user: UserRow): ProfileReply {
-    return {
-      status: 'success',
-      web_username: user.username,
-      username: user.username,
-      first_name: user.first_name,
-      email: user.email,
-      plan_tier: user.plan_tier,
-      plan_expires_at: new Date(user.plan_expires_at).toISOString(),
-      is_trial: user.is_trial === 1,
-      has_paid: user.has_paid === 1,
-      registered_ip: user.registered_ip,
-      referral_code: user.referral_code,
-      telegram_id: null,
-    };
+    return profileReplyOf(user);
   }
 
   /** One address per account: the newest registration replaces the previous one. */

@@ -14,7 +14,7 @@ export function createPageGoogleSignIn(): GoogleSignIn {
   });
 }
 
-/** The browser's simulated tunnel. */
-export function createSimulatedVpn(): TalvoVpnWeb {
-  return new TalvoVpnWeb();
+/** The browser's simulated tunnel; `ask` stands for the system's consent dialog (confirm). */
+export function createSimulatedVpn(ask?: (question: string) => boolean): TalvoVpnWeb {
+  return new TalvoVpnWeb(ask);
 }
