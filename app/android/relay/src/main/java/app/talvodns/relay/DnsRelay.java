@@ -331,6 +331,7 @@ public final class DnsRelay {
         tcp.open(),
         tcp.bytesHeld(),
         inFlight.size(),
-        peakInFlight);
+        peakInFlight,
+        0);
   }
 }

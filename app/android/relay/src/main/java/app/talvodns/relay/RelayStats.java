@@ -26,32 +26,8 @@ public final class RelayStats {
   /** Times the answer thread woke up (a packet, a due deadline, a change to look at). */
   public final long wakeUps;
 
+  /** The relay's counts; {@code wakeUps} is the loop's, 0 where the relay reports alone. */
   RelayStats(
-      long forwarded,
-      long answered,
-      long truncated,
-      long timedOut,
-      long malformed,
-      long foreign,
-      long refusedFull,
-      long sendFailed,
-      long strayAnswers,
-      long mismatched,
-      long refusedTcp,
-      long tcpAccepted,
-      long tcpQueries,
-      long tcpAnswers,
-      long tcpRetransmitted,
-      int tcpOpen,
-      long tcpBytesHeld,
-      int inFlight,
-      int peakInFlight) {
-    this(forwarded, answered, truncated, timedOut, malformed, foreign, refusedFull, sendFailed,
-        strayAnswers, mismatched, refusedTcp, tcpAccepted, tcpQueries, tcpAnswers,
-        tcpRetransmitted, tcpOpen, tcpBytesHeld, inFlight, peakInFlight, 0);
-  }
-
-  private RelayStats(
       long forwarded,
       long answered,
       long truncated,
