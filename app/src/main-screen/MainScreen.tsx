@@ -18,8 +18,6 @@ import { LightningIcon, SettingsIcon, ShoppingBagIcon, SupportAgentIcon } from '
 import type { TabIndex } from './screenModel';
 import './BottomNav.css';
 
-const tabLabels = ['اتصال', 'پلن\u200cها', 'پشتیبانی', 'تنظیمات'];
-
 type TabView = ComponentType<{ state: MainScreenState }>;
 
 type BuildTab = (state: MainScreenState) => ReactNode;
@@ -179,8 +177,9 @@ const items: { index: TabIndex; label: string; Icon: (props: { size?: number }) 
   { index: 2, label: 'پشتیبانی', Icon: SupportAgentIcon },
   { index: 3, label: 'تنظیمات', Icon: SettingsIcon },
 ];
+const tabLabels = items.map((item) => item.label);
 
-export function buildBottomNav(state: MainScreenState): ReactNode {
+function buildBottomNav(state: MainScreenState): ReactNode {
   return (
     <nav
       className="bottom-nav"

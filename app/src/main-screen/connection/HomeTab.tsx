@@ -69,7 +69,7 @@ function SubscriptionCard({ state }: Props) {
   // Before this frame is painted, so the card never shows a variant the store has overruled.
   useLayoutEffect(() => {
     if (state.storedSessionRead) releaseStoredSessionHint();
-  });
+  }, [state.storedSessionRead]);
   if (card.kind === 'signedOut') {
     return (
       <section

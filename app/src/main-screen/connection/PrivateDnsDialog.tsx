@@ -4,6 +4,8 @@ import './PrivateDnsDialog.css';
 import type { MainScreenState } from '../MainScreenState';
 import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 
+const privateDnsTitle = 'DNS خصوصی (Private DNS) روشن است';
+
 interface Props {
   host: string;
   onLater: () => void;
@@ -21,7 +23,7 @@ export function PrivateDnsDialog({ host, onLater, onOpenSettings }: Props) {
         </AccentButton>
       }
       onLater={onLater}
-      title="DNS خصوصی (Private DNS) روشن است"
+      title={privateDnsTitle}
       style={{ borderColor: color('accentRed') }}
     >
       <p className="private-dns-dialog__text" style={{ color: color('mutedText') }}>
@@ -47,7 +49,7 @@ export function openPrivateDnsDialog(
   host: string,
 ): OverlayHandle<void> {
   return overlays.open<void>(
-    { kind: 'dialog', label: 'DNS خصوصی (Private DNS) روشن است', dismissible: true },
+    { kind: 'dialog', label: privateDnsTitle, dismissible: true },
     (close) => (
       <PrivateDnsDialog
         host={host}

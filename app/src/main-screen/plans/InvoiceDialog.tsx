@@ -5,7 +5,7 @@ import type { Invoice, InvoiceChoice } from './planModel';
 import './InvoiceDialog.css';
 import type { OverlayStack } from '../../ui/overlayStack';
 
-export const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';
+const invoiceTitle = 'پیش\u200cفاکتور خرید اشتراک';
 
 interface Props {
   invoice: Invoice;

@@ -38,7 +38,7 @@ export function buildPlansTab(state: MainScreenState): ReactNode {
   );
 }
 
-export function buildPlanCard(
+function buildPlanCard(
   state: MainScreenState,
   features: string[],
   recommended: boolean,

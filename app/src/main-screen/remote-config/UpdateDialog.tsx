@@ -6,6 +6,8 @@ import './UpdateDialog.css';
 import type { OverlayHandle, OverlayStack } from '../../ui/overlayStack';
 import type { MainScreenState } from '../MainScreenState';
 
+const updateTitle = (prompt: UpdatePrompt) => `نسخه جدید منتشر شد (${prompt.version})`;
+
 interface Props {
   prompt: UpdatePrompt;
   onLater: () => void;
@@ -23,7 +25,7 @@ export function UpdateDialog({ prompt, onLater, onDownload }: Props) {
         </AccentButton>
       }
       onLater={prompt.forced ? undefined : onLater}
-      title={`نسخه جدید منتشر شد (${prompt.version})`}
+      title={updateTitle(prompt)}
       icon={<UpdateIcon size={22} />}
       style={{ borderColor: color('accentRed') }}
     >
@@ -52,7 +54,7 @@ export function openUpdateDialog(
   return overlays.open<void>(
     {
       kind: 'dialog',
-      label: `نسخه جدید منتشر شد (${prompt.version})`,
+      label: updateTitle(prompt),
       dismissible: !prompt.forced,
     },
     (close) => (

@@ -77,7 +77,7 @@ function buildSignInPrompt(state: MainScreenState): ReactNode {
 }
 
 /** One entry card: the icon leads, the label is the title, the value and a chevron trail. */
-export function buildSettingsItem(
+function buildSettingsItem(
   icon: ReactNode,
   label: string,
   value: string,

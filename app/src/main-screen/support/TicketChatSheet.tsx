@@ -158,7 +158,7 @@ export function TicketChatSheet({ chat, onClose }: Props) {
 const sideOf = (bubble: ChatBubble): 'right' | 'left' => (bubble.mine ? 'right' : 'left');
 
 /** The class of a message's list item, which puts it on its side. */
-export function chatBubbleClassName(bubble: ChatBubble): string {
+function chatBubbleClassName(bubble: ChatBubble): string {
   return `chat-bubble chat-bubble--${sideOf(bubble)}`;
 }
 
@@ -166,7 +166,7 @@ export function chatBubbleClassName(bubble: ChatBubble): string {
  * One message of the conversation: the user's on the right, support's on the left. A bubble the
  * history kept from the last load is the same object, so it is not drawn again.
  */
-export const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
+const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: ChatBubble }) {
   const side = sideOf(bubble);
   return (
     <div
