@@ -3,7 +3,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/testService.js';
-import { sourceKey } from './transportLimits.js';
+import { sourceOf } from './services/sourceOf.js';
 
 interface Ended {
   /** Milliseconds from the first byte sent to the connection's end. */
@@ -183,6 +183,6 @@ describe('connections per source', () => {
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
-    expect(sourceKey(address)).toBe(key);
+    expect(sourceOf(address)).toBe(key);
   });
 });

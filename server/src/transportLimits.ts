@@ -1,3 +1,4 @@
+import { sourceOf } from './services/sourceOf.js';
 import type http from 'node:http';
 import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import type { Socket } from 'node:net';
@@ -42,24 +43,6 @@ export function transportTlsOptions(settings: TransportLimitSettings): {
     handshakeTimeout: settings.requestTimeoutSeconds * 1000,
     settings: { maxConcurrentStreams: settings.http2MaxStreams },
   };
-}
-
-/** The key connections are counted under: the address, or its /64 for IPv6. */
-export function sourceKey(address: string | undefined): string {
-  if (address === undefined) return '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1] !== undefined) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => Number.parseInt(group || '0', 16).toString(16))
-    .join(':')}::/64`;
 }
 
 type AnyRequest = http.IncomingMessage | Http2ServerRequest;
@@ -116,7 +99,8 @@ export function installTransportLimits(
   if (settings.maxConnectionsPerSource > 0) {
     const open = new Map<string, number>();
     server.on('connection', (socket: Socket) => {
-      const key = sourceKey(socket.remoteAddress);
+      // Counted as every per-source limit counts: an address, or its /64 for IPv6.
+      const key = sourceOf(socket.remoteAddress ?? '');
       const count = (open.get(key) ?? 0) + 1;
       if (count > settings.maxConnectionsPerSource) {
         socket.destroy();

@@ -5,8 +5,8 @@ import { latestCode, readOutbox } from '../mail/outboxMailer.js';
 import { systemClock, type Clock } from '../clock.js';
 import { isPlanTier } from '@talvodns/contract/catalogue';
 import { SubscriptionService } from '../services/subscriptions.js';
-import { TicketService } from '../services/tickets.js';
-import { readSettings, type Settings } from '../settings.js';
+import { type ConversationLimit, TicketService } from '../services/tickets.js';
+import { databaseOptions, readSettings, type Settings } from '../settings.js';
 
 /**
  * The operator's tools over the same database the service uses; the command line and the
@@ -19,20 +19,23 @@ export class Operator {
   constructor(
     readonly db: Kysely<Database>,
     zone: string,
+    conversation: ConversationLimit,
     clock: Clock = systemClock,
   ) {
-    this.tickets = new TicketService(db, clock, zone);
+    // The service's own conversation limit and database, so an answer here takes the same lock.
+    this.tickets = new TicketService(db, clock, zone, undefined, conversation);
     this.subscriptions = new SubscriptionService(db, clock);
   }
 
   static async open(
     settings: Settings = readSettings(),
   ): Promise<{ operator: Operator; database: OpenedDatabase }> {
-    const database = await openDatabase({
-      databaseUrl: settings.databaseUrl,
-      dataDir: settings.dataDir,
-    });
-    return { operator: new Operator(database.db, settings.displayTimeZone), database };
+    const database = await openDatabase(databaseOptions(settings));
+    const conversation = { maxMessages: settings.ticketMaxMessages, dialect: database.dialect };
+    return {
+      operator: new Operator(database.db, settings.displayTimeZone, conversation),
+      database,
+    };
   }
 
   async findUser(identifier: string): Promise<UserRow | undefined> {

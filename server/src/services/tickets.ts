@@ -85,8 +85,8 @@ export class TicketService {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly zone: string,
-    private readonly limits?: TicketLimits,
-    private readonly conversation: ConversationLimit = { maxMessages: 1000, dialect: 'sqlite' },
+    private readonly limits: TicketLimits | undefined,
+    private readonly conversation: ConversationLimit,
   ) {}
 
   async submit(
