@@ -150,7 +150,7 @@ export async function closeOperator(): Promise<void> {
 }
 
 /** The text with its ASCII digits written as a Persian keyboard types them. */
-export { persianDigits } from '../server/src/services/persianDigits.js';
+export { persianDigits } from '@talvodns/contract/text';
 
 /** The newest six-digit code mailed to an address, from the local outbox. */
 export async function latestCode(email: string): Promise<string | undefined> {

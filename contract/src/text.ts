@@ -13,6 +13,13 @@ export function lowerCaseText(text: string): string {
   return text.toLowerCase();
 }
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** The text with its ASCII digits written as Persian digits, as the app's texts write numbers. */
+export function persianDigits(text: string | number): string {
+  return String(text).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
+}
+
 /** Where ECMAScript's trim and trimText part ways, for a side that still calls trim. */
 export const trimDifferences = {
   /** Stripped by ECMAScript's trim, kept by trimText: ZERO WIDTH NO-BREAK SPACE. */

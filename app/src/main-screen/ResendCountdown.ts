@@ -1,10 +1,9 @@
+import { persianDigits } from '@talvodns/contract/text';
 import type { Timers } from '../clock';
 import { Observable } from '../ui/Observable';
 
 /** How long the app waits before offering a new code; the service keeps the same spacing. */
 export const RESEND_WAIT_SECONDS = 60;
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /**
  * The wait before "send the code again" is offered, counted in whole seconds from a deadline so
@@ -28,7 +27,7 @@ export class ResendCountdown extends Observable {
   get text(): string {
     const minutes = Math.floor(this.secondsLeft / 60);
     const seconds = this.secondsLeft % 60;
-    return persian(`${minutes}:${String(seconds).padStart(2, '0')}`);
+    return persianDigits(`${minutes}:${String(seconds).padStart(2, '0')}`);
   }
 
   /** A code has just been sent: the wait starts again. */
@@ -58,8 +57,4 @@ export class ResendCountdown extends Observable {
     if (this.ticker !== null) this.timers.clearInterval(this.ticker);
     this.ticker = null;
   }
-}
-
-function persian(text: string): string {
-  return text.replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
 }

@@ -2,7 +2,7 @@ import { ApiError } from '../errors.js';
 import type { AttemptCounters } from './attemptCounters.js';
 import { mailboxOf } from './mailboxOf.js';
 import type { CodePurpose } from '../mail/codeMail.js';
-import { persianDigits } from './persianDigits.js';
+import { persianDigits } from '@talvodns/contract/text';
 
 export function cooldownText(seconds: number): string {
   return `برای دریافت کد جدید لطفاً ${persianDigits(String(seconds))} ثانیه دیگر صبر کنید.`;

@@ -5,7 +5,7 @@ import type { Database, PaymentRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import type { AttemptCounters } from './attemptCounters.js';
 import type { Clock } from '../clock.js';
-import { persianDigits } from './persianDigits.js';
+import { persianDigits } from '@talvodns/contract/text';
 import type { RateLimiter } from './rateLimiter.js';
 import { newOpaqueId } from './secrets.js';
 import { MONTH_MS, type SubscriptionService } from './subscriptions.js';

@@ -10,7 +10,8 @@ import {
   type TestScreen,
 } from '../testing/screenTestbed';
 import { outcomeOf, resolverCheckOf, runResolverCheck } from './resolverCheck';
-import { persianDigits, resolverCheckTexts as t, resolverLineModel } from './resolverCheckTexts';
+import { persianDigits } from '@talvodns/contract/text';
+import { resolverCheckTexts as t, resolverLineModel } from './resolverCheckTexts';
 import { NETWORK_SETTLE_MS } from './toggleConnection';
 
 const service = serveScreens({

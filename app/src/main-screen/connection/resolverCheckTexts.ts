@@ -1,3 +1,4 @@
+import { persianDigits } from '@talvodns/contract/text';
 import type { ResolverResult } from '../../vpn/resolverCheckResults';
 import type { CheckPhase } from './resolverCheck';
 
@@ -44,12 +45,6 @@ export interface LineModel {
   advice: string | null;
   resolvers: ResolverLine[];
   busy: boolean;
-}
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-export function persianDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
 }
 
 function resolverText(result: ResolverResult): string {
