@@ -34,3 +34,11 @@ export function firstPresent<T extends JsonValue>(
   }
   return fallback;
 }
+
+/** A JSON value as the text a screen shows for it. */
+export function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null) return '';
+  return JSON.stringify(value);
+}

@@ -75,7 +75,7 @@ export function failure(message: JsonValue): Failure {
 }
 
 /** The refusal's own text by `order`, or the operation's fallback when it carries none. */
-export function failureFrom(
+function failureFrom(
   doc: JsonObject,
   order: readonly KeyOf<ErrorReply>[],
   fallback: string,

@@ -25,10 +25,40 @@ export async function rememberPendingSignOut(
 }
 
 /**
+ * Removes the stored token. A store that refuses keeps it as a pending sign-out, finished at the
+ * next start, so the device never brings the session back; false then.
+ */
+export async function forgetStoredToken(
+  preferences: PreferenceStore,
+  token: string | null,
+): Promise<boolean> {
+  try {
+    await preferences.remove(SESSION_TOKEN_KEY);
+    return true;
+  } catch {
+    if (token !== null) await rememberPendingSignOut(preferences, token);
+    return false;
+  }
+}
+
+/**
+ * The screen's signed-out state, inside the caller's `apply`: no account, no tunnel on show, and
+ * none of the account's tickets (the next account must never see them, not even while its own
+ * list fails).
+ */
+export function clearAccount(state: ScreenModel): void {
+  state.userToken = null;
+  state.userProfile = null;
+  state.isConnected = false;
+  state.tickets = [];
+  state.ticketsLoadFailed = false;
+}
+
+/**
  * The stored token to restore, after finishing a sign-out left pending: a token that was
  * signed out is never restored, and is forgotten now if the store lets it go.
  */
-export async function finishPendingSignOut(
+async function finishPendingSignOut(
   api: ApiService,
   preferences: PreferenceStore,
   tokenKey: string,
@@ -63,24 +93,13 @@ export const SESSION_ENDED_TEXT =
  * session): the device forgets it and the screen goes back to its signed-out state, as after a
  * sign-out, with one toast that says why. A token already replaced or cleared is left alone.
  */
-export async function endSession(state: ScreenModel, token: string): Promise<void> {
+async function endSession(state: ScreenModel, token: string): Promise<void> {
   if (state.userToken !== token) return;
-  const preferences = state.platform.preferences;
-  try {
-    await preferences.remove(SESSION_TOKEN_KEY);
-  } catch {
-    await rememberPendingSignOut(preferences, token);
-  }
+  await forgetStoredToken(state.platform.preferences, token);
   // A second refusal of the same token, arriving while the first was being handled, says nothing.
   if (!state.isOnShow || state.userToken !== token) return;
   const wasConnected = state.isConnected;
-  state.apply(() => {
-    state.userToken = null;
-    state.userProfile = null;
-    state.isConnected = false;
-    state.tickets = [];
-    state.ticketsLoadFailed = false;
-  });
+  state.apply(() => clearAccount(state));
   state.showToast(SESSION_ENDED_TEXT);
   if (wasConnected) await (await state.services()).vpn.stopVpn();
 }

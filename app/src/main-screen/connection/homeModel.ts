@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../api/json';
+import { type JsonObject, textForm } from '../../api/json';
 import type { ProfileRecord } from '../../api/profile';
 import { readFlag, readText } from '../remote-config/readUiConfig';
 
@@ -22,14 +22,6 @@ export function subscriptionCardModel(
     remaining,
     expired,
   };
-}
-
-/** A JSON value as the text a screen shows for it. */
-export function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === null) return '';
-  return JSON.stringify(value);
 }
 
 export type AccountEndModel = { kind: 'signIn' } | { kind: 'chip'; name: string };

@@ -1,7 +1,8 @@
 import { Observable } from '../../ui/Observable';
 import type { ResolverResult, ResolverState } from '../../vpn/resolverCheckResults';
 import type { ScreenModel } from '../screenModel';
-import { readText } from '../remote-config/laterConfigKeys';
+import { laterConfigKeys, readText } from '../remote-config/laterConfigKeys';
+import { trimText } from '@talvodns/contract/text';
 
 /** What all the DNS addresses' answers say together. */
 export type CheckOutcome =
@@ -44,7 +45,6 @@ export interface LatencyRecord {
   ms: number | null;
 }
 
-export const DEFAULT_CHECK_ZONE = 'check.talvodns.test';
 const LATENCIES_KEPT = 5;
 
 /** The check's state beside one screen; its own views redraw when it changes. */
@@ -90,9 +90,9 @@ export function resolverCheckOf(state: ScreenModel): ResolverCheck {
 }
 
 /** The zone of the remote configuration's "dns_check_zone", the built-in one when empty. */
-export function checkZoneOf(state: ScreenModel): string {
-  const zone = readText(state.uiConfig, 'dns_check_zone').trim();
-  return zone === '' ? DEFAULT_CHECK_ZONE : zone;
+function checkZoneOf(state: ScreenModel): string {
+  const zone = trimText(readText(state.uiConfig, 'dns_check_zone'));
+  return zone === '' ? laterConfigKeys.dns_check_zone.default : zone;
 }
 
 /** The answers of all addresses as one outcome: the one the user has to act on first. */

@@ -67,7 +67,7 @@ export async function toggleConnection(state: ScreenModel): Promise<void> {
  * Takes the tunnel down, shown as connecting until it is; false when the screen went away
  * meanwhile. A failed stop still leaves nothing we could show as running.
  */
-export async function stopTunnel(state: ScreenModel): Promise<boolean> {
+async function stopTunnel(state: ScreenModel): Promise<boolean> {
   state.apply(() => {
     state.isConnecting = true;
   });
@@ -90,7 +90,7 @@ export function followTunnel(state: ScreenModel, event: TunnelEvent | null): voi
 }
 
 /** The tunnel's events: the button follows the tunnel, a new network is registered. */
-export function handleTunnelEvent(state: ScreenModel, event: TunnelEvent): void {
+function handleTunnelEvent(state: ScreenModel, event: TunnelEvent): void {
   if (!state.isOnShow) return;
   switch (event.kind) {
     case 'down':
@@ -109,7 +109,7 @@ export function handleTunnelEvent(state: ScreenModel, event: TunnelEvent): void 
 }
 
 /** The system brought the tunnel up by itself: show it connected, as after a tap. */
-export function showTunnelUp(state: ScreenModel): void {
+function showTunnelUp(state: ScreenModel): void {
   // A tap's run reads the tunnel's answer itself.
   if (state.isConnected || state.isConnecting) return;
   state.apply(() => {
@@ -125,7 +125,7 @@ export function showTunnelUp(state: ScreenModel): void {
  * up shows connected without a tap, down shows off with its reason. A network that changed
  * meanwhile is registered, and Private DNS is checked.
  */
-export async function reconcileTunnel(state: ScreenModel): Promise<void> {
+async function reconcileTunnel(state: ScreenModel): Promise<void> {
   const status = await state.platform.tunnel.status();
   if (!state.isOnShow || status === undefined) return;
   if (!state.isConnecting) {
@@ -144,7 +144,7 @@ export async function reconcileTunnel(state: ScreenModel): Promise<void> {
  * name while it is set, so a connected tunnel is taken down rather than shown as working, and
  * the user is told what to change. While not connected nothing is said: the next tap is.
  */
-export async function handlePrivateDns(state: ScreenModel, host: string | null): Promise<void> {
+async function handlePrivateDns(state: ScreenModel, host: string | null): Promise<void> {
   if (!state.isOnShow || host === null || !state.isConnected || state.isConnecting) return;
   if (await stopTunnel(state)) state.ui.openPrivateDnsDialog(host);
 }
@@ -153,7 +153,7 @@ export async function handlePrivateDns(state: ScreenModel, host: string | null):
  * The tunnel went down without a tap (revoked in the system, another VPN, servers gone): show
  * it down and say why. While a tap is connecting or disconnecting, that run's own outcome decides.
  */
-export function handleTunnelDown(state: ScreenModel, reason: TunnelDownReason): void {
+function handleTunnelDown(state: ScreenModel, reason: TunnelDownReason): void {
   if (!state.isOnShow || !state.isConnected || state.isConnecting) return;
   state.apply(() => {
     state.isConnected = false;
@@ -197,11 +197,7 @@ function watchOf(state: ScreenModel): NetworkWatch {
  * The platform side told the default network: by an event, which is a change by itself, or in
  * a status read, which is one only when it differs from what was told before.
  */
-export function networkReported(
-  state: ScreenModel,
-  network: string | null,
-  fromEvent: boolean,
-): void {
+function networkReported(state: ScreenModel, network: string | null, fromEvent: boolean): void {
   const watch = watchOf(state);
   const before = watch.known;
   watch.known = network;
@@ -213,7 +209,7 @@ export function networkReported(
  * to recognise the subscriber. While connected and signed in, register it once the network has
  * been still for a moment; the result is not shown (the next change or return tries again).
  */
-export function scheduleIpRegistration(state: ScreenModel): void {
+function scheduleIpRegistration(state: ScreenModel): void {
   if (!state.isOnShow || !state.isConnected || !state.userToken) return;
   const watch = watchOf(state);
   if (watch.timer !== null) state.timers.clearTimeout(watch.timer);

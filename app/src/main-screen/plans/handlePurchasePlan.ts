@@ -4,7 +4,7 @@ import type { ScreenModel } from '../screenModel';
 import { invoiceFor } from './planModel';
 import type { ProfileRecord } from '../../api/profile';
 import { lowerCaseText, trimText } from '@talvodns/contract/text';
-import type { JsonValue } from '../../api/json';
+import { type JsonValue, textForm } from '../../api/json';
 
 export const purchaseTexts = {
   waiting: 'در حال صدور فاکتور و اتصال به درگاه...',
@@ -78,13 +78,6 @@ export function purchaseRefusal(profile: ProfileRecord | null, tier: string): st
   if (current === 'pro' && chosen === 'plus') return proDowngradeRefusal;
   if (current === 'plus' && chosen === 'pro') return plusUpgradeRefusal;
   return null;
-}
-
-function textForm(value: ProfileRecord['plan_tier']): string {
-  if (value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 /**

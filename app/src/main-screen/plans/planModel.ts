@@ -27,7 +27,7 @@ const durationLabels = new Map([
 // The invoice's amounts are the catalogue's on purpose: the configured card prices are display
 // texts only, and the service decides what is actually charged.
 /** The entry for a lower-cased tier and a month count; unknown keys cost 0 and read "6 ماهه". */
-export function priceEntryFor(tier: string, months: number): PriceEntry {
+function priceEntryFor(tier: string, months: number): PriceEntry {
   const baseAmount = priceOf(tier, months);
   const durationLabel = durationLabels.get(months) ?? `${months} ماهه`;
   return baseAmount === undefined

@@ -12,7 +12,7 @@ export interface UpdatePrompt {
 
 export const DEFAULT_CHANGELOG = 'بهبود پایداری شبکه و رفع خطاهای اتصال.';
 
-export function defaultUpdateUrl(): string {
+function defaultUpdateUrl(): string {
   return `${settings.backendUrl}/static/download/TalvoDNS_v1.apk`;
 }
 
@@ -64,7 +64,7 @@ function versionParts(version: string): bigint[] | null {
 }
 
 /** True when the address parses as an absolute URI; anything else makes the button do nothing. */
-export function isUri(address: string): boolean {
+function isUri(address: string): boolean {
   try {
     new URL(address);
     return true;

@@ -14,7 +14,7 @@ export async function fetchRemoteConfig(state: ScreenModel): Promise<void> {
 }
 
 /** Decides from the document just applied; a due prompt shows after the frame that draws it. */
-export function checkAndPromptUpdate(state: ScreenModel, document: JsonObject): void {
+function checkAndPromptUpdate(state: ScreenModel, document: JsonObject): void {
   const prompt = decideUpdatePrompt(document);
   if (prompt === null) return;
   state.ui.afterNextFrame(() => {

@@ -1,7 +1,7 @@
 import type { ScreenModel } from '../screenModel';
-import { rememberPendingSignOut, SESSION_TOKEN_KEY } from '../sessionRestore';
+import { clearAccount, forgetStoredToken } from '../sessionRestore';
 import { readText } from '../remote-config/laterConfigKeys';
-import { textForm } from '../connection/homeModel';
+import { textForm } from '../../api/json';
 
 export const LOGGED_OUT_TEXT = 'از حساب کاربری خارج شدید.';
 /** The store kept the token: the screen is signed out, the device is not yet. */
@@ -16,26 +16,14 @@ export async function handleLogout(state: ScreenModel): Promise<void> {
   const token = state.userToken;
   const { api, vpn } = await state.services();
   if (token !== null) void api.logout(token);
-  const preferences = state.platform.preferences;
-  let forgotten = true;
-  try {
-    await preferences.remove(SESSION_TOKEN_KEY);
-  } catch {
-    // A store that refuses must not keep the user signed in on screen: the sign-out goes on,
-    // says it is unfinished, and is finished at the next start.
-    forgotten = false;
-    if (token !== null) await rememberPendingSignOut(preferences, token);
-  }
+  // A store that refuses must not keep the user signed in on screen: the sign-out goes on and
+  // says it is unfinished.
+  const forgotten = await forgetStoredToken(state.platform.preferences, token);
   await vpn.stopVpn();
   if (!state.isOnShow) return;
   state.apply(() => {
-    state.userToken = null;
-    state.userProfile = null;
-    state.isConnected = false;
+    clearAccount(state);
     state.currentTab = 0;
-    // The next account must never see this one's tickets, not even while its own list fails.
-    state.tickets = [];
-    state.ticketsLoadFailed = false;
   });
   state.showToast(forgotten ? LOGGED_OUT_TEXT : SIGN_OUT_INCOMPLETE_TEXT);
 }

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../api/json';
 import type { ProfileRecord } from '../../api/profile';
-import { textForm } from '../connection/homeModel';
+import { textForm } from '../../api/json';
 import { readFlag, readText } from '../remote-config/laterConfigKeys';
 
 export type ProfileChangeKind = 'username' | 'email' | 'password';

@@ -356,10 +356,6 @@ export class AuthModalSheetState extends Observable {
     this.closeSheet();
   }
 
-  /**
-   * The box says what the resend did. A reset code's resend says only that a new code went out:
-   * the service's sentence for it is the caption under the box said again.
-   */
   /** The first code of a flow: on success its step 2 shows and the resend wait starts. */
   private finishFirstSend(
     reply: MessageResult,
@@ -376,6 +372,10 @@ export class AuthModalSheetState extends Observable {
     });
   }
 
+  /**
+   * The box says what the resend did. A reset code's resend says only that a new code went out:
+   * the service's sentence for it is the caption under the box said again.
+   */
   private finishResend(reply: MessageResult, countdown: ResendCountdown, sentText: string): void {
     this.change(() => {
       this.isLoading = false;

@@ -22,7 +22,7 @@ export interface AppEventSource {
 }
 
 /** Subscribes to an app event; the returned function removes the listener once it is in place. */
-export function listenToApp(app: AppEventSource, event: AppEvent, handler: () => void): () => void {
+function listenToApp(app: AppEventSource, event: AppEvent, handler: () => void): () => void {
   const handle = app.addListener(event, () => handler());
   return () => {
     void handle.then((h) => h.remove()).catch(() => undefined);
