@@ -19,6 +19,10 @@ beforeAll(async () => {
   account = await seedAccount();
 });
 
+/** The app in the Android shell, signed in, with the tunnel reported up at start. */
+const withConnectedApp = (run: (shell: AndroidShell) => Promise<void>) =>
+  withAndroidApp(browser(), { token: account.token, tunnel: { up: true } }, run);
+
 /** The check's line: the one button that says what the check found. */
 const checkLine = (page: Page) =>
   page.locator('[aria-live="polite"]').getByRole('button').filter({ hasText: 'بررسی دوباره' });
@@ -38,25 +42,21 @@ async function connected(shell: AndroidShell): Promise<void> {
 
 describe('the check on the home tab', () => {
   it('working: the words, and each server with its query time in Persian digits', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await connected(shell);
-        const line = checkLine(page);
-        const text = await line.textContent();
-        expect(text).toContain('10.202.10.10');
-        expect(text).toContain('۴۲ میلی\u200cثانیه');
-        expect(text).toContain('۵۷ میلی\u200cثانیه');
-        // The addresses keep their own direction inside the Persian line.
-        expect(await line.locator('bdi[dir="ltr"]').allTextContents()).toEqual([
-          '10.202.10.10',
-          '10.202.10.11',
-        ]);
-        await expectAccessible(page, 'the home tab with the check working');
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await connected(shell);
+      const line = checkLine(page);
+      const text = await line.textContent();
+      expect(text).toContain('10.202.10.10');
+      expect(text).toContain('۴۲ میلی\u200cثانیه');
+      expect(text).toContain('۵۷ میلی\u200cثانیه');
+      // The addresses keep their own direction inside the Persian line.
+      expect(await line.locator('bdi[dir="ltr"]').allTextContents()).toEqual([
+        '10.202.10.10',
+        '10.202.10.11',
+      ]);
+      await expectAccessible(page, 'the home tab with the check working');
+    });
   });
 
   it.each([
@@ -73,90 +73,72 @@ describe('the check on the home tab', () => {
       'اینترنت گوشی را بررسی کنید، بین Wi\u2011Fi و داده\u200cی همراه جابه\u200cجا شوید یا یک بار قطع و وصل کنید.',
     ],
   ])('%s: the state and what to do, after a tap', async (_name, state, title, advice) => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await connected(shell);
-        await shell.setChecks(both(state));
-        await checkLine(page).click();
-        await checkLine(page).filter({ hasText: title }).waitFor();
-        expect(await checkLine(page).textContent()).toContain(advice);
-        await expectAccessible(page, `the home tab with the check ${state}`);
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await connected(shell);
+      await shell.setChecks(both(state));
+      await checkLine(page).click();
+      await checkLine(page).filter({ hasText: title }).waitFor();
+      expect(await checkLine(page).textContent()).toContain(advice);
+      await expectAccessible(page, `the home tab with the check ${state}`);
+    });
   });
 
   it('not registered: registers again, says so meanwhile, then tells the outcome', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await connected(shell);
-        await page.waitForLoadState('networkidle');
-        await shell.setChecks(both('not_registered'), workingCheck);
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        let registrations = 0;
-        await page.route('**/api/user/register-ip', async (route: Route) => {
-          registrations += 1;
-          await held;
-          await route.continue();
-        });
-        const before = await shell.callsOf('TalvoVpn', 'checkResolvers');
-        await checkLine(page).click();
-        const busy = page
-          .locator('[aria-live="polite"] button')
-          .filter({ hasText: 'آدرس اینترنت شما عوض شده است؛ در حال ثبت دوباره…' });
-        await busy.waitFor();
-        // One check at a time: the line waits while this one runs.
-        expect(await busy.isDisabled()).toBe(true);
-        release();
-        await checkLine(page).filter({ hasText: 'آدرس تازه ثبت شد.' }).waitFor();
-        expect(await checkLine(page).textContent()).toContain('DNS هوشمند کار می\u200cکند');
-        expect(registrations).toBe(1);
-        expect((await shell.callsOf('TalvoVpn', 'checkResolvers')) - before).toBe(2);
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await connected(shell);
+      await page.waitForLoadState('networkidle');
+      await shell.setChecks(both('not_registered'), workingCheck);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let registrations = 0;
+      await page.route('**/api/user/register-ip', async (route: Route) => {
+        registrations += 1;
+        await held;
+        await route.continue();
+      });
+      const before = await shell.callsOf('TalvoVpn', 'checkResolvers');
+      await checkLine(page).click();
+      const busy = page
+        .locator('[aria-live="polite"] button')
+        .filter({ hasText: 'آدرس اینترنت شما عوض شده است؛ در حال ثبت دوباره…' });
+      await busy.waitFor();
+      // One check at a time: the line waits while this one runs.
+      expect(await busy.isDisabled()).toBe(true);
+      release();
+      await checkLine(page).filter({ hasText: 'آدرس تازه ثبت شد.' }).waitFor();
+      expect(await checkLine(page).textContent()).toContain('DNS هوشمند کار می\u200cکند');
+      expect(registrations).toBe(1);
+      expect((await shell.callsOf('TalvoVpn', 'checkResolvers')) - before).toBe(2);
+    });
   });
 
   it('not registered after the new registration: says so and what to do', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await connected(shell);
-        await shell.setChecks(both('not_registered'));
-        await checkLine(page).click();
-        await checkLine(page)
-          .filter({ hasText: 'سرویس هنوز آدرس اینترنت شما را نمی\u200cشناسد' })
-          .waitFor();
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await connected(shell);
+      await shell.setChecks(both('not_registered'));
+      await checkLine(page).click();
+      await checkLine(page)
+        .filter({ hasText: 'سرویس هنوز آدرس اینترنت شما را نمی\u200cشناسد' })
+        .waitFor();
+    });
   });
 
   it('runs again on a return to the foreground, and is gone once disconnected', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await connected(shell);
-        await shell.setChecks(both('not_reaching'));
-        await shell.resume();
-        await checkLine(page)
-          .filter({ hasText: 'سرورهای DNS هوشمند پاسخ نمی\u200cدهند' })
-          .waitFor();
-        await page.getByRole('button', { name: 'قطع اتصال', exact: true }).click();
-        await page.getByRole('button', { name: 'اتصال مستقیم', exact: true }).waitFor();
-        await checkLine(page).waitFor({ state: 'detached' });
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await connected(shell);
+      await shell.setChecks(both('not_reaching'));
+      await shell.resume();
+      await checkLine(page).filter({ hasText: 'سرورهای DNS هوشمند پاسخ نمی\u200cدهند' }).waitFor();
+      await page.getByRole('button', { name: 'قطع اتصال', exact: true }).click();
+      await page.getByRole('button', { name: 'اتصال مستقیم', exact: true }).waitFor();
+      await checkLine(page).waitFor({ state: 'detached' });
+    });
   });
 
   it('the browser build shows no line: it has no DNS path to check by', async () => {

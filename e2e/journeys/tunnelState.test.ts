@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withAndroidApp } from '../androidShell.js';
+import { type AndroidShell, withAndroidApp } from '../androidShell.js';
 import { seedAccount, useBrowser, type SeededAccount } from '../harness.js';
 
 // The app inside the Android shell, with the shell's native side played by the page: what the
@@ -12,6 +12,10 @@ let account: SeededAccount;
 beforeAll(async () => {
   account = await seedAccount();
 });
+
+/** The app in the Android shell, signed in, with the tunnel reported up at start. */
+const withConnectedApp = (run: (shell: AndroidShell) => Promise<void>) =>
+  withAndroidApp(browser(), { token: account.token, tunnel: { up: true } }, run);
 
 const powerButton = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
@@ -29,51 +33,39 @@ function countRegistrations(page: Page): () => number {
 
 describe('the tunnel as the phone reports it', () => {
   it('a tunnel reported up at start shows connected without a tap', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async ({ page }) => {
-        await powerButton(page, 'قطع اتصال').waitFor();
-        await statusRow(page, 'سرویس فعال').waitFor();
-      },
-    );
+    await withConnectedApp(async ({ page }) => {
+      await powerButton(page, 'قطع اتصال').waitFor();
+      await statusRow(page, 'سرویس فعال').waitFor();
+    });
   });
 
   it('a revoke by another VPN shows off with its toast', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await powerButton(page, 'قطع اتصال').waitFor();
-        await shell.setTunnel({ up: false, reason: 'revoked' });
-        await shell.emit('TalvoVpn', 'tunnelDown', { reason: 'revoked' });
-        await toast(
-          page,
-          'اتصال TalvoDNS قطع شد، چون VPN دیگری روشن شد یا اجازه VPN پس گرفته شد.',
-        ).waitFor();
-        await powerButton(page, 'اتصال مستقیم').waitFor();
-        await statusRow(page, 'سرویس غیرفعال').waitFor();
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await powerButton(page, 'قطع اتصال').waitFor();
+      await shell.setTunnel({ up: false, reason: 'revoked' });
+      await shell.emit('TalvoVpn', 'tunnelDown', { reason: 'revoked' });
+      await toast(
+        page,
+        'اتصال TalvoDNS قطع شد، چون VPN دیگری روشن شد یا اجازه VPN پس گرفته شد.',
+      ).waitFor();
+      await powerButton(page, 'اتصال مستقیم').waitFor();
+      await statusRow(page, 'سرویس غیرفعال').waitFor();
+    });
   });
 
   it('a tunnel that stopped for unreachable servers while the app was away shows off on return', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await powerButton(page, 'قطع اتصال').waitFor();
-        await shell.setTunnel({ up: false, reason: 'servers_unreachable' });
-        await shell.resume();
-        await toast(
-          page,
-          'سرورهای TalvoDNS پاسخ نمی\u200cدادند؛ اتصال قطع شد تا DNS خود گوشی کار کند.',
-        ).waitFor();
-        await powerButton(page, 'اتصال مستقیم').waitFor();
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await powerButton(page, 'قطع اتصال').waitFor();
+      await shell.setTunnel({ up: false, reason: 'servers_unreachable' });
+      await shell.resume();
+      await toast(
+        page,
+        'سرورهای TalvoDNS پاسخ نمی\u200cدادند؛ اتصال قطع شد تا DNS خود گوشی کار کند.',
+      ).waitFor();
+      await powerButton(page, 'اتصال مستقیم').waitFor();
+    });
   });
 
   it('five network changes within a second give one registration', async () => {
@@ -126,18 +118,14 @@ describe('the tunnel as the phone reports it', () => {
   });
 
   it('Private DNS set while connected: the tunnel is stopped and the explanation shown', async () => {
-    await withAndroidApp(
-      browser(),
-      { token: account.token, tunnel: { up: true } },
-      async (shell) => {
-        const { page } = shell;
-        await powerButton(page, 'قطع اتصال').waitFor();
-        await shell.setTunnel({ privateDnsHost: 'dns.example.net' });
-        await shell.emit('TalvoVpn', 'privateDnsChanged', { host: 'dns.example.net' });
-        await page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' }).waitFor();
-        await statusRow(page, 'سرویس غیرفعال').waitFor();
-        expect(await shell.callsOf('TalvoVpn', 'stopVpn')).toBe(1);
-      },
-    );
+    await withConnectedApp(async (shell) => {
+      const { page } = shell;
+      await powerButton(page, 'قطع اتصال').waitFor();
+      await shell.setTunnel({ privateDnsHost: 'dns.example.net' });
+      await shell.emit('TalvoVpn', 'privateDnsChanged', { host: 'dns.example.net' });
+      await page.getByRole('dialog', { name: 'DNS خصوصی (Private DNS) روشن است' }).waitFor();
+      await statusRow(page, 'سرویس غیرفعال').waitFor();
+      expect(await shell.callsOf('TalvoVpn', 'stopVpn')).toBe(1);
+    });
   });
 });
