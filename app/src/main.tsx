@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web/createWebPlatform';
@@ -38,8 +39,10 @@ async function main(): Promise<void> {
   // that compiling it does not hold up the frame in which the power button becomes React's.
   const services = loadAppServices(platform);
   const app = <TalvoApp platform={platform} services={services} timers={realTimers} />;
-  // The build draws the first screen into the page; React takes that markup over as it is.
-  if (root.firstElementChild !== null) hydrateRoot(root, app);
+  // The build draws the first screen into the page; React takes that markup over as it is, at
+  // once: in the task that ran this code rather than a later one, so that no frame and no other
+  // task comes between the code's arrival and a power button that answers a tap.
+  if (root.firstElementChild !== null) flushSync(() => hydrateRoot(root, app));
   else createRoot(root).render(app);
 }
 
