@@ -66,10 +66,10 @@ export class AttemptCounters {
     const now = this.clock.nowMs();
     await this.sweep(now);
     // One order for every statement, so two nodes upserting the same keys cannot deadlock.
-    const stored = hits.map((h) => ({ ...h, key: storedKey(h.key), asked: h.key }));
-    const unique = [...new Map(stored.map((h) => [h.key, h])).values()].sort((a, b) =>
-      a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
-    );
+    const byKey = new Map(hits.map((h) => [storedKey(h.key), { ...h, asked: h.key }]));
+    const unique = [...byKey]
+      .map(([key, h]) => ({ ...h, key }))
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const rows = await this.db
       .insertInto('rate_limits')
       .values(
@@ -87,17 +87,12 @@ export class AttemptCounters {
       )
       .returning(['key', 'count', 'reset_at'])
       .execute();
-    const limits = new Map(unique.map((h) => [h.key, h.limit]));
-    const asked = new Map(stored.map((h) => [h.key, h.asked]));
     return new Map(
       rows.map((row) => {
         const count = Number(row.count);
-        const state = {
-          count,
-          resetAt: Number(row.reset_at),
-          allowed: count <= (limits.get(row.key) ?? 0),
-        };
-        return [asked.get(row.key) ?? row.key, state];
+        const hit = byKey.get(row.key);
+        const state = { count, resetAt: Number(row.reset_at), allowed: count <= (hit?.limit ?? 0) };
+        return [hit?.asked ?? row.key, state];
       }),
     );
   }
