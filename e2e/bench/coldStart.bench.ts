@@ -1,8 +1,10 @@
 // Cold start of the app against a bare React 19 page with one button, in the same run: both
 // built for production, served by the same static server on loopback, opened in fresh phone
 // contexts with the CPU slowed 4x, interleaved so that a noisy machine slows both alike. Ready
-// means the power button is drawn AND owned by React. Each first-screen lever is measured by a
-// build without it. It prints figures only; nothing here passes or fails on a number.
+// means the power button is drawn AND owned by React. Beside them, the floor: the bare page over
+// the app's first screen as plain markup (see screenFloor.ts), which splits the app's time into
+// drawing the screen and running the app's code. Each first-screen lever is measured by a build
+// without it. It prints figures only; nothing here passes or fails on a number.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
 import { launchBrowser, phoneContextOptions, serviceUrl } from '../harness.js';
 import { markReactReady, median, sumLayoutShifts, whenReactReady } from './reactReady.js';
+import { assembleScreenFloor } from './screenFloor.js';
 import { serveDirectory, type StaticSite } from './staticServer.js';
 
 const CPU_SLOWDOWN = 4;
@@ -57,9 +60,13 @@ async function addTarget(name: string, dist: string): Promise<void> {
   targets.push({ name, site: await serveDirectory(dist), times: [], shifts: [] });
 }
 
+function distOf(name: string): string {
+  return path.join(work, name.replace(/\W+/g, '-'));
+}
+
 /** The app built with one first-screen lever flipped (left out if kept, put in if dropped). */
 async function addAppBuild(name: string, flip?: string): Promise<void> {
-  const dist = path.join(work, name.replace(/\W+/g, '-'));
+  const dist = distOf(name);
   run(
     'npx',
     ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
@@ -80,6 +87,9 @@ beforeAll(async () => {
   );
   await addTarget('bare React 19 page (anchor)', anchor);
   await addAppBuild('app');
+  const floor = distOf('floor');
+  assembleScreenFloor(distOf('app'), anchor, floor, LABEL);
+  await addTarget('bare page over the app\u2019s screen (floor)', floor);
   for (const [flip, name] of LEVERS) await addAppBuild(name, flip);
 }, 300_000);
 
@@ -111,12 +121,12 @@ async function coldStart(target: Target): Promise<void> {
 }
 
 /**
- * The app's time over the anchor's within each round, which a machine that speeds up or slows
+ * One target's time over another's within each round, which a machine that speeds up or slows
  * down during the run moves less than it moves either median: the median and quartiles of those.
  */
-function pairedRatio(app: Target, anchor: Target): string {
-  const ratios = app.times
-    .map((t, round) => t / (anchor.times[round] as number))
+function pairedRatio(over: Target, under: Target): string {
+  const ratios = over.times
+    .map((t, round) => t / (under.times[round] as number))
     .sort((a, b) => a - b);
   const quartile = (q: number) =>
     (ratios[Math.round(q * (ratios.length - 1))] as number).toFixed(2);
@@ -124,18 +134,19 @@ function pairedRatio(app: Target, anchor: Target): string {
 }
 
 test('cold start: the app against a bare React page, and each first-screen lever', async () => {
-  const [anchorTarget, appTarget, ...leverTargets] = targets as [Target, Target, ...Target[]];
+  const paired = targets.slice(0, 3);
+  const leverTargets = targets.slice(3);
   for (let round = 0; round < PAIRED_ROUNDS; round += 1) {
-    // The anchor and the app back to back, each first in turn, so the pair of a round meets the
-    // same machine; the levers after them, in a different order each round.
-    const pair = round % 2 === 0 ? [anchorTarget, appTarget] : [appTarget, anchorTarget];
-    for (const target of pair) await coldStart(target);
+    // The anchor, the app and the floor back to back, each first in turn, so the trio of a round
+    // meets the same machine; the levers after them, in a different order each round.
+    for (let i = 0; i < paired.length; i += 1)
+      await coldStart(paired[(i + round) % paired.length] as Target);
     if (round >= LEVER_ROUNDS) continue;
     const order = leverTargets.map((_, i) => (i + round) % leverTargets.length);
     for (const index of order) await coldStart(leverTargets[index] as Target);
   }
 
-  const [anchor, app] = targets as [Target, Target];
+  const [anchor, app, floor] = targets as [Target, Target, Target];
   const anchorMs = median(anchor.times);
   const appMs = median(app.times);
   const lines = [
@@ -146,8 +157,10 @@ test('cold start: the app against a bare React page, and each first-screen lever
     ),
     `  ratio app / anchor: ${(appMs / anchorMs).toFixed(2)}`,
     `  paired, round by round (run back to back): median ratio ${pairedRatio(app, anchor)}   goal <= 1.15`,
+    `    the floor over the anchor (drawing the screen): ${pairedRatio(floor, anchor)}`,
+    `    the app over the floor (the app's own code):    ${pairedRatio(app, floor)}`,
     '  levers (the app built with one flipped, against the app as shipped):',
-    ...targets.slice(2).map((t) => {
+    ...leverTargets.map((t) => {
       const delta = median(t.times) - appMs;
       return `    ${t.name.padEnd(40)} ${(delta >= 0 ? '+' : '') + delta.toFixed(0)} ms`;
     }),
