@@ -146,7 +146,7 @@ test('cold start: the app against a bare React page, and each first-screen lever
     for (const index of order) await coldStart(leverTargets[index] as Target);
   }
 
-  const [anchor, app, floor] = targets as [Target, Target, Target];
+  const [anchor, app, floor] = paired as [Target, Target, Target];
   const anchorMs = median(anchor.times);
   const appMs = median(app.times);
   const lines = [

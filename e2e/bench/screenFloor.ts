@@ -25,7 +25,6 @@ export function assembleScreenFloor(
     fs.readFileSync(path.join(anchorDist, 'index.html'), 'utf8'),
   )?.[0];
   const root = /<div id="root">([\s\S]*)<\/div>\s*<\/body>/.exec(app);
-  const label = ` aria-label="${powerLabel}"`;
   const screen = root?.[1];
   if (
     anchorScript === undefined ||
@@ -34,13 +33,16 @@ export function assembleScreenFloor(
     screen === undefined
   )
     throw new Error('a page to assemble the floor from lacks its module script or its root');
+  const label = ` aria-label="${powerLabel}"`;
   if (!screen.includes(label)) throw new Error('the app page has no power button');
+  // Replacer functions: the markup is inserted as it is, "$" sequences and all.
   const page = app
-    .replace(MODULE_SCRIPT, anchorScript)
+    .replace(MODULE_SCRIPT, () => anchorScript)
     .replace(/<link rel="stylesheet"[^>]*disabled>/g, '')
     .replace(
       root[0],
-      `<div style="position:fixed;inset:0">${screen.replace(label, '')}</div>` +
+      () =>
+        `<div style="position:fixed;inset:0">${screen.replace(label, '')}</div>` +
         '<div id="root" style="position:fixed;top:0;left:0;height:auto;z-index:1"></div></body>',
     );
   fs.writeFileSync(path.join(out, 'index.html'), page);
