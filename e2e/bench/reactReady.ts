@@ -6,7 +6,7 @@ import type { ConsoleMessage, Page } from 'playwright-core';
  * the page painted before its script ran does not count: a tap on it would do nothing yet.
  * The time arrives as a console message that `whenReactReady` reads: asking the page for it
  * instead would run the test tool's own script in the page, in the very stretch of main-thread
- * time being measured.
+ * time being measured. It also stays in `window.reactReadyAt`, for a page no console listens to.
  */
 export function markReactReady(label: string): void {
   const selector = `button[aria-label="${label}"]`;
@@ -24,7 +24,10 @@ export function markReactReady(label: string): void {
     // page does after its first tappable frame).
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      console.debug(`react-ready ${performance.now()}`);
+      const at = performance.now();
+      // Read back afterwards where no console is listened to (see launchPipeBrowser).
+      (window as unknown as { reactReadyAt: number }).reactReadyAt = at;
+      console.debug(`react-ready ${at}`);
     };
     channel.port2.postMessage(null);
   };
