@@ -99,10 +99,12 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
     }
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.once('exit', () => {
-    for (const call of pending.values()) call.reject(new Error('the browser exited'));
+  const failAll = (reason: string) => {
+    for (const call of pending.values()) call.reject(new Error(reason));
     pending.clear();
-  });
+  };
+  child.once('exit', () => failAll('the browser exited'));
+  child.once('error', (error) => failAll(`the browser did not start: ${error.message}`));
 
   const send: PipeBrowser['send'] = (method, params = {}, sessionId) =>
     new Promise((resolve, reject) => {
