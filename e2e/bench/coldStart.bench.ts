@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
@@ -162,11 +163,11 @@ async function coldStart(target: Target): Promise<void> {
     await page('Page.navigate', { url: `${target.site.url}/` });
     await loaded;
     // Late shifts (fonts swapping in) count too; the ready mark is taken by then.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await delay(1000);
     let readyMs = await evaluate(sessionId, 'window.reactReadyAt');
     for (let waited = 0; typeof readyMs !== 'number'; waited += 100) {
       if (waited > 30_000) throw new Error(`${target.name} was not ready within 30 s`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await delay(100);
       readyMs = await evaluate(sessionId, 'window.reactReadyAt');
     }
     target.times.push(readyMs);
@@ -203,19 +204,22 @@ function pairedRatio(over: number[], under: number[]): string {
   return `${median(ratios).toFixed(2)} (quartiles ${quartile(0.25)} to ${quartile(0.75)})`;
 }
 
+/** `list` starting at its `round`-th item, so each item comes first in turn. */
+function inTurn<T>(list: readonly T[], round: number): T[] {
+  const start = round % list.length;
+  return [...list.slice(start), ...list.slice(0, start)];
+}
+
 test('cold start: the app against a bare React page, and each first-screen lever', async () => {
   const paired = targets.slice(0, 3);
   const leverTargets = targets.slice(3);
   for (let round = 0; round < PAIRED_ROUNDS; round += 1) {
     // The anchor, the app and the floor back to back, each first in turn, so the trio of a round
     // meets the same machine; the levers after them, in a different order each round.
-    for (let i = 0; i < paired.length; i += 1)
-      await coldStart(paired[(i + round) % paired.length] as Target);
-    for (let i = 0; i < paired.length; i += 1)
-      await inspectedColdStart(paired[(i + round) % paired.length] as Target);
+    for (const target of inTurn(paired, round)) await coldStart(target);
+    for (const target of inTurn(paired, round)) await inspectedColdStart(target);
     if (round >= LEVER_ROUNDS) continue;
-    const order = leverTargets.map((_, i) => (i + round) % leverTargets.length);
-    for (const index of order) await coldStart(leverTargets[index] as Target);
+    for (const target of inTurn(leverTargets, round)) await coldStart(target);
   }
 
   const [anchor, app, floor] = paired as [Target, Target, Target];

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { browserFlags, chromiumPath } from '../harness.js';
 
 /** An event the browser sent, for the page session it names (none for the browser's own). */
@@ -130,7 +131,7 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
     },
     async close() {
       await send('Browser.close').catch(() => undefined);
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      await Promise.race([exited, delay(5000)]);
       child.kill('SIGKILL');
       fs.rmSync(profile, { recursive: true, force: true });
     },
